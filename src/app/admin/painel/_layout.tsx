@@ -1,0 +1,1 @@
+export { PainelAdminLayout as default } from '../../../screens/admin/painel-admin-layout';

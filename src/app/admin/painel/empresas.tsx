@@ -1,0 +1,1 @@
+export { AdminEmpresasScreen as default } from '../../../screens/admin/admin-empresas-screen';

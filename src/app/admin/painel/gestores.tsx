@@ -1,0 +1,1 @@
+export { AdminGestoresScreen as default } from '../../../screens/admin/admin-gestores-screen';

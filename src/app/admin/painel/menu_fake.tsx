@@ -1,0 +1,1 @@
+export { MenuFakeScreen as default } from '../../../screens/admin/menu-fake-screen';

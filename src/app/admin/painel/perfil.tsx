@@ -1,0 +1,1 @@
+export { AdminPerfilScreen as default } from '../../../screens/admin/admin-perfil-screen';

@@ -1,0 +1,1 @@
+export { AdminProdutosScreen as default } from '../../../screens/admin/admin-produtos-screen';

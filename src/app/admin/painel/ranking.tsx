@@ -1,0 +1,1 @@
+export { AdminRankingScreen as default } from '../../../screens/admin/admin-ranking-screen';

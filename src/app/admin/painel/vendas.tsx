@@ -1,0 +1,1 @@
+export { AdminVendasScreen as default } from '../../../screens/admin/admin-vendas-screen';

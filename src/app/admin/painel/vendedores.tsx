@@ -1,0 +1,1 @@
+export { AdminVendedoresScreen as default } from '../../../screens/admin/admin-vendedores-screen';

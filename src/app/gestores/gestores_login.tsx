@@ -1,0 +1,1 @@
+export { GestorLoginScreen as default } from '../../screens/acesso/logins';

@@ -1,0 +1,1 @@
+export { PainelGestorLayout as default } from '../../../screens/gestor/painel-gestor-layout';

@@ -1,0 +1,1 @@
+export { GestorEquipeScreen as default } from '../../../screens/gestor/gestor-equipe-screen';

@@ -1,0 +1,1 @@
+export { GestorDashboard as default } from '../../../screens/gestor/gestor-dashboard';

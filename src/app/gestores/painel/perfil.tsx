@@ -1,0 +1,1 @@
+export { GestorPerfilScreen as default } from '../../../screens/gestor/gestor-perfil-screen';

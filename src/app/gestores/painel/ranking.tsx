@@ -1,0 +1,1 @@
+export { GestorRankingScreen as default } from '../../../screens/gestor/gestor-ranking-screen';

@@ -1,0 +1,1 @@
+export { SelecaoPerfilScreen as default } from '../screens/acesso/selecao-perfil-screen';

@@ -1,0 +1,1 @@
+export { PainelVendedorLayout as default } from '../../../screens/vendedor/painel-vendedor-layout';

@@ -1,0 +1,1 @@
+export { VendedorDashboard as default } from '../../../screens/vendedor/vendedor-dashboard';

@@ -1,0 +1,1 @@
+export { PagamentosScreen as default } from '../../../screens/vendedor/pagamentos-screen';

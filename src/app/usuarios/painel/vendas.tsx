@@ -1,0 +1,1 @@
+export { VendasScreen as default } from '../../../screens/vendedor/vendas-screen';

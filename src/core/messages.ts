@@ -1,0 +1,25 @@
+import { Alert } from 'react-native';
+import type { Botao } from './message-queue';
+
+export type { Botao } from './message-queue';
+
+// Native message boxes; messages.web.ts shows the same boxes in-app.
+
+/** A plain notice: one text, one closing button, no title of the app's own. */
+export function avisar(texto: string): void {
+  Alert.alert(texto);
+}
+
+/** A titled box with one closing button. */
+export function mostrarCaixa(titulo: string, texto: string): void {
+  Alert.alert(titulo, texto);
+}
+
+/** A box with the given buttons, in order. */
+export function perguntar(titulo: string, texto: string, botoes: Botao[]): void {
+  Alert.alert(
+    titulo,
+    texto,
+    botoes.map((b) => ({ text: b.texto, style: b.estilo ?? 'default', onPress: b.aoPressionar })),
+  );
+}

@@ -1,0 +1,248 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { mensagem, postar, sucesso, texto } from '../../core/api';
+import { formatarCNPJ, formatarCPF, LIMITE_CNPJ, LIMITE_CPF } from '../../core/format';
+import { logErro } from '../../core/log';
+import { avisar } from '../../core/messages';
+import { CHAVES, definirToken, salvarChave, type ChaveDispositivo } from '../../core/session';
+import { cores, espaco, raio } from '../../core/theme';
+
+export type ConfigLogin = {
+  endpoint: string;
+  /** The first credential: the e-mail (admin, manager) or the distributor's CNPJ (seller). */
+  primeiro: 'email' | 'cnpj';
+  chave: ChaveDispositivo | null;
+  rota: '/admin/painel' | '/gestores/painel' | '/usuarios/painel';
+  /** Field of `dados_usuario` handed on as `cnpj`. */
+  campoCnpj: 'cnpj_vinculado' | 'cnpj_distribuidora' | null;
+  /** The seller's button has no busy state: every press sends. */
+  comOcupado: boolean;
+  logarFalha: boolean;
+  fundo: string;
+  subtitulo: string;
+  rotulos: [string, string, string];
+  placeholderPrimeiro: string;
+  botao: string;
+  msgVazio: string;
+  prefixoRecusa: string;
+  msgConexao: string;
+};
+
+export const LOGIN_ADMIN: ConfigLogin = {
+  endpoint: '/api/admin/login_admin.php',
+  primeiro: 'email',
+  chave: CHAVES.admin,
+  rota: '/admin/painel',
+  campoCnpj: null,
+  comOcupado: true,
+  logarFalha: false,
+  fundo: cores.verde,
+  subtitulo: 'PAINEL DO ADMIN',
+  rotulos: ['E-mail de Acesso', 'Seu CPF', 'Senha Mestra'],
+  placeholderPrimeiro: 'admin@zelvora.com.br',
+  botao: 'Entrar no Sistema',
+  msgVazio: 'Atenção: Preencha todos os campos!',
+  prefixoRecusa: 'Erro: ',
+  msgConexao: 'Erro de conexão com o servidor.',
+};
+
+export const LOGIN_GESTOR: ConfigLogin = {
+  endpoint: '/api/gestores/login_gestor.php',
+  primeiro: 'email',
+  chave: null,
+  rota: '/gestores/painel',
+  campoCnpj: 'cnpj_vinculado',
+  comOcupado: true,
+  logarFalha: true,
+  fundo: cores.azul,
+  subtitulo: 'PORTAL DO GESTOR',
+  rotulos: ['E-mail de Acesso', 'Seu CPF', 'Sua Senha'],
+  placeholderPrimeiro: 'gestor@suadistribuidora.com.br',
+  botao: 'Acessar Gestão',
+  msgVazio: 'Atenção: Por favor, preencha todos os campos!',
+  prefixoRecusa: '❌ Erro: ',
+  msgConexao: '⚠️ Erro de conexão com o servidor.',
+};
+
+export const LOGIN_VENDEDOR: ConfigLogin = {
+  endpoint: '/api/vendedores/login_vendedor.php',
+  primeiro: 'cnpj',
+  chave: CHAVES.vendedor,
+  rota: '/usuarios/painel',
+  campoCnpj: 'cnpj_distribuidora',
+  comOcupado: false,
+  logarFalha: true,
+  fundo: cores.verde,
+  subtitulo: 'SISTEMA DE VENDAS',
+  rotulos: ['CNPJ da Distribuidora', 'Seu CPF', 'Sua Senha'],
+  placeholderPrimeiro: '00.000.000/0000-00',
+  botao: 'Acessar Painel',
+  msgVazio: 'Atenção: Por favor, preencha todos os campos!',
+  prefixoRecusa: '❌ Erro: ',
+  msgConexao: '⚠️ Erro de conexão. Verifique se o seu servidor XAMPP está ligado e se o IP do seu computador mudou.',
+};
+
+export function TelaLogin({ config }: { config: ConfigLogin }) {
+  const router = useRouter();
+  const [primeiro, setPrimeiro] = useState('');
+  const [cpf, setCpf] = useState('');
+  const [senha, setSenha] = useState('');
+  const [senhaVisivel, setSenhaVisivel] = useState(false);
+  const [ocupado, setOcupado] = useState(false);
+  const opacidade = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    Animated.timing(opacidade, { toValue: 1, duration: 1500, useNativeDriver: Platform.OS !== 'web' }).start();
+  }, [opacidade]);
+
+  async function handleLogin() {
+    if (primeiro === '' || cpf === '' || senha === '') {
+      avisar(config.msgVazio);
+      return;
+    }
+    if (config.comOcupado) setOcupado(true);
+    try {
+      const resposta = await postar(config.endpoint, { [config.primeiro]: primeiro, cpf, senha });
+      if (resposta.kind === 'falha') throw resposta.erro;
+      const corpo = resposta.corpo;
+      if (!sucesso(corpo)) {
+        avisar(config.prefixoRecusa + mensagem(corpo));
+        return;
+      }
+      const dados = corpo.dados_usuario;
+      if (dados === null || typeof dados !== 'object' || Array.isArray(dados)) {
+        throw new Error('Resposta de login sem dados_usuario');
+      }
+      const usuario = dados as Record<string, unknown>;
+      const id = texto(usuario.id);
+      if (config.chave) await salvarChave(config.chave, id);
+      definirToken(texto(corpo.token));
+      const params: Record<string, string> = { nome: texto(usuario.nome), id };
+      if (config.campoCnpj) params.cnpj = texto(usuario[config.campoCnpj]);
+      router.replace({ pathname: config.rota, params });
+    } catch (erro) {
+      if (config.logarFalha) logErro('Falha no login:', erro);
+      avisar(config.msgConexao);
+    } finally {
+      if (config.comOcupado) setOcupado(false);
+    }
+  }
+
+  const mascaraPrimeiro = config.primeiro === 'cnpj';
+  return (
+    <KeyboardAvoidingView style={[styles.tela, { backgroundColor: config.fundo }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={styles.conteudo} keyboardShouldPersistTaps="handled">
+        <Animated.View style={[styles.logoBloco, { opacity: opacidade }]}>
+          <Image source={require('../../../assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Logo Zelvora" />
+          <Text style={styles.subtitulo}>{config.subtitulo}</Text>
+        </Animated.View>
+
+        <Animated.View style={[styles.cartao, { opacity: opacidade }]}>
+          <Text style={styles.rotulo}>{config.rotulos[0]}</Text>
+          <TextInput
+            style={styles.campo}
+            value={primeiro}
+            onChangeText={(t) => setPrimeiro(mascaraPrimeiro ? formatarCNPJ(t) : t)}
+            placeholder={config.placeholderPrimeiro}
+            placeholderTextColor={cores.desabilitado}
+            keyboardType={mascaraPrimeiro ? 'numeric' : 'email-address'}
+            autoCapitalize="none"
+            autoCorrect={false}
+            maxLength={mascaraPrimeiro ? LIMITE_CNPJ : undefined}
+            testID={mascaraPrimeiro ? 'login-cnpj' : 'login-email'}
+            accessibilityLabel={config.rotulos[0]}
+          />
+
+          <Text style={styles.rotulo}>{config.rotulos[1]}</Text>
+          <TextInput
+            style={styles.campo}
+            value={cpf}
+            onChangeText={(t) => setCpf(formatarCPF(t))}
+            placeholder="000.000.000-00"
+            placeholderTextColor={cores.desabilitado}
+            keyboardType="numeric"
+            maxLength={LIMITE_CPF}
+            testID="login-cpf"
+            accessibilityLabel={config.rotulos[1]}
+          />
+
+          <Text style={styles.rotulo}>{config.rotulos[2]}</Text>
+          <View style={styles.senhaLinha}>
+            <TextInput
+              style={[styles.campo, styles.senhaCampo]}
+              value={senha}
+              onChangeText={setSenha}
+              placeholder="••••••••"
+              placeholderTextColor={cores.desabilitado}
+              secureTextEntry={!senhaVisivel}
+              autoCapitalize="none"
+              autoCorrect={false}
+              testID="login-senha"
+              accessibilityLabel={config.rotulos[2]}
+            />
+            <Pressable
+              onPress={() => setSenhaVisivel((v) => !v)}
+              style={styles.olho}
+              testID="login-olho"
+              accessibilityRole="button"
+              accessibilityLabel={senhaVisivel ? 'Ocultar senha' : 'Mostrar senha'}
+            >
+              <Ionicons name={senhaVisivel ? 'eye-off-outline' : 'eye-outline'} size={22} color={cores.textoSuave} />
+            </Pressable>
+          </View>
+
+          <Pressable
+            style={[styles.botao, { backgroundColor: config.fundo }]}
+            onPress={handleLogin}
+            disabled={ocupado}
+            testID="login-entrar"
+            accessibilityRole="button"
+            accessibilityLabel={config.botao}
+            accessibilityState={{ busy: ocupado, disabled: ocupado }}
+          >
+            {ocupado ? <ActivityIndicator color={cores.branco} size="small" /> : <Text style={styles.botaoTexto}>{config.botao}</Text>}
+          </Pressable>
+        </Animated.View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  tela: { flex: 1 },
+  conteudo: { flexGrow: 1, justifyContent: 'center', padding: espaco.xl },
+  logoBloco: { alignItems: 'center', marginBottom: espaco.xl },
+  logo: { width: 120, height: 120 },
+  subtitulo: { color: cores.branco, fontSize: 16, fontWeight: 'bold', letterSpacing: 2, marginTop: espaco.md },
+  cartao: { backgroundColor: cores.branco, borderRadius: raio.lg + 4, padding: espaco.xl },
+  rotulo: { fontSize: 14, fontWeight: '600', color: cores.texto, marginBottom: 6, marginTop: espaco.sm },
+  campo: {
+    borderWidth: 1,
+    borderColor: cores.borda,
+    borderRadius: raio.sm + 2,
+    paddingHorizontal: espaco.md,
+    paddingVertical: espaco.md,
+    fontSize: 16,
+    color: cores.texto,
+    backgroundColor: '#FAFAFA',
+  },
+  senhaLinha: { flexDirection: 'row', alignItems: 'center' },
+  senhaCampo: { flex: 1, paddingRight: 48 },
+  olho: { position: 'absolute', right: 12, padding: 4 },
+  botao: { marginTop: espaco.xl, borderRadius: raio.sm + 2, paddingVertical: espaco.lg, alignItems: 'center', minHeight: 54, justifyContent: 'center' },
+  botaoTexto: { color: cores.branco, fontSize: 17, fontWeight: 'bold' },
+});

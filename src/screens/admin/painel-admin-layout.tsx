@@ -1,0 +1,116 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter, type Href } from 'expo-router';
+import { Tabs } from 'expo-router/js-tabs';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Sheet } from '../../components/sheet';
+import { opcoesTabs } from '../../components/tab-bar';
+import { iconeTab } from '../../components/tab-icon';
+import { PainelParamsProvider } from '../../core/params';
+import { cores, espaco, raio } from '../../core/theme';
+
+type Entrada = { legenda: string; icone: keyof typeof Ionicons.glyphMap; rota: Href; testID: string };
+
+const ENTRADAS_MENU: Entrada[] = [
+  { legenda: 'Empresas', icone: 'business-outline', rota: '/admin/painel/empresas', testID: 'menu-empresas' },
+  { legenda: 'Gestores', icone: 'briefcase-outline', rota: '/admin/painel/gestores', testID: 'menu-gestores' },
+  { legenda: 'Vendedores', icone: 'people-outline', rota: '/admin/painel/vendedores', testID: 'menu-vendedores' },
+  { legenda: 'Produtos', icone: 'cube-outline', rota: '/admin/painel/produtos', testID: 'menu-produtos' },
+  { legenda: 'Vendas', icone: 'receipt-outline', rota: '/admin/painel/vendas', testID: 'menu-vendas' },
+  { legenda: 'Ranking', icone: 'trophy-outline', rota: '/admin/painel/ranking', testID: 'menu-ranking' },
+];
+
+const SEM_BOTAO = { href: null } as const;
+
+export function PainelAdminLayout() {
+  const router = useRouter();
+  const [menuAberto, setMenuAberto] = useState(false);
+
+  function escolher(entrada: Entrada) {
+    setMenuAberto(false);
+    router.push(entrada.rota);
+  }
+
+  return (
+    <PainelParamsProvider painel="admin">
+      <Tabs screenOptions={opcoesTabs}>
+        <Tabs.Screen name="index" options={{ title: 'Início', tabBarIcon: iconeTab('home'), tabBarButtonTestID: 'tab-inicio' }} />
+        <Tabs.Screen name="vendas" options={{ title: 'Vendas', tabBarIcon: iconeTab('receipt'), tabBarButtonTestID: 'tab-vendas' }} />
+        <Tabs.Screen
+          name="menu_fake"
+          options={{
+            title: '',
+            // The menu button holds this slot: it opens the menu and never selects the tab.
+            tabBarButton: () => <BotaoMenu aoPressionar={() => setMenuAberto(true)} />,
+          }}
+        />
+        <Tabs.Screen name="ranking" options={{ title: 'Ranking', tabBarIcon: iconeTab('trophy'), tabBarButtonTestID: 'tab-ranking' }} />
+        <Tabs.Screen name="perfil" options={{ title: 'Perfil', tabBarIcon: iconeTab('settings'), tabBarButtonTestID: 'tab-perfil' }} />
+        <Tabs.Screen name="empresas" options={SEM_BOTAO} />
+        <Tabs.Screen name="gestores" options={SEM_BOTAO} />
+        <Tabs.Screen name="vendedores" options={SEM_BOTAO} />
+        <Tabs.Screen name="produtos" options={SEM_BOTAO} />
+      </Tabs>
+
+      <Sheet visivel={menuAberto} titulo="Menu do Sistema" aoFechar={() => setMenuAberto(false)} testID="menu-sistema" fecharNoFundo>
+        <View style={styles.grade}>
+          {ENTRADAS_MENU.map((entrada) => (
+            <Pressable
+              key={entrada.testID}
+              style={styles.entrada}
+              onPress={() => escolher(entrada)}
+              testID={entrada.testID}
+              accessibilityRole="button"
+              accessibilityLabel={entrada.legenda}
+            >
+              <View style={styles.entradaIcone}>
+                <Ionicons name={entrada.icone} size={28} color={cores.verde} />
+              </View>
+              <Text style={styles.entradaLegenda}>{entrada.legenda}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </Sheet>
+    </PainelParamsProvider>
+  );
+}
+
+function BotaoMenu({ aoPressionar }: { aoPressionar: () => void }) {
+  return (
+    <View style={styles.menuSlot}>
+      <Pressable
+        style={styles.menuBotao}
+        onPress={aoPressionar}
+        testID="tab-menu"
+        accessibilityRole="button"
+        accessibilityLabel="Menu do Sistema"
+      >
+        <Ionicons name="grid" size={26} color={cores.branco} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  menuSlot: { flex: 1, alignItems: 'center' },
+  menuBotao: {
+    top: -22,
+    width: 62,
+    height: 62,
+    borderRadius: 31,
+    backgroundColor: cores.esmeralda,
+    borderWidth: 4,
+    borderColor: cores.branco,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: cores.sombra,
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
+  grade: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: espaco.lg, paddingBottom: espaco.lg },
+  entrada: { width: '31%', alignItems: 'center' },
+  entradaIcone: { width: 64, height: 64, borderRadius: raio.lg, backgroundColor: cores.verdeClaro, alignItems: 'center', justifyContent: 'center' },
+  entradaLegenda: { marginTop: espaco.sm, fontSize: 13, fontWeight: '600', color: cores.texto, textAlign: 'center' },
+});

@@ -1,0 +1,12 @@
+import { useLocalSearchParams } from 'expo-router';
+import { paramTexto, usePainelParams } from '../../core/params';
+import { TelaBase } from '../comum/tela-base';
+
+export function VendedorDashboard() {
+  // Read from the own route, which received the sign-in parameters; the panel's copy
+  // stands in after a web reload of another tab's address.
+  const rota = useLocalSearchParams<{ nome?: string }>();
+  const painel = usePainelParams();
+  const nome = paramTexto(rota.nome) ?? painel.nome;
+  return <TelaBase titulo="Bem-vindo," subtitulo={nome || 'Vendedor'} rotuloAcima testID="tela-dashboard" />;
+}
