@@ -1,0 +1,132 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const RAIZ = join(__dirname, '..');
+
+export const DEMO = {
+  senha: 'demo1234',
+  admin: { email: 'admin@demo.com.br', cpf: '11144477735' },
+  gestor: { email: 'gestor@demo.com.br', cpf: '52998224725' },
+  vendedor: { cnpj: '11222333000181', cpf: '12345678909' },
+};
+
+function portaLivre(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const endereco = s.address();
+      s.close(() => (typeof endereco === 'object' && endereco ? resolve(endereco.port) : reject(new Error('sem porta'))));
+    });
+  });
+}
+
+export type Servidor = { url: string; parar: () => Promise<void> };
+
+/** The real reference server with a fresh seeded database, serving the web export. */
+export async function iniciarServidor(): Promise<Servidor> {
+  const pasta = mkdtempSync(join(tmpdir(), 'zelvora-e2e-'));
+  const porta = await portaLivre();
+  const processo: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: RAIZ,
+    env: {
+      ...process.env,
+      PORT: String(porta),
+      HOST: '127.0.0.1',
+      DB_FILE: join(pasta, 'e2e.db'),
+      UPLOADS_DIR: join(pasta, 'uploads'),
+      WEB_DIR: join(RAIZ, 'dist'),
+      // a lighter scrypt keeps the many sign-ins of the flows quick
+      SCRYPT_N: '16384',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let saida = '';
+  processo.stdout?.on('data', (d) => (saida += d));
+  processo.stderr?.on('data', (d) => (saida += d));
+  const url = `http://127.0.0.1:${porta}`;
+
+  const limite = Date.now() + 60_000;
+  for (;;) {
+    if (processo.exitCode !== null) throw new Error(`O servidor terminou ao iniciar:\n${saida}`);
+    try {
+      const r = await fetch(`${url}/api/saude`);
+      if (r.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > limite) throw new Error(`O servidor não respondeu em 60 s:\n${saida}`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+
+  return {
+    url,
+    parar: async () => {
+      if (processo.exitCode === null) {
+        const fim = new Promise((r) => processo.once('exit', r));
+        processo.kill('SIGTERM');
+        await fim;
+      }
+      rmSync(pasta, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function abrirChromium(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH não definido (use npm test ou scripts/e2e.mjs)');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export type Sessao = { contexto: BrowserContext; pagina: Page; errosDaPagina: string[] };
+
+/** A fresh browser context (empty storage) with a phone-sized page that records page errors. */
+export async function novaSessao(navegador: Browser, url: string): Promise<Sessao> {
+  const contexto = await navegador.newContext({ baseURL: url, viewport: { width: 400, height: 820 } });
+  const pagina = await contexto.newPage();
+  const errosDaPagina: string[] = [];
+  pagina.on('pageerror', (e) => errosDaPagina.push(String(e?.stack ?? e)));
+  return { contexto, pagina, errosDaPagina };
+}
+
+export const porId = (pagina: Page, id: string) => pagina.locator(`[data-testid="${id}"]`).first();
+
+/** The in-app message box: its text, then closes it with its first (or named) button. */
+export async function lerCaixa(pagina: Page): Promise<{ titulo: string | null; texto: string }> {
+  const caixa = pagina.getByRole('alertdialog');
+  await caixa.waitFor();
+  const titulo = (await porId(pagina, 'caixa-titulo').count()) ? await porId(pagina, 'caixa-titulo').innerText() : null;
+  const texto = await porId(pagina, 'caixa-texto').innerText();
+  return { titulo, texto };
+}
+
+export async function fecharCaixa(pagina: Page, botao = 0): Promise<void> {
+  await porId(pagina, `caixa-botao-${botao}`).click();
+  await pagina.getByRole('alertdialog').waitFor({ state: 'detached' });
+}
+
+export async function entrarComo(pagina: Page, papel: 'admin' | 'gestor' | 'vendedor', senha = DEMO.senha): Promise<void> {
+  await pagina.goto('/');
+  await porId(pagina, `perfil-${papel}`).click();
+  const conta = DEMO[papel];
+  if ('email' in conta) await porId(pagina, 'login-email').fill(conta.email);
+  else await porId(pagina, 'login-cnpj').pressSequentially(conta.cnpj);
+  await porId(pagina, 'login-cpf').pressSequentially(conta.cpf);
+  await porId(pagina, 'login-senha').fill(senha);
+  await porId(pagina, 'login-entrar').click();
+}

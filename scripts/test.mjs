@@ -1,0 +1,33 @@
+// Every test: type-check, the app's Jest suites, the server's tests, the browser flows.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+const raiz = new URL('..', import.meta.url).pathname;
+
+function testesDoServidor(pasta = join(raiz, 'server/src')) {
+  return readdirSync(pasta).flatMap((nome) => {
+    const caminho = join(pasta, nome);
+    if (statSync(caminho).isDirectory()) return testesDoServidor(caminho);
+    return nome.endsWith('.test.ts') ? [relative(raiz, caminho)] : [];
+  });
+}
+
+const etapas = [
+  ['type-check (app)', 'npx', ['tsc', '--noEmit']],
+  ['type-check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server']],
+  ['app (Jest)', 'npx', ['jest', '--ci']],
+  ['server (node:test)', process.execPath, ['--import', 'tsx', '--test', ...testesDoServidor()]],
+  ['browser (Playwright + Chromium)', process.execPath, ['scripts/e2e.mjs']],
+];
+
+const resultados = [];
+for (const [nome, comando, args] of etapas) {
+  console.log(`\n=== ${nome} ===`);
+  const r = spawnSync(comando, args, { cwd: raiz, stdio: 'inherit', env: process.env });
+  resultados.push([nome, r.status === 0]);
+}
+
+console.log('\n=== summary ===');
+for (const [nome, ok] of resultados) console.log(`${ok ? 'ok  ' : 'FAIL'}  ${nome}`);
+process.exit(resultados.every(([, ok]) => ok) ? 0 : 1);
