@@ -21,8 +21,10 @@ const etapas = [
   ['browser (Playwright + Chromium)', process.execPath, ['scripts/e2e.mjs']],
 ];
 
+// `node scripts/test.mjs server` runs only the stages whose name contains "server".
+const filtro = process.argv[2];
 const resultados = [];
-for (const [nome, comando, args] of etapas) {
+for (const [nome, comando, args] of etapas.filter(([nome]) => !filtro || nome.includes(filtro))) {
   console.log(`\n=== ${nome} ===`);
   const r = spawnSync(comando, args, { cwd: raiz, stdio: 'inherit', env: process.env });
   resultados.push([nome, r.status === 0]);
