@@ -125,6 +125,22 @@ describe('sign-in', () => {
   });
 });
 
+describe('panel parameters', () => {
+  it('stay readable by a tab opened after switching tabs and after a page reload', async () => {
+    await entrarComo(s.pagina, 'gestor');
+    await s.pagina.waitForURL((u) => u.pathname === '/gestores/painel');
+    const nome = (await porId(s.pagina, 'tela-dashboard').innerText()).split('\n').map((l) => l.trim()).filter(Boolean)[1];
+    assert.ok(nome && nome !== 'Gestor', `o painel deveria mostrar o nome do gestor, mostrou ${nome}`);
+
+    await porId(s.pagina, 'tab-ranking').click();
+    await s.pagina.waitForURL((u) => u.pathname === '/gestores/painel/ranking');
+    await s.pagina.reload();
+    await s.pagina.getByText('Ranking de Vendas').waitFor();
+    await porId(s.pagina, 'tab-painel').click();
+    await porId(s.pagina, 'tela-dashboard').getByText(nome, { exact: true }).waitFor();
+  });
+});
+
 describe('admin panel', () => {
   it('the menu opens, closes on the backdrop, and "Empresas" opens inside the shell with no tab highlighted', async () => {
     await entrarComo(s.pagina, 'admin');
