@@ -1,0 +1,38 @@
+export interface Config {
+  porta: number;
+  host: string;
+  arquivoDb: string;
+  dirWeb: string;
+  dirUploads: string;
+  senhaDemo: string;
+  scryptN: number;
+  /** Idle time after which a session stops being accepted, in ms. */
+  sessaoOciosaMs: number;
+}
+
+const HORA = 60 * 60 * 1000;
+
+function inteiro(valor: string | undefined, padrao: number, nome: string): number {
+  if (valor === undefined || valor.trim() === '') return padrao;
+  const n = Number(valor);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`Configuração ${nome} inválida: ${valor}`);
+  return n;
+}
+
+export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const scryptN = inteiro(env.SCRYPT_N, 131072, 'SCRYPT_N');
+  // scrypt needs a power of two above 1
+  if (scryptN < 2 || (scryptN & (scryptN - 1)) !== 0) {
+    throw new Error(`Configuração SCRYPT_N deve ser potência de 2: ${scryptN}`);
+  }
+  return {
+    porta: inteiro(env.PORT, 8080, 'PORT'),
+    host: env.HOST || '127.0.0.1',
+    arquivoDb: env.DB_FILE || 'server/data/zelvora.db',
+    dirWeb: env.WEB_DIR || 'dist',
+    dirUploads: env.UPLOADS_DIR || 'server/data/uploads',
+    senhaDemo: env.DEMO_SENHA || 'demo1234',
+    scryptN,
+    sessaoOciosaMs: 12 * HORA,
+  };
+}

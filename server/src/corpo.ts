@@ -1,0 +1,41 @@
+import { Recusa, MSG_ACAO_INVALIDA, MSG_CORPO_INVALIDO } from './erros.ts';
+
+export type Corpo = Record<string, unknown>;
+
+export function exigirObjeto(corpo: unknown): Corpo {
+  if (typeof corpo !== 'object' || corpo === null || Array.isArray(corpo)) {
+    throw new Recusa(400, MSG_CORPO_INVALIDO);
+  }
+  return corpo as Corpo;
+}
+
+export function lerTexto(c: Corpo, campo: string): string {
+  const v = c[campo];
+  if (v === undefined || v === null) throw new Recusa(400, `O campo ${campo} é obrigatório.`);
+  if (typeof v !== 'string') throw new Recusa(400, `O campo ${campo} deve ser um texto.`);
+  return v;
+}
+
+/** Numbers and numeric texts are the same id; anything else is not an id. */
+export function comoId(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null;
+  if (typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v)) {
+    const n = Number(v);
+    return n > 0 ? n : null;
+  }
+  return null;
+}
+
+export function lerId(c: Corpo, campo: string): number {
+  const v = c[campo];
+  if (v === undefined || v === null || v === '') throw new Recusa(400, `O campo ${campo} é obrigatório.`);
+  const id = comoId(v);
+  if (id === null) throw new Recusa(400, `O campo ${campo} é inválido.`);
+  return id;
+}
+
+export function lerAcao<T extends string>(c: Corpo, validas: readonly T[]): T {
+  const a = c.acao;
+  if (typeof a !== 'string' || !(validas as readonly string[]).includes(a)) throw new Recusa(400, MSG_ACAO_INVALIDA);
+  return a as T;
+}

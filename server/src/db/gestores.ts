@@ -1,0 +1,50 @@
+import { sql, type Db } from './conexao.ts';
+import { digitos, formatarCpf, normalizar } from '../texto.ts';
+
+export interface GestorLogin {
+  id: number;
+  nome: string;
+  cpf_digitos: string;
+  senha_hash: string;
+  empresa_cnpj: string | null;
+  empresa_status: string | null;
+}
+
+export function buscarGestorPorEmail(db: Db, emailMinusculo: string): GestorLogin | undefined {
+  return sql(
+    db,
+    `SELECT g.id, g.nome, g.cpf_digitos, g.senha_hash, e.cnpj AS empresa_cnpj, e.status AS empresa_status
+     FROM gestores g LEFT JOIN empresas e ON e.id = g.empresa_id
+     WHERE g.email = ?`,
+  ).get(emailMinusculo) as GestorLogin | undefined;
+}
+
+/** The CNPJ digits of the manager's company; null when unbound, undefined when no such manager. */
+export function cnpjDoGestor(db: Db, id: number): string | null | undefined {
+  const r = sql(
+    db,
+    'SELECT e.cnpj_digitos AS c FROM gestores g LEFT JOIN empresas e ON e.id = g.empresa_id WHERE g.id = ?',
+  ).get(id) as { c: string | null } | undefined;
+  return r ? r.c : undefined;
+}
+
+export function inserirGestor(
+  db: Db,
+  g: { nome: string; email: string; cpf: string; empresaId: number | null; senhaHash: string; criadoEm: number },
+): number {
+  const r = sql(
+    db,
+    `INSERT INTO gestores (nome, nome_norm, email, cpf, cpf_digitos, empresa_id, senha_hash, criado_em)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    g.nome,
+    normalizar(g.nome),
+    g.email.toLowerCase(),
+    formatarCpf(g.cpf),
+    digitos(g.cpf),
+    g.empresaId,
+    g.senhaHash,
+    g.criadoEm,
+  );
+  return Number(r.lastInsertRowid);
+}

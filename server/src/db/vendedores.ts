@@ -1,0 +1,121 @@
+import { sql, type Db } from './conexao.ts';
+import { digitos, escaparLike, formatarCpf, normalizar } from '../texto.ts';
+
+export type StatusVendedor = 'ativo' | 'inativo';
+
+export interface NovoVendedor {
+  nome: string;
+  cpf: string;
+  email: string;
+  whatsapp: string;
+  empresaId: number | null;
+  status: StatusVendedor;
+  banco?: string;
+  agencia?: string;
+  conta?: string;
+  chavePix?: string;
+  senhaHash: string;
+  criadoEm: number;
+}
+
+export function inserirVendedor(db: Db, v: NovoVendedor): number {
+  const r = sql(
+    db,
+    `INSERT INTO vendedores (nome, nome_norm, cpf, cpf_digitos, email, whatsapp, empresa_id, status,
+                             banco, agencia, conta, chave_pix, senha_hash, criado_em)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    v.nome,
+    normalizar(v.nome),
+    formatarCpf(v.cpf),
+    digitos(v.cpf),
+    v.email,
+    v.whatsapp,
+    v.empresaId,
+    v.status,
+    v.banco ?? '',
+    v.agencia ?? '',
+    v.conta ?? '',
+    v.chavePix ?? '',
+    v.senhaHash,
+    v.criadoEm,
+  );
+  return Number(r.lastInsertRowid);
+}
+
+export interface VendedorLogin {
+  id: number;
+  nome: string;
+  status: StatusVendedor;
+  senha_hash: string;
+  empresa_cnpj: string;
+  empresa_status: string;
+}
+
+/** Sellers sign in by company CNPJ + own CPF, so both must match. */
+export function buscarVendedorParaLogin(db: Db, cnpjDigitos: string, cpfDigitos: string): VendedorLogin | undefined {
+  return sql(
+    db,
+    `SELECT v.id, v.nome, v.status, v.senha_hash, e.cnpj AS empresa_cnpj, e.status AS empresa_status
+     FROM vendedores v JOIN empresas e ON e.id = v.empresa_id
+     WHERE v.cpf_digitos = ? AND e.cnpj_digitos = ?`,
+  ).get(cpfDigitos, cnpjDigitos) as VendedorLogin | undefined;
+}
+
+export interface VendedorSituacao {
+  id: number;
+  nome: string;
+  status: StatusVendedor;
+  empresa_id: number | null;
+}
+
+export function buscarVendedor(db: Db, id: number): VendedorSituacao | undefined {
+  return sql(db, 'SELECT id, nome, status, empresa_id FROM vendedores WHERE id = ?').get(id) as
+    | VendedorSituacao
+    | undefined;
+}
+
+/** Who may receive a sale: not blocked and bound to a company (see podeReceberVenda). */
+export function listarVendedoresAptos(db: Db): { id: number; nome: string }[] {
+  return sql(
+    db,
+    `SELECT id, nome FROM vendedores
+     WHERE status = 'ativo' AND empresa_id IS NOT NULL
+     ORDER BY nome_norm, id`,
+  ).all() as { id: number; nome: string }[];
+}
+
+export function podeReceberVenda(v: VendedorSituacao): boolean {
+  return v.status === 'ativo' && v.empresa_id !== null;
+}
+
+export function listarVendedoresResumo(db: Db): { id: number; nome: string; cnpj_distribuidora: string }[] {
+  return sql(
+    db,
+    `SELECT v.id, v.nome, COALESCE(e.cnpj, '') AS cnpj_distribuidora
+     FROM vendedores v LEFT JOIN empresas e ON e.id = v.empresa_id
+     ORDER BY v.nome_norm, v.id`,
+  ).all() as { id: number; nome: string; cnpj_distribuidora: string }[];
+}
+
+/**
+ * Sellers matching a free-text search: own name, company name, and — when the
+ * text is a number with or without mask — CPF or company CNPJ digits.
+ */
+export function idsVendedoresPorBusca(db: Db, termo: string): number[] {
+  const nome = `%${escaparLike(normalizar(termo))}%`;
+  const soNumero = /^[\d\s./-]+$/.test(termo) ? digitos(termo) : '';
+  const num = soNumero ? `%${soNumero}%` : null;
+  return sql(
+    db,
+    `SELECT v.id FROM vendedores v LEFT JOIN empresas e ON e.id = v.empresa_id
+     WHERE v.nome_norm LIKE @nome ESCAPE '\\' OR e.razao_norm LIKE @nome ESCAPE '\\'
+        OR (@num IS NOT NULL AND (v.cpf_digitos LIKE @num OR e.cnpj_digitos LIKE @num))`,
+  )
+    .pluck()
+    .all({ nome, num }) as number[];
+}
+
+export function idsVendedoresDaEmpresa(db: Db, empresaId: number): number[] {
+  return sql(db, 'SELECT id FROM vendedores WHERE empresa_id = ?').pluck().all(empresaId) as number[];
+}

@@ -1,0 +1,16 @@
+/** A refusal the client should see as-is: its text goes out in `mensagem`. */
+export class Recusa extends Error {
+  constructor(
+    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 429,
+    mensagem: string,
+  ) {
+    super(mensagem);
+    this.name = 'Recusa';
+  }
+}
+
+export const MSG_SESSAO = 'Sessão expirada. Faça login novamente.';
+export const MSG_ACESSO_NEGADO = 'Acesso negado.';
+export const MSG_CORPO_INVALIDO = 'Corpo da requisição inválido.';
+export const MSG_ACAO_INVALIDA = 'Ação inválida.';
+export const MSG_ERRO_INTERNO = 'Erro interno do servidor.';

@@ -1,0 +1,98 @@
+import type { Db } from './db/conexao.ts';
+import { emTransacao } from './db/conexao.ts';
+import { inserirEmpresa } from './db/empresas.ts';
+import { inserirVendedor } from './db/vendedores.ts';
+import { inserirProduto, type Unidade } from './db/produtos.ts';
+import { inserirVendaHistorica } from './db/vendas.ts';
+import { criarSorteio } from './aleatorio.ts';
+import { comissaoCentavos, type Marca } from './dinheiro.ts';
+import { PRIMEIROS_NOMES, SOBRENOMES, geradorCnpj, geradorCpf, statusPorIdade } from './seed.ts';
+import { digitos } from './texto.ts';
+
+const DIA = 24 * 60 * 60 * 1000;
+const UNIDADES: Unidade[] = ['Caixa', 'Unidade', 'Kit', 'Pote', 'Pacote'];
+const PALAVRAS = ['Mix', 'Sabor', 'Linha', 'Seleção', 'Tradição', 'Família', 'Prático', 'Nobre', 'Leve', 'Grão'];
+
+export interface OpcoesVolume {
+  vendas: number;
+  /** One hash for every generated seller: these accounts exist to be listed, not signed into. */
+  senhaHash: string;
+  agora: number;
+  semente?: number;
+}
+
+/**
+ * Adds a large data set on top of whatever is there: about one seller per 50
+ * sales and one company per 20 sellers, sales spread over the last eight months.
+ */
+export function gerarVolume(db: Db, o: OpcoesVolume): { empresas: number; vendedores: number; produtos: number } {
+  const s = criarSorteio(o.semente ?? 77);
+  const nVendedores = Math.max(10, Math.ceil(o.vendas / 50));
+  const nEmpresas = Math.max(2, Math.ceil(nVendedores / 20));
+  const nProdutos = 8 + Math.ceil(o.vendas / 10000);
+  const cpfs = new Set<string>(db.prepare('SELECT cpf_digitos FROM vendedores').pluck().all() as string[]);
+  for (const c of db.prepare('SELECT cpf_digitos FROM gestores UNION SELECT cpf_digitos FROM admins').pluck().all() as string[]) cpfs.add(c);
+  const cnpjs = new Set<string>((db.prepare('SELECT cnpj_digitos FROM empresas').pluck().all() as string[]).map(digitos));
+  const novoCpf = geradorCpf(s, cpfs);
+  const novoCnpj = geradorCnpj(s, cnpjs);
+
+  emTransacao(db, () => {
+    const empresas: number[] = [];
+    for (let i = 0; i < nEmpresas; i++) {
+      empresas.push(
+        inserirEmpresa(db, {
+          razaoSocial: `${s.item(['Distribuidora', 'Comercial', 'Atacado', 'Empório'])} ${s.item(SOBRENOMES)} ${i + 1}`,
+          cnpj: novoCnpj(),
+          status: s.proximo() < 0.9 ? 'ativa' : 'inativa',
+          etapaAtual: s.item(['cadastro_de_vendedores', 'treinamento', 'operando']),
+          treinamentoEm: s.proximo() < 0.1 ? null : o.agora - s.inteiro(0, 300) * DIA,
+          criadoEm: o.agora - s.inteiro(240, 400) * DIA,
+        }),
+      );
+    }
+    const vendedores: number[] = [];
+    for (let i = 0; i < nVendedores; i++) {
+      vendedores.push(
+        inserirVendedor(db, {
+          nome: `${s.item(PRIMEIROS_NOMES)} ${s.item(SOBRENOMES)} ${s.item(SOBRENOMES)}`,
+          cpf: novoCpf(),
+          email: `vendedor${i + 1}@volume.demo`,
+          whatsapp: `(11) 9${s.digitos(4)}-${s.digitos(4)}`,
+          empresaId: s.item(empresas),
+          status: s.proximo() < 0.95 ? 'ativo' : 'inativo',
+          senhaHash: o.senhaHash,
+          criadoEm: o.agora - s.inteiro(0, 300) * DIA,
+        }),
+      );
+    }
+    const produtos: { id: number; bonus: number }[] = [];
+    for (let i = 0; i < nProdutos; i++) {
+      const bonus = s.inteiro(10, 3000);
+      produtos.push({
+        id: inserirProduto(db, {
+          nome: `${s.item(PALAVRAS)} ${s.item(PALAVRAS)} ${i + 1}`,
+          unidade: UNIDADES[i % UNIDADES.length]!,
+          bonusCentavos: bonus,
+          criadoEm: o.agora - 300 * DIA,
+        }),
+        bonus,
+      });
+    }
+    for (let n = 0; n < o.vendas; n++) {
+      const p = s.item(produtos);
+      const quantidade = s.inteiro(1, 50);
+      const marca: Marca = s.proximo() < 0.7 ? 'Zelvora' : 'Propria';
+      const idade = s.inteiro(0, 240 * DIA - 1);
+      const criado = o.agora - idade;
+      inserirVendaHistorica(
+        db,
+        { vendedorId: s.item(vendedores), produtoId: p.id, quantidade, marca, valor: comissaoCentavos(p.bonus, quantidade, marca) },
+        statusPorIdade(s, idade / DIA),
+        criado,
+        Math.min(o.agora, criado + s.inteiro(2, 20) * DIA),
+      );
+    }
+  });
+  db.exec('ANALYZE');
+  return { empresas: nEmpresas, vendedores: nVendedores, produtos: nProdutos };
+}

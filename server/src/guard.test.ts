@@ -1,0 +1,132 @@
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import Fastify from 'fastify';
+import { criarAmbiente, entrarAdmin, SENHA, type Ambiente } from './testes/ambiente.ts';
+import { instalarTratamentoDeErros } from './app.ts';
+import { registrarGuarda, sessaoDe } from './guard.ts';
+
+const SESSAO = { sucesso: false, mensagem: 'Sessão expirada. Faça login novamente.' };
+const NEGADO = { sucesso: false, mensagem: 'Acesso negado.' };
+const DASH = '/api/admin/dashboard_admin.php';
+const HORA = 3_600_000;
+
+describe('session guard', () => {
+  let a: Ambiente;
+  let admin: string;
+  let idAdmin: number;
+  let gestor: string;
+  let vendedor: string;
+  before(async () => {
+    a = await criarAmbiente({ semear: true });
+    admin = await entrarAdmin(a);
+    idAdmin = a.db.prepare('SELECT id FROM admins').pluck().get() as number;
+    gestor = (await a.post('/api/gestores/login_gestor.php', { email: 'gestor@demo.com.br', cpf: '529.982.247-25', senha: SENHA })).json().token;
+    vendedor = (await a.post('/api/vendedores/login_vendedor.php', { cnpj: '11.222.333/0001-81', cpf: '123.456.789-09', senha: SENHA })).json().token;
+  });
+  after(() => a.fechar());
+
+  const semSessao: [string, (t: { gestor: string; vendedor: string }) => Record<string, string>][] = [
+    ['no Authorization header', () => ({})],
+    ['a token nobody was given', () => ({ authorization: 'Bearer ' + 'A'.repeat(43) })],
+    ['a scheme other than Bearer', (t) => ({ authorization: 'Basic ' + t.gestor })],
+    ["a manager's token", (t) => ({ authorization: 'Bearer ' + t.gestor })],
+    ["a seller's token", (t) => ({ authorization: 'Bearer ' + t.vendedor })],
+  ];
+  for (const [nome, cab] of semSessao) {
+    it(`answers 401 to ${nome}`, async () => {
+      const r = await a.app.inject({
+        method: 'POST',
+        url: DASH,
+        headers: { 'content-type': 'application/json', ...cab({ gestor, vendedor }) },
+        payload: { id_admin: idAdmin },
+      });
+      assert.equal(r.statusCode, 401);
+      assert.deepEqual(r.json(), SESSAO);
+    });
+  }
+
+  it('accepts the id as a number or as a numeric text', async () => {
+    for (const id of [idAdmin, String(idAdmin), ` ${idAdmin}`]) {
+      const r = await a.post(DASH, { id_admin: id }, admin);
+      assert.equal(r.statusCode, 200, `id_admin ${JSON.stringify(id)}`);
+    }
+  });
+
+  it('refuses a body id that is not the session user with 403', async () => {
+    const r = await a.post(DASH, { id_admin: idAdmin + 1 }, admin);
+    assert.equal(r.statusCode, 403);
+    assert.deepEqual(r.json(), NEGADO);
+  });
+
+  it('expires a session idle for more than 12 h and keeps an active one alive', async () => {
+    const t = await entrarAdmin(a);
+    a.relogio.ms += 11 * HORA;
+    assert.equal((await a.post(DASH, { id_admin: idAdmin }, t)).statusCode, 200);
+    // the use above renewed it: another 11 h is still within the idle limit
+    a.relogio.ms += 11 * HORA;
+    assert.equal((await a.post(DASH, { id_admin: idAdmin }, t)).statusCode, 200);
+    a.relogio.ms += 13 * HORA;
+    const r = await a.post(DASH, { id_admin: idAdmin }, t);
+    assert.equal(r.statusCode, 401);
+    assert.deepEqual(r.json(), SESSAO);
+    // and it stays dead even if the clock were to allow it again
+    a.relogio.ms -= 13 * HORA;
+    assert.equal((await a.post(DASH, { id_admin: idAdmin }, t)).statusCode, 401);
+  });
+});
+
+describe('guard in the manager and seller areas', () => {
+  let a: Ambiente;
+  let mini: ReturnType<typeof Fastify>;
+  let gestor: string;
+  let vendedor: string;
+  let idGestor: number;
+  let idVendedor: number;
+  before(async () => {
+    a = await criarAmbiente({ semear: true });
+    gestor = (await a.post('/api/gestores/login_gestor.php', { email: 'gestor@demo.com.br', cpf: '529.982.247-25', senha: SENHA })).json().token;
+    const v = (await a.post('/api/vendedores/login_vendedor.php', { cnpj: '11.222.333/0001-81', cpf: '123.456.789-09', senha: SENHA })).json();
+    vendedor = v.token;
+    idVendedor = v.dados_usuario.id;
+    idGestor = a.db.prepare("SELECT id FROM gestores WHERE email = 'gestor@demo.com.br'").pluck().get() as number;
+    // scripts of these areas come later; a stand-in shows what the guard lets through
+    mini = Fastify();
+    instalarTratamentoDeErros(mini, false);
+    registrarGuarda(mini, { db: a.db, config: a.config, agora: () => new Date(a.relogio.ms) });
+    const eco = async (req: Parameters<typeof sessaoDe>[0]) => ({ sucesso: true, ...sessaoDe(req) });
+    mini.post('/api/gestores/eco.php', eco);
+    mini.post('/api/vendedores/eco.php', eco);
+    await mini.ready();
+  });
+  after(async () => {
+    await mini.close();
+    await a.fechar();
+  });
+
+  const casos: [string, 'gestor' | 'vendedor', (ids: { g: number; v: number }) => Record<string, unknown>, number][] = [
+    ['/api/gestores/eco.php', 'gestor', () => ({ cnpj_gestor: '11.222.333/0001-81' }), 200],
+    ['/api/gestores/eco.php', 'gestor', () => ({ cnpj_gestor: '11222333000181' }), 200],
+    ['/api/gestores/eco.php', 'gestor', ({ g }) => ({ id_gestor: String(g), cnpj_gestor: '11.222.333/0001-81' }), 200],
+    ['/api/gestores/eco.php', 'gestor', () => ({ cnpj_gestor: '12.345.678/0001-95' }), 403],
+    ['/api/gestores/eco.php', 'gestor', ({ g }) => ({ id_gestor: g + 1 }), 403],
+    // a team member's id is not the manager's own id and is left to the script
+    ['/api/gestores/eco.php', 'gestor', () => ({ id_vendedor: 12345 }), 200],
+    ['/api/gestores/eco.php', 'vendedor', () => ({}), 401],
+    ['/api/vendedores/eco.php', 'vendedor', ({ v }) => ({ id_vendedor: v }), 200],
+    ['/api/vendedores/eco.php', 'vendedor', ({ v }) => ({ id_vendedor: v + 1 }), 403],
+    ['/api/vendedores/eco.php', 'gestor', () => ({}), 401],
+  ];
+  for (const [url, quem, corpo, status] of casos) {
+    it(`${url} with the ${quem}'s token and ${JSON.stringify(corpo({ g: 0, v: 0 }))} -> ${status}`, async () => {
+      const r = await mini.inject({
+        method: 'POST',
+        url,
+        headers: { authorization: `Bearer ${quem === 'gestor' ? gestor : vendedor}` },
+        payload: corpo({ g: idGestor, v: idVendedor }),
+      });
+      assert.equal(r.statusCode, status, r.body);
+      if (status === 200) assert.equal(r.json().usuarioId, quem === 'gestor' ? idGestor : idVendedor);
+      if (status === 403) assert.deepEqual(r.json(), NEGADO);
+    });
+  }
+});

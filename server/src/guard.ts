@@ -1,0 +1,113 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Contexto } from './contexto.ts';
+import { comoId, exigirObjeto, type Corpo } from './corpo.ts';
+import { MSG_ACESSO_NEGADO, MSG_SESSAO, Recusa } from './erros.ts';
+import { buscarSessao, criarSessao, removerSessao, tocarSessao, type Papel } from './db/sessoes.ts';
+import { cnpjDoGestor } from './db/gestores.ts';
+import { digitos } from './texto.ts';
+
+export interface SessaoAtiva {
+  papel: Papel;
+  usuarioId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Reachable without a session (sign-in scripts, health check). */
+    publica?: boolean;
+  }
+  interface FastifyRequest {
+    sessao: SessaoAtiva | null;
+  }
+}
+
+const AREAS: [prefixo: string, papel: Papel][] = [
+  ['/api/admin/', 'admin'],
+  ['/api/gestores/', 'gestor'],
+  ['/api/vendedores/', 'vendedor'],
+];
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Issues a bearer token; only its hash is kept. */
+export function abrirSessao(ctx: Contexto, papel: Papel, usuarioId: number): string {
+  const token = randomBytes(32).toString('base64url');
+  criarSessao(ctx.db, hashToken(token), papel, usuarioId, ctx.agora().getTime());
+  return token;
+}
+
+function papelDaRota(url: string): Papel | null {
+  for (const [prefixo, papel] of AREAS) if (url.startsWith(prefixo)) return papel;
+  return null;
+}
+
+function tokenDoCabecalho(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return null;
+  const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/.exec(h);
+  return m ? m[1]! : null;
+}
+
+/** A body id naming someone other than the session's user is refused. */
+function conferirId(c: Corpo, campo: string, esperado: number): void {
+  if (!(campo in c)) return;
+  const v = c[campo];
+  const id = comoId(v);
+  if (id === null) {
+    throw new Recusa(400, `O campo ${campo} é inválido.`);
+  }
+  if (id !== esperado) throw new Recusa(403, MSG_ACESSO_NEGADO);
+}
+
+/**
+ * Every script under /api/<area>/ passes here unless marked public: the bearer
+ * token must belong to the area's role and be used within the idle limit, and
+ * the ids in the body must be the session's own.
+ */
+export function registrarGuarda(app: FastifyInstance, ctx: Contexto): void {
+  app.decorateRequest('sessao', null);
+  app.addHook('preHandler', async (req) => {
+    const rota = req.routeOptions.url;
+    if (!rota || req.routeOptions.config.publica) return;
+    const papel = papelDaRota(rota);
+    if (!papel) return;
+
+    const token = tokenDoCabecalho(req);
+    if (!token) throw new Recusa(401, MSG_SESSAO);
+    const hash = hashToken(token);
+    const s = buscarSessao(ctx.db, hash);
+    const agora = ctx.agora().getTime();
+    if (!s || s.papel !== papel) throw new Recusa(401, MSG_SESSAO);
+    if (agora - s.ultimo_uso > ctx.config.sessaoOciosaMs) {
+      removerSessao(ctx.db, hash);
+      throw new Recusa(401, MSG_SESSAO);
+    }
+
+    const corpo = req.method === 'GET' || req.method === 'HEAD' ? {} : exigirObjeto(req.body);
+    if (papel === 'admin') {
+      conferirId(corpo, 'id_admin', s.usuario_id);
+    } else if (papel === 'gestor') {
+      conferirId(corpo, 'id_gestor', s.usuario_id);
+      if ('cnpj_gestor' in corpo) {
+        const dado = corpo.cnpj_gestor;
+        if (typeof dado !== 'string') throw new Recusa(400, 'O campo cnpj_gestor é inválido.');
+        const proprio = cnpjDoGestor(ctx.db, s.usuario_id);
+        if (!proprio || digitos(dado) !== proprio) throw new Recusa(403, MSG_ACESSO_NEGADO);
+      }
+    } else {
+      conferirId(corpo, 'id_vendedor', s.usuario_id);
+    }
+
+    tocarSessao(ctx.db, hash, agora);
+    req.sessao = { papel, usuarioId: s.usuario_id };
+  });
+}
+
+/** The session the guard attached; routes behind it can rely on it. */
+export function sessaoDe(req: FastifyRequest): SessaoAtiva {
+  if (!req.sessao) throw new Recusa(401, MSG_SESSAO);
+  return req.sessao;
+}

@@ -1,0 +1,51 @@
+import { lerConfig } from './config.ts';
+import { buildApp } from './app.ts';
+import { abrirDb } from './db/conexao.ts';
+import { migrar } from './db/migracoes.ts';
+import { removerSessoesOciosas } from './db/sessoes.ts';
+import { removerTentativasAntigas } from './db/tentativas.ts';
+import { bancoVazio, listaContasDemo, semear } from './seed.ts';
+
+async function iniciar(): Promise<void> {
+  const config = lerConfig(process.env);
+  const db = abrirDb(config.arquivoDb);
+  migrar(db);
+  if (bancoVazio(db)) {
+    console.log('Banco vazio: gravando os dados de demonstração...');
+    await semear(db, { senha: config.senhaDemo, scryptN: config.scryptN, agora: Date.now() });
+  }
+  db.pragma('optimize');
+
+  const app = buildApp(config, { db, logger: { level: process.env.LOG_LEVEL || 'warn' } });
+  const faxina = setInterval(() => {
+    const agora = Date.now();
+    removerSessoesOciosas(db, agora - config.sessaoOciosaMs);
+    removerTentativasAntigas(db, agora - 60 * 60 * 1000);
+  }, 10 * 60 * 1000);
+  faxina.unref();
+
+  let encerrando = false;
+  const encerrar = async (sinal: string) => {
+    if (encerrando) return;
+    encerrando = true;
+    console.log(`\n${sinal} recebido, encerrando...`);
+    clearInterval(faxina);
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void encerrar('SIGINT'));
+  process.on('SIGTERM', () => void encerrar('SIGTERM'));
+
+  await app.listen({ port: config.porta, host: config.host });
+  const end = app.server.address();
+  const porta = typeof end === 'object' && end ? end.port : config.porta;
+  console.log(`Servidor Zelvora em http://${config.host}:${porta}`);
+  console.log(`Contas de demonstração (senha: ${config.senhaDemo}):`);
+  for (const c of listaContasDemo()) console.log(`  ${c.papel.padEnd(44)} ${c.login.padEnd(20)} CPF ${c.cpf}`);
+}
+
+iniciar().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,38 @@
+import type { Contexto } from './contexto.ts';
+import { lerId, type Corpo } from './corpo.ts';
+import { Recusa } from './erros.ts';
+import { comissaoCentavos, type Marca } from './dinheiro.ts';
+import { buscarVendedor, podeReceberVenda } from './db/vendedores.ts';
+import { buscarProduto } from './db/produtos.ts';
+import type { DadosVenda } from './db/vendas.ts';
+
+const MSG_QTD = 'Quantidade inválida.';
+
+/** Whole number 1..100000, as typed (blanks around allowed) or as a JSON number. */
+export function lerQuantidade(v: unknown): number {
+  let n: number;
+  if (typeof v === 'number') n = v;
+  else if (typeof v === 'string' && /^\s*\d{1,6}\s*$/.test(v)) n = Number(v);
+  else throw new Recusa(400, MSG_QTD);
+  if (!Number.isInteger(n) || n < 1 || n > 100000) throw new Recusa(400, MSG_QTD);
+  return n;
+}
+
+export function lerMarca(v: unknown): Marca {
+  if (v === 'Zelvora' || v === 'Propria') return v;
+  throw new Recusa(400, 'Marca inválida.');
+}
+
+/** The fields shared by "lancar" and "editar", checked against the registers. */
+export function lerDadosVenda(ctx: Contexto, c: Corpo): DadosVenda {
+  const vendedorId = lerId(c, 'id_vendedor');
+  const produtoId = lerId(c, 'id_produto');
+  const quantidade = lerQuantidade(c.quantidade);
+  const marca = lerMarca(c.tipo_marca);
+  const vendedor = buscarVendedor(ctx.db, vendedorId);
+  if (!vendedor) throw new Recusa(404, 'Vendedor não encontrado.');
+  if (!podeReceberVenda(vendedor)) throw new Recusa(409, 'Vendedor sem acesso ativo.');
+  const produto = buscarProduto(ctx.db, produtoId);
+  if (!produto) throw new Recusa(404, 'Produto não encontrado.');
+  return { vendedorId, produtoId, quantidade, marca, valor: comissaoCentavos(produto.valor_bonus, quantidade, marca) };
+}

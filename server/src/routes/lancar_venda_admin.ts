@@ -1,0 +1,33 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Contexto } from '../contexto.ts';
+import { exigirObjeto, lerAcao } from '../corpo.ts';
+import { Recusa } from '../erros.ts';
+import { reais } from '../dinheiro.ts';
+import { sessaoDe } from '../guard.ts';
+import { lerDadosVenda } from '../regrasVenda.ts';
+import { listarVendedoresAptos } from '../db/vendedores.ts';
+import { listarProdutos } from '../db/produtos.ts';
+import { lancarVenda } from '../db/vendas.ts';
+
+const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
+  app.post('/api/admin/lancar_venda_admin.php', async (req) => {
+    const c = exigirObjeto(req.body);
+    const acao = lerAcao(c, ['buscar_dados', 'lancar'] as const);
+    if (acao === 'buscar_dados') {
+      return {
+        sucesso: true,
+        vendedores: listarVendedoresAptos(ctx.db),
+        produtos: listarProdutos(ctx.db).map((p) => ({ id: p.id, nome: p.nome, valor_bonus: reais(p.valor_bonus) })),
+      };
+    }
+    // this script only creates; an existing sale is changed through "editar"
+    if ('id_venda' in c && c.id_venda !== 0 && c.id_venda !== '0') {
+      throw new Recusa(400, 'Para alterar uma venda existente use a edição.');
+    }
+    const dados = lerDadosVenda(ctx, c);
+    const s = sessaoDe(req);
+    lancarVenda(ctx.db, dados, { papel: s.papel, usuarioId: s.usuarioId }, ctx.agora().getTime());
+    return { sucesso: true, mensagem: 'Venda lançada com sucesso!' };
+  });
+};
+export default rota;

@@ -1,0 +1,40 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Contexto } from '../contexto.ts';
+import { exigirObjeto, lerTexto } from '../corpo.ts';
+import { autenticar } from '../bloqueio.ts';
+import { Recusa } from '../erros.ts';
+import { abrirSessao } from '../guard.ts';
+import { buscarVendedorParaLogin } from '../db/vendedores.ts';
+import { digitos } from '../texto.ts';
+
+const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
+  app.post('/api/vendedores/login_vendedor.php', { config: { publica: true } }, async (req) => {
+    const c = exigirObjeto(req.body);
+    const cnpj = digitos(lerTexto(c, 'cnpj'));
+    const cpf = digitos(lerTexto(c, 'cpf'));
+    const senha = lerTexto(c, 'senha');
+    // CPF is part of the lookup, so a wrong CPF is simply an unknown seller
+    const vendedor = await autenticar(ctx, {
+      identificador: `vendedor:${cnpj}:${cpf}`,
+      endereco: req.ip,
+      senha,
+      usuario: cnpj && cpf ? buscarVendedorParaLogin(ctx.db, cnpj, cpf) : undefined,
+      hashDe: (v) => v.senha_hash,
+      confere: () => true,
+      mensagemRecusa: 'CNPJ, CPF ou senha incorretos.',
+    });
+    if (vendedor.status !== 'ativo') {
+      throw new Recusa(403, 'Seu acesso está bloqueado. Fale com o seu gestor.');
+    }
+    if (vendedor.empresa_status !== 'ativa') {
+      throw new Recusa(403, 'O acesso da sua distribuidora está inativo.');
+    }
+    return {
+      sucesso: true,
+      mensagem: 'Login realizado com sucesso!',
+      dados_usuario: { id: vendedor.id, nome: vendedor.nome, cnpj_distribuidora: vendedor.empresa_cnpj },
+      token: abrirSessao(ctx, 'vendedor', vendedor.id),
+    };
+  });
+};
+export default rota;

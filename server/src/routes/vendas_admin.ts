@@ -1,0 +1,148 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Contexto } from '../contexto.ts';
+import { comoId, exigirObjeto, lerAcao, lerId, lerTexto, type Corpo } from '../corpo.ts';
+import { Recusa } from '../erros.ts';
+import { reais } from '../dinheiro.ts';
+import { dataFormatada } from '../datas.ts';
+import { sessaoDe, type SessaoAtiva } from '../guard.ts';
+import { lerDadosVenda } from '../regrasVenda.ts';
+import { digitos } from '../texto.ts';
+import { idEmpresaPorCnpj, listarEmpresasResumo } from '../db/empresas.ts';
+import { idsVendedoresPorBusca, listarVendedoresResumo } from '../db/vendedores.ts';
+import { idsProdutosPorNome, listarProdutos } from '../db/produtos.ts';
+import {
+  GRUPO,
+  STATUS_VENDA,
+  alterarStatusVenda,
+  buscarVenda,
+  editarVenda,
+  excluirVenda,
+  listarVendasAdmin,
+  type FiltroVendas,
+  type OrdemVendas,
+  type StatusVenda,
+} from '../db/vendas.ts';
+import type { Autor } from '../db/auditoria.ts';
+
+const POR_PAGINA = 20;
+
+const CHIPS: Record<string, number[] | null> = {
+  Todos: null,
+  Pendentes: [GRUPO.aguardando],
+  Aprovados: [GRUPO.aprovado],
+  Pagos: [GRUPO.pago],
+};
+
+const ORDENS: readonly OrdemVendas[] = ['recentes', 'antigas', 'az', 'za'];
+
+const MSG_NAO_ENCONTRADA = 'Venda não encontrada.';
+
+function lerPagina(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,7}\s*$/.test(v) ? Number(v) : NaN;
+  if (!Number.isInteger(n) || n < 1 || n > 9_999_999) throw new Recusa(400, 'Página inválida.');
+  return n;
+}
+
+function autorDe(s: SessaoAtiva): Autor {
+  return { papel: s.papel, usuarioId: s.usuarioId };
+}
+
+function listar(ctx: Contexto, c: Corpo) {
+  const pagina = lerPagina(c.pagina);
+  const busca = lerTexto(c, 'busca').trim();
+  const chip = lerTexto(c, 'status');
+  if (!(chip in CHIPS)) throw new Recusa(400, 'Filtro de status inválido.');
+  const ordem = lerTexto(c, 'ordem') as OrdemVendas;
+  if (!ORDENS.includes(ordem)) throw new Recusa(400, 'Ordenação inválida.');
+
+  const vazio = { sucesso: true, vendas: [], tem_mais: false };
+  const filtro: FiltroVendas = {
+    grupos: CHIPS[chip]!,
+    vendedorId: null,
+    empresaId: null,
+    busca: null,
+    ordem,
+    limite: POR_PAGINA + 1,
+    deslocamento: (pagina - 1) * POR_PAGINA,
+  };
+
+  const empresa = lerTexto(c, 'empresa');
+  if (empresa.trim() !== '') {
+    const id = idEmpresaPorCnpj(ctx.db, digitos(empresa));
+    if (id === undefined) return vazio;
+    filtro.empresaId = id;
+  }
+  const vendedor = c.vendedor;
+  if (vendedor === undefined || vendedor === null) throw new Recusa(400, 'O campo vendedor é obrigatório.');
+  if (vendedor !== '') {
+    const id = comoId(vendedor);
+    if (id === null) throw new Recusa(400, 'O campo vendedor é inválido.');
+    filtro.vendedorId = id;
+  }
+  if (busca !== '') {
+    const vendedores = idsVendedoresPorBusca(ctx.db, busca);
+    const produtos = idsProdutosPorNome(ctx.db, busca);
+    if (vendedores.length === 0 && produtos.length === 0) return vazio;
+    filtro.busca = { vendedores, produtos };
+  }
+
+  const linhas = listarVendasAdmin(ctx.db, filtro);
+  return {
+    sucesso: true,
+    vendas: linhas.slice(0, POR_PAGINA).map((v) => ({
+      id: v.id,
+      status: v.status,
+      produto_nome: v.produto_nome,
+      data_formatada: dataFormatada(v.criado_em),
+      empresa_nome: v.empresa_nome,
+      vendedor_nome: v.vendedor_nome,
+      quantidade: v.quantidade,
+      marca: v.marca,
+      valor_total: reais(v.valor),
+      id_vendedor: v.id_vendedor,
+      id_produto: v.id_produto,
+    })),
+    tem_mais: linhas.length > POR_PAGINA,
+  };
+}
+
+const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
+  app.post('/api/admin/vendas_admin.php', async (req) => {
+    const c = exigirObjeto(req.body);
+    const acao = lerAcao(c, ['buscar_auxiliares', 'listar', 'alterar_status', 'excluir', 'editar'] as const);
+    const agora = ctx.agora().getTime();
+    switch (acao) {
+      case 'buscar_auxiliares':
+        return {
+          sucesso: true,
+          empresas: listarEmpresasResumo(ctx.db),
+          vendedores: listarVendedoresResumo(ctx.db),
+          produtos: listarProdutos(ctx.db).map((p) => ({ id: p.id, nome: p.nome })),
+        };
+      case 'listar':
+        return listar(ctx, c);
+      case 'alterar_status': {
+        const id = lerId(c, 'id_venda');
+        const novo = lerTexto(c, 'novo_status');
+        if (!(STATUS_VENDA as readonly string[]).includes(novo)) throw new Recusa(400, 'Status inválido.');
+        if (!alterarStatusVenda(ctx.db, id, novo as StatusVenda, autorDe(sessaoDe(req)), agora)) {
+          throw new Recusa(404, MSG_NAO_ENCONTRADA);
+        }
+        return { sucesso: true, mensagem: 'Status atualizado com sucesso!' };
+      }
+      case 'excluir': {
+        const id = lerId(c, 'id_venda');
+        if (!excluirVenda(ctx.db, id, autorDe(sessaoDe(req)), agora)) throw new Recusa(404, MSG_NAO_ENCONTRADA);
+        return { sucesso: true, mensagem: 'Venda excluída com sucesso!' };
+      }
+      case 'editar': {
+        const id = lerId(c, 'id_venda');
+        if (!buscarVenda(ctx.db, id)) throw new Recusa(404, MSG_NAO_ENCONTRADA);
+        const dados = lerDadosVenda(ctx, c);
+        if (!editarVenda(ctx.db, id, dados, autorDe(sessaoDe(req)), agora)) throw new Recusa(404, MSG_NAO_ENCONTRADA);
+        return { sucesso: true, mensagem: 'Venda atualizada com sucesso!' };
+      }
+    }
+  });
+};
+export default rota;

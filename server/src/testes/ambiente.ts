@@ -1,0 +1,74 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../app.ts';
+import { lerConfig, type Config } from '../config.ts';
+import { abrirDb, type Db } from '../db/conexao.ts';
+import { migrar } from '../db/migracoes.ts';
+import { semear } from '../seed.ts';
+import { gerarHash } from '../senhas.ts';
+
+export const SENHA = 'demo1234';
+export const N_TESTE = 1024;
+
+export interface Ambiente {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  /** Fixed "now"; tests move it forward to age sessions. */
+  relogio: { ms: number };
+  post(url: string, corpo: unknown, token?: string): Promise<LightMyRequestResponse>;
+  fechar(): Promise<void>;
+}
+
+export async function criarAmbiente(o: { semear?: boolean; agora?: number } = {}): Promise<Ambiente> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvora-teste-'));
+  const config = lerConfig({
+    SCRYPT_N: String(N_TESTE),
+    UPLOADS_DIR: join(dir, 'uploads'),
+    WEB_DIR: join(dir, 'web-inexistente'),
+    DEMO_SENHA: SENHA,
+  });
+  const db = abrirDb(':memory:');
+  migrar(db);
+  const relogio = { ms: o.agora ?? Date.UTC(2026, 4, 20, 15, 0, 0) };
+  if (o.semear) await semear(db, { senha: SENHA, scryptN: N_TESTE, agora: relogio.ms });
+  const app = buildApp(config, { db, agora: () => new Date(relogio.ms) });
+  await app.ready();
+  return {
+    app,
+    db,
+    config,
+    relogio,
+    post: (url, corpo, token) =>
+      app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        payload: typeof corpo === 'string' ? corpo : JSON.stringify(corpo),
+      }),
+    fechar: async () => {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+let hashTeste: Promise<string> | undefined;
+/** One cheap hash of SENHA shared by hand-built fixtures. */
+export function hashDeTeste(): Promise<string> {
+  return (hashTeste ??= gerarHash(SENHA, N_TESTE));
+}
+
+export async function entrarAdmin(a: Ambiente, email = 'admin@demo.com.br', cpf = '111.444.777-35'): Promise<string> {
+  const r = await a.post('/api/admin/login_admin.php', { email, cpf, senha: SENHA });
+  const j = r.json();
+  if (!j.sucesso) throw new Error(`login admin falhou: ${r.body}`);
+  return j.token as string;
+}
+
+export function contar(db: Db, tabela: 'vendas' | 'pagamentos' | 'auditoria' | 'sessoes'): number {
+  return db.prepare(`SELECT COUNT(*) FROM ${tabela}`).pluck().get() as number;
+}
