@@ -1,5 +1,284 @@
-import { TelaBase } from '../comum/tela-base';
+import { Ionicons } from '@expo/vector-icons';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Cabecalho } from '../../components/cabecalho';
+import { Card } from '../../components/card';
+import { ChipRow } from '../../components/chip-row';
+import { EmptyState } from '../../components/empty-state';
+import { FormField } from '../../components/form-field';
+import { PickerField } from '../../components/picker-field';
+import { SearchBox } from '../../components/search-box';
+import { Sheet } from '../../components/sheet';
+import { Spinner } from '../../components/spinner';
+import { StatusPill } from '../../components/status-pill';
+import { corStatus, formatarReal } from '../../core/format';
+import { cores, espaco, raio } from '../../core/theme';
+import { ORDENS, STATUS_CHIPS, useVendas, type Venda } from './use-vendas';
+
+const MARCAS_FORM = [
+  { rotulo: 'Zelvora', valor: 'Zelvora' },
+  { rotulo: 'Própria', valor: 'Propria' },
+] as const;
+
+// Later pages may repeat a sale already loaded, and both are shown: the key is the position.
+const chaveVenda = (venda: Venda, indice: number) => `${indice}-${String(venda.id)}`;
 
 export function AdminVendasScreen() {
-  return <TelaBase titulo="Central de Vendas" subtitulo="Histórico Global (0+ registros)" testID="tela-vendas" />;
+  const v = useVendas();
+
+  return (
+    <View style={styles.tela} testID="tela-vendas">
+      <Cabecalho titulo="Central de Vendas" subtitulo={`Histórico Global (${v.vendas.length}+ registros)`}>
+        <View style={styles.acoes}>
+          <Pressable
+            onPress={v.abrirNovoLancamento}
+            style={styles.acao}
+            testID="vendas-lancar"
+            accessibilityRole="button"
+            accessibilityLabel="Lançar"
+          >
+            <Ionicons name="add" size={18} color={cores.verde} />
+            <Text style={styles.acaoTexto}>Lançar</Text>
+          </Pressable>
+          <Pressable
+            onPress={() => v.setFiltroVisivel(true)}
+            style={styles.acao}
+            testID="vendas-filtros"
+            accessibilityRole="button"
+            accessibilityLabel="Filtros"
+          >
+            <Ionicons name="filter" size={18} color={cores.verde} />
+            <Text style={styles.acaoTexto}>Filtros</Text>
+          </Pressable>
+          <Pressable
+            onPress={v.abrirImportacao}
+            style={styles.acao}
+            testID="vendas-importar"
+            accessibilityRole="button"
+            accessibilityLabel="Importar CSV"
+          >
+            <Ionicons name="document-text-outline" size={18} color={cores.verde} />
+          </Pressable>
+        </View>
+      </Cabecalho>
+
+      <View style={styles.topo}>
+        <SearchBox
+          valor={v.filtros.busca}
+          aoMudar={v.setBusca}
+          aoBuscar={v.realizarBuscaTexto}
+          aoLimpar={v.limparBusca}
+          testID="vendas-busca"
+        />
+        <ChipRow opcoes={STATUS_CHIPS} selecionado={v.filtros.status} aoEscolher={v.escolherChip} testID="chip-status" />
+        {v.filtrosAvancados ? (
+          <View style={styles.faixa} testID="filtros-ativos">
+            <Text style={styles.faixaTexto}>Filtros avançados ativos.</Text>
+            <Pressable
+              onPress={v.limparFiltros}
+              hitSlop={8}
+              testID="filtros-limpar"
+              accessibilityRole="button"
+              accessibilityLabel="Limpar"
+            >
+              <Text style={styles.faixaAcao}>Limpar</Text>
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+
+      {v.carregando && v.pagina === 1 ? (
+        <Spinner testID="vendas-carregando" />
+      ) : (
+        <FlatList
+          data={v.vendas}
+          keyExtractor={chaveVenda}
+          renderItem={({ item, index }) => (
+            <CartaoVenda venda={item} indice={index} aoPressionar={() => v.abrirOpcoesVenda(item)} />
+          )}
+          onEndReached={v.carregarMais}
+          onEndReachedThreshold={0.5}
+          contentContainerStyle={styles.lista}
+          ListEmptyComponent={<EmptyState icone="receipt-outline" texto="Nenhuma venda encontrada." testID="vendas-vazio" />}
+          ListFooterComponent={
+            v.carregandoMais ? (
+              <ActivityIndicator size="small" color={cores.verde} style={styles.rodape} testID="vendas-carregando-mais" />
+            ) : null
+          }
+          testID="lista-vendas"
+        />
+      )}
+
+      <Sheet visivel={v.filtroVisivel} titulo="Filtros Avançados" aoFechar={() => v.setFiltroVisivel(false)} testID="sheet-filtros">
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <PickerField
+            rotulo="Empresa"
+            valor={v.filtros.empresa}
+            aoMudar={v.escolherEmpresa}
+            itens={v.empresas.map((e) => ({ rotulo: e.razao_social, valor: e.cnpj }))}
+            vazio="Todas as Empresas"
+            testID="filtro-empresa"
+          />
+          <PickerField
+            rotulo="Vendedor"
+            valor={v.filtros.vendedor}
+            aoMudar={v.setVendedorFiltro}
+            itens={v.vendedoresDoFiltro.map((s) => ({ rotulo: s.nome, valor: s.id }))}
+            vazio="Todos os Vendedores"
+            testID="filtro-vendedor"
+          />
+          <PickerField
+            rotulo="Ordenação"
+            valor={v.filtros.ordem}
+            aoMudar={(ordem) => v.setOrdem(ordem || 'recentes')}
+            itens={ORDENS}
+            testID="filtro-ordem"
+          />
+          <Pressable
+            onPress={() => void v.carregarVendas(1)}
+            style={styles.botaoPrincipal}
+            testID="filtro-aplicar"
+            accessibilityRole="button"
+            accessibilityLabel="Aplicar Filtros"
+          >
+            <Text style={styles.botaoPrincipalTexto}>Aplicar Filtros</Text>
+          </Pressable>
+        </ScrollView>
+      </Sheet>
+
+      <Sheet
+        visivel={v.formVisivel}
+        titulo={v.modoEdicao ? 'Editar Venda' : 'Lançar Venda'}
+        aoFechar={() => v.setFormVisivel(false)}
+        testID="sheet-form-venda"
+      >
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <PickerField
+            rotulo="Vendedor"
+            valor={v.vendedorSelecionado}
+            aoMudar={v.setVendedorSelecionado}
+            itens={v.vendedores.map((s) => ({ rotulo: s.nome, valor: s.id }))}
+            vazio="Selecione..."
+            testID="form-vendedor"
+          />
+          <PickerField
+            rotulo="Produto"
+            valor={v.produtoSelecionado}
+            aoMudar={v.setProdutoSelecionado}
+            itens={v.produtos.map((p) => ({ rotulo: p.nome, valor: p.id }))}
+            vazio="Selecione..."
+            testID="form-produto"
+          />
+          <PickerField
+            rotulo="Marca"
+            valor={v.tipoMarca}
+            aoMudar={(marca) => v.setTipoMarca(marca || 'Zelvora')}
+            itens={MARCAS_FORM}
+            testID="form-marca"
+          />
+          <FormField rotulo="Qtd" valor={v.quantidade} aoMudar={v.setQuantidade} keyboardType="numeric" testID="form-quantidade" />
+          <Pressable
+            onPress={v.handleSalvarVenda}
+            disabled={v.salvando}
+            style={[styles.botaoPrincipal, v.salvando && styles.botaoOcupado]}
+            testID="form-salvar"
+            accessibilityRole="button"
+            accessibilityLabel="Salvar"
+            accessibilityState={{ busy: v.salvando, disabled: v.salvando }}
+          >
+            {v.salvando ? (
+              <ActivityIndicator size="small" color={cores.branco} testID="form-salvando" />
+            ) : (
+              <Text style={styles.botaoPrincipalTexto}>Salvar</Text>
+            )}
+          </Pressable>
+        </ScrollView>
+      </Sheet>
+    </View>
+  );
 }
+
+function CartaoVenda({ venda, indice, aoPressionar }: { venda: Venda; indice: number; aoPressionar: () => void }) {
+  const cor = corStatus(venda.status, 'admin');
+  return (
+    <Card
+      aoPressionar={aoPressionar}
+      style={styles.cartao}
+      testID={`venda-card-${indice}`}
+      accessibilityLabel={`${venda.vendedor_nome} - ${venda.produto_nome}`}
+    >
+      <View style={styles.cartaoTopo}>
+        <Text style={styles.cartaoEmpresa} numberOfLines={1}>
+          {venda.empresa_nome.toUpperCase()}
+        </Text>
+        <StatusPill texto={venda.status} cor={cor} testID={`venda-status-${indice}`} />
+      </View>
+      <Text style={styles.cartaoProduto}>{`${venda.quantidade}x ${venda.produto_nome}`}</Text>
+      <View style={styles.cartaoVendedor}>
+        <Ionicons name="person-outline" size={14} color={cores.textoSuave} />
+        <Text style={styles.cartaoSuave}>{venda.vendedor_nome}</Text>
+      </View>
+      <View style={styles.cartaoRodape}>
+        <Text style={styles.cartaoSuave}>{`${venda.data_formatada} • ${venda.marca}`}</Text>
+        <Text style={[styles.cartaoValor, { color: cor }]} testID={`venda-valor-${indice}`}>
+          {formatarReal(venda.valor_total)}
+        </Text>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  tela: { flex: 1, backgroundColor: cores.fundo },
+  acoes: { flexDirection: 'row', gap: espaco.sm, marginTop: espaco.lg },
+  acao: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: espaco.xs,
+    backgroundColor: cores.branco,
+    borderRadius: raio.sm,
+    paddingHorizontal: espaco.md,
+    paddingVertical: espaco.sm,
+  },
+  acaoTexto: { color: cores.verde, fontWeight: 'bold', fontSize: 14 },
+  topo: { paddingHorizontal: espaco.lg, paddingTop: espaco.lg, gap: espaco.sm },
+  faixa: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    backgroundColor: cores.verdeClaro,
+    borderRadius: raio.sm,
+    paddingHorizontal: espaco.md,
+    paddingVertical: espaco.sm,
+  },
+  faixaTexto: { color: cores.verde, fontSize: 13 },
+  faixaAcao: { color: cores.perigo, fontWeight: 'bold', fontSize: 13 },
+  lista: { padding: espaco.lg, paddingBottom: espaco.xl * 2 },
+  rodape: { paddingVertical: espaco.lg },
+  cartao: { marginBottom: espaco.md },
+  cartaoTopo: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: espaco.sm },
+  cartaoEmpresa: { flex: 1, fontSize: 12, fontWeight: 'bold', color: cores.textoSuave, letterSpacing: 0.5 },
+  cartaoProduto: { marginTop: espaco.sm, fontSize: 16, fontWeight: 'bold', color: cores.texto },
+  cartaoVendedor: { flexDirection: 'row', alignItems: 'center', gap: espaco.xs, marginTop: espaco.xs },
+  cartaoSuave: { fontSize: 13, color: cores.textoSuave },
+  cartaoRodape: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: espaco.md,
+    paddingTop: espaco.sm,
+    borderTopWidth: 1,
+    borderTopColor: cores.borda,
+  },
+  cartaoValor: { fontSize: 16, fontWeight: 'bold' },
+  botaoPrincipal: {
+    backgroundColor: cores.verde,
+    borderRadius: raio.sm + 2,
+    paddingVertical: espaco.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 54,
+    marginTop: espaco.sm,
+  },
+  botaoOcupado: { opacity: 0.8 },
+  botaoPrincipalTexto: { color: cores.branco, fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,0 +1,20 @@
+import { Ionicons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+import { cores, espaco } from '../core/theme';
+
+type Props = { icone: keyof typeof Ionicons.glyphMap; texto: string; testID?: string };
+
+/** What an empty list shows: a large faded icon above one line. */
+export function EmptyState({ icone, texto, testID = 'lista-vazia' }: Props) {
+  return (
+    <View style={styles.caixa} testID={testID} accessibilityLabel={texto}>
+      <Ionicons name={icone} size={56} color={cores.desabilitado} />
+      <Text style={styles.texto}>{texto}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  caixa: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48, paddingHorizontal: espaco.xl },
+  texto: { marginTop: espaco.md, fontSize: 15, color: cores.textoSuave, textAlign: 'center' },
+});

@@ -1,0 +1,42 @@
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { cores, espaco, raio } from '../core/theme';
+
+type Props = Omit<TextInputProps, 'value' | 'onChangeText' | 'testID'> & {
+  rotulo: string;
+  valor: string;
+  aoMudar: (texto: string) => void;
+  testID: string;
+};
+
+/** A labelled text field; other TextInput props (keyboard, placeholder, limits) pass through. */
+export function FormField({ rotulo, valor, aoMudar, testID, style, ...resto }: Props) {
+  return (
+    <View style={styles.bloco}>
+      <Text style={styles.rotulo}>{rotulo}</Text>
+      <TextInput
+        placeholderTextColor={cores.desabilitado}
+        accessibilityLabel={rotulo}
+        {...resto}
+        style={[styles.campo, style]}
+        value={valor}
+        onChangeText={aoMudar}
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bloco: { marginBottom: espaco.md },
+  rotulo: { fontSize: 14, fontWeight: '600', color: cores.texto, marginBottom: 6 },
+  campo: {
+    borderWidth: 1,
+    borderColor: cores.borda,
+    borderRadius: raio.sm + 2,
+    paddingHorizontal: espaco.md,
+    paddingVertical: espaco.md,
+    fontSize: 16,
+    color: cores.texto,
+    backgroundColor: '#FAFAFA',
+  },
+});

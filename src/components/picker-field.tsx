@@ -1,0 +1,53 @@
+import { Picker } from '@react-native-picker/picker';
+import { StyleSheet, Text, View } from 'react-native';
+import { cores, espaco, raio } from '../core/theme';
+
+/** A choice's value, kept exactly as the backend sent it (ids come as numbers or texts). */
+export type ValorEscolha = string | number;
+export type ItemEscolha<V extends ValorEscolha = ValorEscolha> = { rotulo: string; valor: V };
+
+type Props<V extends ValorEscolha> = {
+  rotulo: string;
+  valor: V | '';
+  aoMudar: (valor: V | '') => void;
+  itens: readonly ItemEscolha<V>[];
+  /** A greyed first item standing for no choice (empty value). */
+  vazio?: string;
+  testID: string;
+};
+
+/** A labelled drop-down picker. */
+export function PickerField<V extends ValorEscolha>({ rotulo, valor, aoMudar, itens, vazio, testID }: Props<V>) {
+  function escolher(escolhido: unknown) {
+    // The web picker hands back every value as text: map it back to the item's own value.
+    const item = itens.find((i) => String(i.valor) === String(escolhido));
+    aoMudar(item ? item.valor : '');
+  }
+
+  return (
+    <View style={styles.bloco}>
+      <Text style={styles.rotulo}>{rotulo}</Text>
+      <View style={styles.moldura}>
+        <Picker
+          selectedValue={valor}
+          onValueChange={escolher}
+          style={styles.picker}
+          testID={testID}
+          accessibilityLabel={rotulo}
+        >
+          {vazio !== undefined ? <Picker.Item label={vazio} value="" color={cores.desabilitado} /> : null}
+          {itens.map((item, i) => (
+            <Picker.Item key={`${i}-${String(item.valor)}`} label={item.rotulo} value={item.valor} />
+          ))}
+        </Picker>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bloco: { marginBottom: espaco.md },
+  rotulo: { fontSize: 14, fontWeight: '600', color: cores.texto, marginBottom: 6 },
+  moldura: { borderWidth: 1, borderColor: cores.borda, borderRadius: raio.sm + 2, backgroundColor: '#FAFAFA', overflow: 'hidden' },
+  picker: { color: cores.texto },
+});

@@ -1,0 +1,96 @@
+// Test support: a stand-in backend behind `fetch`, answering each request when the test says.
+import { act } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
+import { urlServidor } from '../../core/config';
+
+export type Pedido = {
+  caminho: string;
+  corpo: Record<string, unknown>;
+  /** Answers with this JSON body and lets the screen apply it. */
+  responder: (corpo: unknown) => Promise<void>;
+  /** Answers with a body that is not JSON. */
+  responderIlegivel: () => Promise<void>;
+  /** The connection fails. */
+  falhar: () => Promise<void>;
+};
+
+/** A rule's answer for a request, or undefined to leave it waiting for the test. */
+export type Regra = (caminho: string, corpo: Record<string, unknown>) => unknown;
+
+// Enough turns of the microtask queue for fetch → text → parse → setState to settle.
+export async function assentar(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+const http = (texto: string) => ({ status: 200, text: async () => texto });
+
+export function servidorFalso(regra?: Regra) {
+  const pedidos: Pedido[] = [];
+  const fetchFalso = jest.fn(
+    (url: string, init: RequestInit) =>
+      new Promise((resolve, reject) => {
+        const caminho = url.startsWith(urlServidor) ? url.slice(urlServidor.length) : url;
+        const corpo = JSON.parse(String(init.body)) as Record<string, unknown>;
+        let respondido = false;
+        const uma = (acao: () => void) => async () => {
+          if (respondido) throw new Error(`pedido já respondido: ${caminho}`);
+          respondido = true;
+          acao();
+          await assentar();
+        };
+        const pedido: Pedido = {
+          caminho,
+          corpo,
+          responder: (c) => uma(() => resolve(http(JSON.stringify(c))))(),
+          responderIlegivel: uma(() => resolve(http('<html>erro</html>'))),
+          falhar: uma(() => reject(new TypeError('Network request failed'))),
+        };
+        pedidos.push(pedido);
+        const automatica = regra?.(caminho, corpo);
+        if (automatica !== undefined) {
+          respondido = true;
+          resolve(http(JSON.stringify(automatica)));
+        }
+      }),
+  );
+  global.fetch = fetchFalso as unknown as typeof fetch;
+
+  return {
+    pedidos,
+    /** The requests to a path, optionally with one `acao`. */
+    para(caminho: string, acao?: string): Pedido[] {
+      return pedidos.filter((p) => p.caminho === caminho && (acao === undefined || p.corpo.acao === acao));
+    },
+    ultimo(caminho: string, acao?: string): Pedido {
+      const lista = this.para(caminho, acao);
+      const pedido = lista[lista.length - 1];
+      if (!pedido) throw new Error(`nenhum pedido para ${caminho} ${acao ?? ''}`);
+      return pedido;
+    },
+  };
+}
+
+/** Spies on the native message boxes, which the screens' messages end in under Jest. */
+export function espiarAlertas() {
+  const espiao = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  return {
+    espiao,
+    /** The buttons of the last box, as [text, style]. */
+    botoes(): [string | undefined, string | undefined][] {
+      const ultimo = espiao.mock.calls[espiao.mock.calls.length - 1];
+      return ((ultimo?.[2] ?? []) as AlertButton[]).map((b) => [b.text, b.style]);
+    },
+    /** Presses one button of the last box. */
+    async pressionar(texto: string): Promise<void> {
+      const ultimo = espiao.mock.calls[espiao.mock.calls.length - 1];
+      const botao = ((ultimo?.[2] ?? []) as AlertButton[]).find((b) => b.text === texto);
+      if (!botao) throw new Error(`sem botão ${texto}`);
+      await act(async () => {
+        botao.onPress?.();
+      });
+      await assentar();
+    },
+  };
+}

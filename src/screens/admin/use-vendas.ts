@@ -1,0 +1,321 @@
+import { useEffect, useRef, useState } from 'react';
+import { usePaged, type RespostaPagina } from '../../components/use-paged';
+import { lista, mensagem, numero, postar, sucesso, texto } from '../../core/api';
+import { avisar, mostrarCaixa, perguntar } from '../../core/messages';
+import {
+  camposVenda,
+  formCompleto,
+  lerEscolha,
+  lerId,
+  MARCA_PADRAO,
+  registro,
+  type Escolha,
+  type Id,
+} from './venda-form';
+
+const VENDAS = '/api/admin/vendas_admin.php';
+const LANCAR_VENDA = '/api/admin/lancar_venda_admin.php';
+
+/** A sale of the admin list, read field by field so a malformed answer cannot break a card. */
+export type Venda = {
+  id: Id;
+  status: string;
+  produto_nome: string;
+  data_formatada: string;
+  empresa_nome: string;
+  vendedor_nome: string;
+  quantidade: number;
+  marca: string;
+  /** Reais. */
+  valor_total: number;
+  id_vendedor: Id;
+  id_produto: Id;
+};
+
+export type EmpresaEscolha = { cnpj: string; razao_social: string };
+export type VendedorEscolha = Escolha & { cnpj_distribuidora: string };
+
+export const STATUS_CHIPS = ['Todos', 'Pendentes', 'Aprovados', 'Pagos'] as const;
+
+export const ORDENS = [
+  { rotulo: 'Mais Recentes', valor: 'recentes' },
+  { rotulo: 'Mais Antigas', valor: 'antigas' },
+  { rotulo: 'A - Z', valor: 'az' },
+  { rotulo: 'Z - A', valor: 'za' },
+] as const;
+
+export type Filtros = { busca: string; status: string; empresa: string; vendedor: Id; ordem: string };
+export const FILTROS_PADRAO: Filtros = { busca: '', status: 'Todos', empresa: '', vendedor: '', ordem: 'recentes' };
+
+/** What the status box offers: "Pendente" puts the sale back under review, never to "Pendente". */
+const NOVOS_STATUS = [
+  { texto: 'Pendente', status: 'Em Análise' },
+  { texto: 'Aprovado', status: 'Aprovado' },
+  { texto: 'Pago', status: 'Pago' },
+  { texto: 'Recusado', status: 'Recusado', estilo: 'destructive' as const },
+];
+
+/** Milliseconds before the reload that follows clearing the search or the filters. */
+const ATRASO_RECARGA = 100;
+
+export function lerVenda(valor: unknown): Venda {
+  const r = registro(valor);
+  return {
+    id: lerId(r.id),
+    status: texto(r.status),
+    produto_nome: texto(r.produto_nome),
+    data_formatada: texto(r.data_formatada),
+    empresa_nome: texto(r.empresa_nome),
+    vendedor_nome: texto(r.vendedor_nome),
+    quantidade: numero(r.quantidade),
+    marca: texto(r.marca),
+    valor_total: numero(r.valor_total),
+    id_vendedor: lerId(r.id_vendedor),
+    id_produto: lerId(r.id_produto),
+  };
+}
+
+function lerEmpresa(valor: unknown): EmpresaEscolha {
+  const r = registro(valor);
+  return { cnpj: texto(r.cnpj), razao_social: texto(r.razao_social) };
+}
+
+function lerVendedor(valor: unknown): VendedorEscolha {
+  const r = registro(valor);
+  return { ...lerEscolha(r), cnpj_distribuidora: texto(r.cnpj_distribuidora) };
+}
+
+/** State and operations of the admin sales list. */
+export function useVendas() {
+  // Filters: the ref is what a load sends, so a load started in the same tap as a change
+  // (a chip) or by a timer (the 100 ms reloads) always carries the newest values.
+  const [filtros, setFiltrosEstado] = useState<Filtros>(FILTROS_PADRAO);
+  const filtrosAtuais = useRef<Filtros>(FILTROS_PADRAO);
+  function mudarFiltros(parcial: Partial<Filtros>) {
+    filtrosAtuais.current = { ...filtrosAtuais.current, ...parcial };
+    setFiltrosEstado(filtrosAtuais.current);
+  }
+
+  const [empresas, setEmpresas] = useState<EmpresaEscolha[]>([]);
+  const [vendedores, setVendedores] = useState<VendedorEscolha[]>([]);
+  const [produtos, setProdutos] = useState<Escolha[]>([]);
+  const [filtroVisivel, setFiltroVisivel] = useState(false);
+
+  const [formVisivel, setFormVisivel] = useState(false);
+  const [modoEdicao, setModoEdicao] = useState(false);
+  const [idVenda, setIdVenda] = useState<Id>(0);
+  const [vendedorSelecionado, setVendedorSelecionado] = useState<Id>('');
+  const [produtoSelecionado, setProdutoSelecionado] = useState<Id>('');
+  const [tipoMarca, setTipoMarca] = useState<string>(MARCA_PADRAO);
+  const [quantidade, setQuantidade] = useState('');
+  const [salvando, setSalvando] = useState(false);
+
+  const paginas = usePaged<Venda>(buscarPagina, { aoFalhar: () => avisar('Erro ao carregar vendas.') });
+
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  function depois(acao: () => void) {
+    timers.current.push(setTimeout(acao, ATRASO_RECARGA));
+  }
+
+  // First show only: revisiting the tab reloads nothing.
+  useEffect(() => {
+    void buscarAuxiliares();
+    void carregarVendas(1);
+    const pendentes = timers.current;
+    return () => pendentes.forEach(clearTimeout);
+  }, []);
+
+  async function buscarAuxiliares() {
+    // Silent on any failure: the pickers then offer only their first item.
+    const resposta = await postar(VENDAS, { acao: 'buscar_auxiliares' });
+    if (resposta.kind === 'falha' || !sucesso(resposta.corpo)) return;
+    const corpo = resposta.corpo;
+    setEmpresas(lista<unknown>(corpo.empresas).map(lerEmpresa));
+    setVendedores(lista<unknown>(corpo.vendedores).map(lerVendedor));
+    setProdutos(lista<unknown>(corpo.produtos).map(lerEscolha));
+  }
+
+  async function buscarPagina(pagina: number): Promise<RespostaPagina<Venda>> {
+    const f = filtrosAtuais.current;
+    const resposta = await postar(VENDAS, {
+      acao: 'listar',
+      pagina,
+      busca: f.busca,
+      status: f.status,
+      empresa: f.empresa,
+      vendedor: f.vendedor,
+      ordem: f.ordem,
+    });
+    if (resposta.kind === 'falha') return { kind: 'falha', erro: resposta.erro };
+    if (!sucesso(resposta.corpo)) return { kind: 'recusa' };
+    return {
+      kind: 'ok',
+      itens: lista<unknown>(resposta.corpo.vendas).map(lerVenda),
+      temMais: resposta.corpo.tem_mais === true,
+    };
+  }
+
+  function carregarVendas(pagina: number) {
+    setFiltroVisivel(false);
+    return paginas.carregar(pagina);
+  }
+
+  function carregarMais() {
+    // Every list load hides the filter sheet, a next page included.
+    if (paginas.carregarMais()) setFiltroVisivel(false);
+  }
+
+  function realizarBuscaTexto() {
+    void carregarVendas(1);
+  }
+
+  function limparBusca() {
+    mudarFiltros({ busca: '' });
+    depois(() => void carregarVendas(1));
+  }
+
+  function escolherChip(status: string) {
+    if (status === filtrosAtuais.current.status) return;
+    mudarFiltros({ status });
+    void carregarVendas(1);
+  }
+
+  function escolherEmpresa(empresa: string) {
+    // A seller of another company would filter to nothing.
+    mudarFiltros({ empresa, vendedor: '' });
+  }
+
+  function limparFiltros() {
+    mudarFiltros(FILTROS_PADRAO);
+    depois(() => void carregarVendas(1));
+  }
+
+  function abrirImportacao() {
+    mostrarCaixa('Importar CSV', 'Use o painel web (computador) para importar grandes lotes com segurança.');
+  }
+
+  function abrirNovoLancamento() {
+    setModoEdicao(false);
+    setIdVenda(0);
+    setVendedorSelecionado('');
+    setProdutoSelecionado('');
+    setTipoMarca(MARCA_PADRAO);
+    setQuantidade('');
+    setFormVisivel(true);
+  }
+
+  function prepararEdicao(venda: Venda) {
+    setModoEdicao(true);
+    setIdVenda(venda.id);
+    setVendedorSelecionado(venda.id_vendedor);
+    setProdutoSelecionado(venda.id_produto);
+    setTipoMarca(venda.marca || MARCA_PADRAO);
+    setQuantidade(String(venda.quantidade));
+    setFormVisivel(true);
+  }
+
+  function abrirOpcoesVenda(venda: Venda) {
+    perguntar('Gerenciar Venda', venda.vendedor_nome + ' - ' + venda.produto_nome, [
+      { texto: 'Cancelar', estilo: 'cancel' },
+      { texto: 'Excluir', estilo: 'destructive', aoPressionar: () => void acaoRapidaBD('excluir', venda.id) },
+      { texto: 'Alterar Status', aoPressionar: () => escolherNovoStatus(venda) },
+      { texto: 'Editar Dados', aoPressionar: () => prepararEdicao(venda) },
+    ]);
+  }
+
+  function escolherNovoStatus(venda: Venda) {
+    perguntar('Status', 'Atual: ' + venda.status, [
+      ...NOVOS_STATUS.map((opcao) => ({
+        texto: opcao.texto,
+        estilo: opcao.estilo,
+        aoPressionar: () => void acaoRapidaBD('alterar_status', venda.id, opcao.status),
+      })),
+      { texto: 'Cancelar', estilo: 'cancel' as const },
+    ]);
+  }
+
+  async function acaoRapidaBD(acao: 'alterar_status' | 'excluir', id: Id, novoStatus?: string) {
+    paginas.setCarregando(true);
+    const corpo = novoStatus === undefined ? { acao, id_venda: id } : { acao, id_venda: id, novo_status: novoStatus };
+    const resposta = await postar(VENDAS, corpo);
+    // The answer is not read: the reloaded list is the only feedback.
+    if (resposta.kind === 'falha') {
+      paginas.setCarregando(false);
+      return;
+    }
+    void carregarVendas(1);
+  }
+
+  async function handleSalvarVenda() {
+    if (salvando) return;
+    const form = { idVendedor: vendedorSelecionado, idProduto: produtoSelecionado, marca: tipoMarca, quantidade };
+    if (!formCompleto(form)) {
+      mostrarCaixa('Atenção', 'Preencha tudo.');
+      return;
+    }
+    setSalvando(true);
+    try {
+      const resposta = modoEdicao
+        ? await postar(VENDAS, { acao: 'editar', id_venda: idVenda, ...camposVenda(form) })
+        : await postar(LANCAR_VENDA, { acao: 'lancar', id_venda: 0, ...camposVenda(form) });
+      if (resposta.kind === 'falha') return;
+      if (!sucesso(resposta.corpo)) {
+        avisar('Erro: ' + mensagem(resposta.corpo));
+        return;
+      }
+      setFormVisivel(false);
+      void carregarVendas(1);
+    } finally {
+      setSalvando(false);
+    }
+  }
+
+  const vendedoresDoFiltro = filtros.empresa
+    ? vendedores.filter((v) => v.cnpj_distribuidora === filtros.empresa)
+    : vendedores;
+  const filtrosAvancados = filtros.empresa !== '' || filtros.vendedor !== '' || filtros.ordem !== 'recentes';
+
+  return {
+    vendas: paginas.itens,
+    pagina: paginas.pagina,
+    carregando: paginas.carregando,
+    carregandoMais: paginas.carregandoMais,
+    filtros,
+    filtrosAvancados,
+    empresas,
+    vendedores,
+    vendedoresDoFiltro,
+    produtos,
+    filtroVisivel,
+    formVisivel,
+    modoEdicao,
+    vendedorSelecionado,
+    produtoSelecionado,
+    tipoMarca,
+    quantidade,
+    salvando,
+    setBusca: (busca: string) => mudarFiltros({ busca }),
+    setVendedorFiltro: (vendedor: Id) => mudarFiltros({ vendedor }),
+    setOrdem: (ordem: string) => mudarFiltros({ ordem }),
+    setFiltroVisivel,
+    setFormVisivel,
+    setVendedorSelecionado,
+    setProdutoSelecionado,
+    setTipoMarca,
+    setQuantidade,
+    carregarVendas,
+    carregarMais,
+    realizarBuscaTexto,
+    limparBusca,
+    escolherChip,
+    escolherEmpresa,
+    limparFiltros,
+    abrirImportacao,
+    abrirNovoLancamento,
+    prepararEdicao,
+    abrirOpcoesVenda,
+    escolherNovoStatus,
+    acaoRapidaBD,
+    handleSalvarVenda,
+  };
+}
