@@ -48,16 +48,15 @@ describe('postar', () => {
     ['a JSON array', '[1,2]'],
     ['JSON null', 'null'],
     ['a JSON string', '"ok"'],
-  ])('treats %s as a failure', async (_caso, texto) => {
+  ])('treats %s as an unreadable answer', async (_caso, texto) => {
     responder(texto);
-    expect((await postar('/api/x', {})).kind).toBe('falha');
+    expect(await postar('/api/x', {})).toMatchObject({ kind: 'falha', motivo: 'resposta' });
   });
 
   it('treats a network error as a failure', async () => {
     global.fetch = jest.fn(async () => {
       throw new TypeError('Network request failed');
     }) as unknown as typeof fetch;
-    const resposta = await postar('/api/x', {});
-    expect(resposta.kind).toBe('falha');
+    expect(await postar('/api/x', {})).toMatchObject({ kind: 'falha', motivo: 'rede' });
   });
 });

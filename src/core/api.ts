@@ -5,8 +5,12 @@ import { obterToken } from './session';
 /** A JSON object answer, whatever its HTTP status: `sucesso` decides. */
 export type Corpo = Record<string, unknown>;
 
-/** `falha`: no connection, or a body that is not a JSON object. */
-export type Resposta = { kind: 'ok'; corpo: Corpo } | { kind: 'falha'; erro: unknown };
+/**
+ * `falha`: no connection (`motivo` "rede"), or an answer whose body is not a JSON object
+ * ("resposta"). Screens show one text for both; the few that act on "the backend answered"
+ * tell them apart.
+ */
+export type Resposta = { kind: 'ok'; corpo: Corpo } | { kind: 'falha'; motivo: 'rede' | 'resposta'; erro: unknown };
 
 function cabecalhos(extra: Record<string, string>): Record<string, string> {
   const token = obterToken();
@@ -14,16 +18,22 @@ function cabecalhos(extra: Record<string, string>): Record<string, string> {
 }
 
 async function enviar(caminho: string, init: RequestInit): Promise<Resposta> {
+  let resposta: Response;
+  let bruto: string;
   try {
-    const resposta = await fetch(urlServidor + caminho, { method: 'POST', ...init });
-    const texto = await resposta.text();
-    const corpo: unknown = JSON.parse(texto);
+    resposta = await fetch(urlServidor + caminho, { method: 'POST', ...init });
+    bruto = await resposta.text();
+  } catch (erro) {
+    return { kind: 'falha', motivo: 'rede', erro };
+  }
+  try {
+    const corpo: unknown = JSON.parse(bruto);
     if (corpo === null || typeof corpo !== 'object' || Array.isArray(corpo)) {
-      return { kind: 'falha', erro: new Error(`Resposta não é um objeto JSON (HTTP ${resposta.status})`) };
+      throw new Error(`Resposta não é um objeto JSON (HTTP ${resposta.status})`);
     }
     return { kind: 'ok', corpo: corpo as Corpo };
   } catch (erro) {
-    return { kind: 'falha', erro };
+    return { kind: 'falha', motivo: 'resposta', erro };
   }
 }
 

@@ -1,5 +1,5 @@
-import { Alert } from 'react-native';
-import type { Botao } from './message-queue';
+import { Alert, Platform } from 'react-native';
+import { enfileirar, type Botao } from './message-queue';
 
 export type { Botao } from './message-queue';
 
@@ -17,6 +17,11 @@ export function mostrarCaixa(titulo: string, texto: string): void {
 
 /** A box with the given buttons, in order. */
 export function perguntar(titulo: string, texto: string, botoes: Botao[]): void {
+  // Android's native box shows at most three buttons: longer choices use the in-app box.
+  if (Platform.OS === 'android' && botoes.length > 3) {
+    enfileirar({ titulo, texto, botoes });
+    return;
+  }
   Alert.alert(
     titulo,
     texto,

@@ -326,6 +326,15 @@ describe('options and status boxes', () => {
     expect(listar(servidor)).toHaveLength(1);
     expect(alertas.espiao).toHaveBeenCalledTimes(1);
   });
+
+  it('an unreadable answer to a quick action still reloads the list: the backend did answer', async () => {
+    const servidor = await abrir();
+    fireEvent.press(screen.getByTestId('venda-card-0'));
+    await alertas.pressionar('Excluir');
+    await servidor.ultimo(VENDAS, 'excluir').responderIlegivel();
+    expect(listar(servidor)).toHaveLength(2);
+    expect(listar(servidor)[1].corpo.pagina).toBe(1);
+  });
 });
 
 describe('form sheet', () => {

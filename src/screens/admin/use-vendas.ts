@@ -238,8 +238,8 @@ export function useVendas() {
     paginas.setCarregando(true);
     const corpo = novoStatus === undefined ? { acao, id_venda: id } : { acao, id_venda: id, novo_status: novoStatus };
     const resposta = await postar(VENDAS, corpo);
-    // The answer is not read: the reloaded list is the only feedback.
-    if (resposta.kind === 'falha') {
+    // The answer is not read: once the backend has answered, the reloaded list is the only feedback.
+    if (resposta.kind === 'falha' && resposta.motivo === 'rede') {
       paginas.setCarregando(false);
       return;
     }
