@@ -44,10 +44,10 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: MIB,
-    // the profile scripts carry photos
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
   });
+  // the profile scripts carry photos
   app.addHook('onRoute', (r) => {
     if (/^\/api\/[^/]+\/perfil_[^/]*\.php$/.test(r.url) && r.bodyLimit === undefined) r.bodyLimit = LIMITE_PERFIL;
   });

@@ -180,6 +180,8 @@ const ORDEM: Record<OrdemVendas, string> = {
 /**
  * One page of the admin list. The page's ids are picked on the indexes alone
  * (LIMIT/OFFSET over covering indexes), then only those rows are joined.
+ * CROSS JOIN pins the page as the outer loop; left to itself the planner
+ * prefers walking the whole date index to avoid sorting 20 rows.
  */
 export function listarVendasAdmin(db: Db, f: FiltroVendas): LinhaVendaAdmin[] {
   const onde: string[] = [];
@@ -210,9 +212,9 @@ export function listarVendasAdmin(db: Db, f: FiltroVendas): LinhaVendaAdmin[] {
            v.nome AS vendedor_nome, s.quantidade, s.marca, s.valor, s.criado_em,
            s.vendedor_id AS id_vendedor, s.produto_id AS id_produto
     FROM (SELECT s.id FROM vendas s ${juncaoInterna} ${where} ORDER BY ${ORDEM[f.ordem]} LIMIT ? OFFSET ?) pg
-    JOIN vendas s ON s.id = pg.id
-    JOIN vendedores v ON v.id = s.vendedor_id
-    JOIN produtos p ON p.id = s.produto_id
+    CROSS JOIN vendas s ON s.id = pg.id
+    CROSS JOIN vendedores v ON v.id = s.vendedor_id
+    CROSS JOIN produtos p ON p.id = s.produto_id
     LEFT JOIN empresas e ON e.id = v.empresa_id
     ORDER BY ${ORDEM[f.ordem]}`;
   return sql(db, texto).all(...params, f.limite, f.deslocamento) as LinhaVendaAdmin[];
@@ -228,7 +230,7 @@ export interface FigurasAdmin {
 export function figurasDashboardAdmin(db: Db): FigurasAdmin {
   const porStatus = sql(
     db,
-    `SELECT status, COUNT(*) AS n, COALESCE(SUM(valor), 0) AS total FROM vendas
+    `SELECT status, SUM(qtd) AS n, SUM(total) AS total FROM resumo_vendas
      WHERE status IN ('Aprovado', 'Pago') GROUP BY status`,
   ).all() as { status: StatusVenda; n: number; total: number }[];
   let totalValidado = 0;
@@ -239,19 +241,16 @@ export function figurasDashboardAdmin(db: Db): FigurasAdmin {
     qtdValidadas += r.n;
     if (r.status === 'Aprovado') totalAguardandoRepasse = r.total;
   }
-  // per seller first (index only), then the few seller rows are folded into companies
   const topEmpresas = sql(
     db,
-    `WITH por_vendedor AS (
-       SELECT vendedor_id, SUM(valor) AS total, COUNT(*) AS n FROM vendas
-       WHERE status IN ('Aprovado', 'Pago') GROUP BY vendedor_id
-     )
-     SELECT e.razao_social, SUM(pv.total) AS total
-     FROM por_vendedor pv
-     JOIN vendedores v ON v.id = pv.vendedor_id
+    `SELECT e.razao_social, SUM(r.total) AS total
+     FROM resumo_vendas r
+     JOIN vendedores v ON v.id = r.vendedor_id
      JOIN empresas e ON e.id = v.empresa_id
+     WHERE r.status IN ('Aprovado', 'Pago')
      GROUP BY e.id
-     ORDER BY total DESC, SUM(pv.n) DESC, e.razao_norm ASC, e.id ASC
+     HAVING SUM(r.qtd) > 0
+     ORDER BY total DESC, SUM(r.qtd) DESC, e.razao_norm ASC, e.id ASC
      LIMIT 5`,
   ).all() as { razao_social: string; total: number }[];
   return { totalValidado, qtdValidadas, totalAguardandoRepasse, topEmpresas };

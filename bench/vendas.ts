@@ -1,0 +1,208 @@
+// Sales list and dashboard timings over real HTTP against 100,000 generated sales.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { abrirDb } from '../server/src/db/conexao.ts';
+import { migrar } from '../server/src/db/migracoes.ts';
+import { semear } from '../server/src/seed.ts';
+import { gerarVolume } from '../server/src/gerar.ts';
+import { gerarHash } from '../server/src/senhas.ts';
+
+const VENDAS = Number(process.env.BENCH_VENDAS ?? 100_000);
+const AQUECIMENTO = 5;
+const RODADAS = 30;
+const SENHA = 'demo1234';
+const N_BENCH = 16384; // stored in each hash; the accounts here only need to sign in once
+
+const agente = new Agent({ keepAlive: true, maxSockets: 1 });
+
+function chamar(porta: number, metodo: 'GET' | 'POST', caminho: string, corpo?: unknown, token?: string): Promise<{ status: number; texto: string }> {
+  const dados = corpo === undefined ? undefined : JSON.stringify(corpo);
+  return new Promise((ok, falha) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: porta,
+        method: metodo,
+        path: caminho,
+        agent: agente,
+        headers: {
+          ...(dados ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(dados) } : {}),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        timeout: 10_000,
+      },
+      (res) => {
+        const partes: Buffer[] = [];
+        res.on('data', (p: Buffer) => partes.push(p));
+        res.on('end', () => ok({ status: res.statusCode ?? 0, texto: Buffer.concat(partes).toString('utf8') }));
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timeout')));
+    req.on('error', falha);
+    if (dados) req.write(dados);
+    req.end();
+  });
+}
+
+function mediana(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+function iniciarServidor(env: NodeJS.ProcessEnv): Promise<{ filho: ChildProcess; porta: number }> {
+  return new Promise((ok, falha) => {
+    const filho = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let saida = '';
+    const prazo = setTimeout(() => falha(new Error(`servidor não subiu: ${saida}`)), 60_000);
+    filho.stdout!.on('data', (p: Buffer) => {
+      saida += p.toString();
+      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(saida);
+      if (m) {
+        clearTimeout(prazo);
+        ok({ filho, porta: Number(m[1]) });
+      }
+    });
+    filho.on('exit', (c) => falha(new Error(`servidor saiu (${c}): ${saida}`)));
+  });
+}
+
+function picoRssMiB(pid: number): number {
+  const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : NaN;
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvora-bench-'));
+  const arquivo = join(dir, 'bench.db');
+  let filho: ChildProcess | undefined;
+  try {
+    let t = performance.now();
+    const db = abrirDb(arquivo);
+    migrar(db);
+    const agora = Date.now();
+    await semear(db, { senha: SENHA, scryptN: N_BENCH, agora });
+    const vol = gerarVolume(db, { vendas: VENDAS, senhaHash: await gerarHash(SENHA, N_BENCH), agora });
+    const total = db.prepare('SELECT COUNT(*) FROM vendas').pluck().get() as number;
+    db.close();
+    console.log(
+      `Banco gerado em ${((performance.now() - t) / 1000).toFixed(1)} s: ${total} vendas, ${vol.vendedores + 30} vendedores, ` +
+        `${vol.empresas + 5} empresas, ${vol.produtos + 8} produtos`,
+    );
+
+    const srv = await iniciarServidor({
+      DB_FILE: arquivo,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      UPLOADS_DIR: join(dir, 'uploads'),
+      WEB_DIR: join(dir, 'sem-web'),
+      LOG_LEVEL: 'error',
+    });
+    filho = srv.filho;
+    const porta = srv.porta;
+    const login = JSON.parse(
+      (await chamar(porta, 'POST', '/api/admin/login_admin.php', { email: 'admin@demo.com.br', cpf: '111.444.777-35', senha: SENHA })).texto,
+    );
+    if (!login.sucesso) throw new Error('login do admin falhou');
+    const token: string = login.token;
+    const idAdmin = login.dados_usuario.id;
+
+    const casos: { nome: string; metodo: 'GET' | 'POST'; caminho: string; corpo?: unknown; lista?: { pagina: number } }[] = [
+      { nome: 'GET /api/saude (piso)', metodo: 'GET', caminho: '/api/saude' },
+      { nome: 'dashboard_admin', metodo: 'POST', caminho: '/api/admin/dashboard_admin.php', corpo: { id_admin: idAdmin } },
+    ];
+    for (const pagina of [1, 50, 500]) {
+      for (const status of ['Todos', 'Pendentes']) {
+        for (const busca of ['', 'silva']) {
+          casos.push({
+            nome: `listar p${pagina} ${status}${busca ? ` busca "${busca}"` : ''}`,
+            metodo: 'POST',
+            caminho: '/api/admin/vendas_admin.php',
+            corpo: { acao: 'listar', pagina, busca, status, empresa: '', vendedor: '', ordem: 'recentes' },
+            lista: { pagina },
+          });
+        }
+      }
+    }
+    for (const ordem of ['antigas', 'az', 'za']) {
+      casos.push({
+        nome: `listar p500 Todos ordem ${ordem}`,
+        metodo: 'POST',
+        caminho: '/api/admin/vendas_admin.php',
+        corpo: { acao: 'listar', pagina: 500, busca: '', status: 'Todos', empresa: '', vendedor: '', ordem },
+        lista: { pagina: 500 },
+      });
+    }
+
+    const resultados: { nome: string; med: number; max: number; linhas: string; lista: boolean; pagina?: number; chave: string }[] = [];
+    for (const c of casos) {
+      const tempos: number[] = [];
+      let linhas = '';
+      for (let i = 0; i < AQUECIMENTO + RODADAS; i++) {
+        t = performance.now();
+        const r = await chamar(porta, c.metodo, c.caminho, c.corpo, token);
+        const dt = performance.now() - t;
+        if (r.status !== 200) throw new Error(`${c.nome}: HTTP ${r.status} ${r.texto}`);
+        if (i >= AQUECIMENTO) tempos.push(dt);
+        if (i === 0 && c.lista) {
+          const j = JSON.parse(r.texto);
+          linhas = `${j.vendas.length}${j.tem_mais ? '+' : ''}`;
+        }
+      }
+      resultados.push({
+        nome: c.nome,
+        med: mediana(tempos),
+        max: Math.max(...tempos),
+        linhas,
+        lista: !!c.lista || c.nome.startsWith('dashboard'),
+        pagina: c.lista?.pagina,
+        chave: c.nome.replace(/^listar p\d+ /, ''),
+      });
+    }
+    const rss = picoRssMiB(filho.pid!);
+
+    const piso = resultados[0]!.med;
+    const p1 = new Map(resultados.filter((r) => r.pagina === 1).map((r) => [r.chave, r.med]));
+    console.log(`\n${RODADAS} medições por caso após ${AQUECIMENTO} de aquecimento, HTTP em 127.0.0.1\n`);
+    console.log(`${'caso'.padEnd(44)} ${'mediana ms'.padStart(10)} ${'máx ms'.padStart(8)} ${'× piso'.padStart(7)} ${'linhas'.padStart(6)}  metas`);
+    let falhas = 0;
+    for (const r of resultados) {
+      const metas: string[] = [];
+      if (r.lista) {
+        metas.push(r.med <= 20 ? 'ok ≤20ms' : 'FALHA >20ms');
+        metas.push(r.med <= 10 * piso ? 'ok ≤10×piso' : 'FALHA >10×piso');
+        if (!metas.every((m) => m.startsWith('ok'))) falhas++;
+      }
+      if (r.pagina === 500 && p1.has(r.chave)) {
+        const ok = r.med <= 2 * p1.get(r.chave)!;
+        metas.push(ok ? 'ok ≤2×p1' : 'FALHA >2×p1');
+        if (!ok) falhas++;
+      }
+      console.log(
+        `${r.nome.padEnd(44)} ${r.med.toFixed(2).padStart(10)} ${r.max.toFixed(2).padStart(8)} ${(r.med / piso).toFixed(1).padStart(7)} ${r.linhas.padStart(6)}  ${metas.join(', ')}`,
+      );
+    }
+    console.log(`\nPico de memória do servidor (VmHWM): ${rss.toFixed(1)} MiB`);
+    console.log(falhas ? `${falhas} meta(s) não atingida(s).` : 'Todas as metas atingidas.');
+    process.exitCode = falhas ? 1 : 0;
+  } finally {
+    agente.destroy();
+    if (filho && filho.exitCode === null) {
+      const saiu = new Promise((ok) => filho!.once('exit', ok));
+      filho.kill('SIGTERM');
+      await saiu;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});
