@@ -212,6 +212,7 @@ describe('sales list', () => {
   const invalidos: [string, Record<string, unknown>, string][] = [
     ['chip Recusados', { status: 'Recusados' }, 'Filtro de status inválido.'],
     ['chip in lower case', { status: 'todos' }, 'Filtro de status inválido.'],
+    ['a chip named after an object property', { status: 'constructor' }, 'Filtro de status inválido.'],
     ['order "novas"', { ordem: 'novas' }, 'Ordenação inválida.'],
     ['page 0', { pagina: 0 }, 'Página inválida.'],
     ['page "-1"', { pagina: '-1' }, 'Página inválida.'],

@@ -51,7 +51,7 @@ function listar(ctx: Contexto, c: Corpo) {
   const pagina = lerPagina(c.pagina);
   const busca = lerTexto(c, 'busca').trim();
   const chip = lerTexto(c, 'status');
-  if (!(chip in CHIPS)) throw new Recusa(400, 'Filtro de status inválido.');
+  if (!Object.hasOwn(CHIPS, chip)) throw new Recusa(400, 'Filtro de status inválido.');
   const ordem = lerTexto(c, 'ordem') as OrdemVendas;
   if (!ORDENS.includes(ordem)) throw new Recusa(400, 'Ordenação inválida.');
 
