@@ -1,18 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { abrirChromium, DEMO, iniciarServidor, lerCaixa, novaSessao, porId, type Servidor, type Sessao } from './harness';
+import { it } from 'node:test';
+import { DEMO, lerCaixa, novaSessao, porId, usarAmbiente, type Sessao } from './harness';
 
-let servidor: Servidor;
-let navegador: Browser;
-
-before(async () => {
-  [servidor, navegador] = await Promise.all([iniciarServidor(), abrirChromium()]);
-});
-after(async () => {
-  await navegador?.close();
-  await servidor?.parar();
-});
+const amb = usarAmbiente({ sessaoPorTeste: false });
 
 it('with the server down, each sign-in shows its own connection message', async () => {
   const CASOS = [
@@ -24,7 +14,7 @@ it('with the server down, each sign-in shows its own connection message', async 
   // Load every page while the server is up, then take it down before signing in.
   const sessoes: Sessao[] = [];
   for (const [rota] of CASOS) {
-    const s = await novaSessao(navegador, servidor.url);
+    const s = await novaSessao(amb.navegador, amb.servidor.url);
     await s.pagina.goto(rota);
     const primeiro = rota.startsWith('/usuarios') ? 'login-cnpj' : 'login-email';
     await porId(s.pagina, primeiro).fill(rota.startsWith('/usuarios') ? DEMO.vendedor.cnpj : DEMO.admin.email);
@@ -32,7 +22,7 @@ it('with the server down, each sign-in shows its own connection message', async 
     await porId(s.pagina, 'login-senha').fill(DEMO.senha);
     sessoes.push(s);
   }
-  await servidor.parar();
+  await amb.servidor.parar();
 
   for (const [i, [, texto]] of CASOS.entries()) {
     const s = sessoes[i];

@@ -2,6 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach } from 'node:test';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -129,4 +131,31 @@ export async function entrarComo(pagina: Page, papel: 'admin' | 'gestor' | 'vend
   await porId(pagina, 'login-cpf').pressSequentially(conta.cpf);
   await porId(pagina, 'login-senha').fill(senha);
   await porId(pagina, 'login-entrar').click();
+}
+
+export type Ambiente = { servidor: Servidor; navegador: Browser; sessao: Sessao };
+
+/**
+ * One server (fresh database) and one browser for a test file; with `sessaoPorTeste`, each
+ * test also gets a fresh context and fails on any page error.
+ */
+export function usarAmbiente({ sessaoPorTeste = true } = {}): Ambiente {
+  const amb = {} as Ambiente;
+  before(async () => {
+    [amb.servidor, amb.navegador] = await Promise.all([iniciarServidor(), abrirChromium()]);
+  });
+  after(async () => {
+    await amb.navegador?.close();
+    await amb.servidor?.parar();
+  });
+  if (sessaoPorTeste) {
+    beforeEach(async () => {
+      amb.sessao = await novaSessao(amb.navegador, amb.servidor.url);
+    });
+    afterEach(async () => {
+      await amb.sessao.contexto.close();
+      assert.deepEqual(amb.sessao.errosDaPagina, [], 'a página não pode ter erros');
+    });
+  }
+  return amb;
 }

@@ -1,26 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { abrirChromium, entrarComo, fecharCaixa, iniciarServidor, lerCaixa, novaSessao, porId, type Servidor, type Sessao } from './harness';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { entrarComo, fecharCaixa, lerCaixa, porId, usarAmbiente } from './harness';
 
-let servidor: Servidor;
-let navegador: Browser;
-let s: Sessao;
-
-before(async () => {
-  [servidor, navegador] = await Promise.all([iniciarServidor(), abrirChromium()]);
-});
-after(async () => {
-  await navegador?.close();
-  await servidor?.parar();
-});
-beforeEach(async () => {
-  s = await novaSessao(navegador, servidor.url);
-});
-afterEach(async () => {
-  await s.contexto.close();
-  assert.deepEqual(s.errosDaPagina, [], 'a página não pode ter erros');
-});
+const amb = usarAmbiente();
 
 const VERDE = 'rgb(0, 128, 0)';
 const AMBAR = 'rgb(217, 119, 6)';
@@ -50,7 +33,7 @@ async function escolherNaCaixa(pagina: Page, ...botoes: string[]) {
 
 describe('sales', () => {
   it('records a sale from the dashboard and takes it through the sales list', async () => {
-    const { pagina } = s;
+    const { pagina } = amb.sessao;
     await entrarNoPainel(pagina);
     const faturamentoAntes = await textoDe(pagina, 'dashboard-faturamento');
 
@@ -117,7 +100,7 @@ describe('sales', () => {
   });
 
   it('the seeded list pages on scroll', async () => {
-    const { pagina } = s;
+    const { pagina } = amb.sessao;
     await entrarNoPainel(pagina);
     await porId(pagina, 'tab-vendas').click();
     await pagina.getByText('Histórico Global (20+ registros)').waitFor();
@@ -131,7 +114,7 @@ describe('sales', () => {
   });
 
   it('the dashboard keeps its parameters across a reload of another tab', async () => {
-    const { pagina } = s;
+    const { pagina } = amb.sessao;
     await entrarNoPainel(pagina);
     await porId(pagina, 'tab-ranking').click();
     await pagina.waitForURL((u) => u.pathname === '/admin/painel/ranking');

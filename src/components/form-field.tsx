@@ -11,13 +11,13 @@ type Props = Omit<TextInputProps, 'value' | 'onChangeText' | 'testID'> & {
 /** A labelled text field; other TextInput props (keyboard, placeholder, limits) pass through. */
 export function FormField({ rotulo, valor, aoMudar, testID, style, ...resto }: Props) {
   return (
-    <View style={styles.bloco}>
-      <Text style={styles.rotulo}>{rotulo}</Text>
+    <View style={estilosCampo.bloco}>
+      <Text style={estilosCampo.rotulo}>{rotulo}</Text>
       <TextInput
         placeholderTextColor={cores.desabilitado}
         accessibilityLabel={rotulo}
         {...resto}
-        style={[styles.campo, style]}
+        style={[estilosCampo.campo, style]}
         value={valor}
         onChangeText={aoMudar}
         testID={testID}
@@ -26,7 +26,7 @@ export function FormField({ rotulo, valor, aoMudar, testID, style, ...resto }: P
   );
 }
 
-const styles = StyleSheet.create({
+export const estilosCampo = StyleSheet.create({
   bloco: { marginBottom: espaco.md },
   rotulo: { fontSize: 14, fontWeight: '600', color: cores.texto, marginBottom: 6 },
   campo: {

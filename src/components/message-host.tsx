@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
   titulo: { fontSize: 18, fontWeight: 'bold', color: cores.texto, marginBottom: espaco.sm },
   texto: { fontSize: 15, color: cores.texto, marginBottom: espaco.lg },
   botoes: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: espaco.sm },
-  botoesColuna: { flexDirection: 'column', alignItems: 'stretch' },
+  botoesColuna: { flexDirection: 'column', flexWrap: 'nowrap', alignItems: 'stretch' },
   botao: { paddingVertical: espaco.sm, paddingHorizontal: espaco.md, alignItems: 'center' },
   botaoTexto: { fontSize: 15, fontWeight: '600', color: cores.verde },
   destrutivo: { color: cores.perigo },

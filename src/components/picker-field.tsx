@@ -1,5 +1,5 @@
 import { Picker } from '@react-native-picker/picker';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { cores, espaco, raio } from '../core/theme';
 
 /** A choice's value, kept exactly as the backend sent it (ids come as numbers or texts). */
@@ -31,7 +31,7 @@ export function PickerField<V extends ValorEscolha>({ rotulo, valor, aoMudar, it
         <Picker
           selectedValue={valor}
           onValueChange={escolher}
-          style={styles.picker}
+          style={[styles.picker, Platform.OS === 'web' && styles.pickerWeb]}
           testID={testID}
           accessibilityLabel={rotulo}
         >
@@ -50,4 +50,6 @@ const styles = StyleSheet.create({
   rotulo: { fontSize: 14, fontWeight: '600', color: cores.texto, marginBottom: 6 },
   moldura: { borderWidth: 1, borderColor: cores.borda, borderRadius: raio.sm + 2, backgroundColor: '#FAFAFA', overflow: 'hidden' },
   picker: { color: cores.texto },
+  // the web renders a bare <select>: give it the height and padding of the other fields
+  pickerWeb: { height: 46, borderWidth: 0, paddingHorizontal: espaco.sm, backgroundColor: 'transparent', fontSize: 15 },
 });

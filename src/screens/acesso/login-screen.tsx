@@ -14,6 +14,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { estilosCampo, FormField } from '../../components/form-field';
 import { mensagem, postar, sucesso, texto } from '../../core/api';
 import { formatarCNPJ, formatarCPF, LIMITE_CNPJ, LIMITE_CPF } from '../../core/format';
 import { logErro } from '../../core/log';
@@ -152,38 +153,31 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
         </Animated.View>
 
         <Animated.View style={[styles.cartao, { opacity: opacidade }]}>
-          <Text style={styles.rotulo}>{config.rotulos[0]}</Text>
-          <TextInput
-            style={styles.campo}
-            value={primeiro}
-            onChangeText={(t) => setPrimeiro(mascaraPrimeiro ? formatarCNPJ(t) : t)}
+          <FormField
+            rotulo={config.rotulos[0]}
+            valor={primeiro}
+            aoMudar={(t) => setPrimeiro(mascaraPrimeiro ? formatarCNPJ(t) : t)}
             placeholder={config.placeholderPrimeiro}
-            placeholderTextColor={cores.desabilitado}
             keyboardType={mascaraPrimeiro ? 'numeric' : 'email-address'}
             autoCapitalize="none"
             autoCorrect={false}
             maxLength={mascaraPrimeiro ? LIMITE_CNPJ : undefined}
             testID={mascaraPrimeiro ? 'login-cnpj' : 'login-email'}
-            accessibilityLabel={config.rotulos[0]}
           />
-
-          <Text style={styles.rotulo}>{config.rotulos[1]}</Text>
-          <TextInput
-            style={styles.campo}
-            value={cpf}
-            onChangeText={(t) => setCpf(formatarCPF(t))}
+          <FormField
+            rotulo={config.rotulos[1]}
+            valor={cpf}
+            aoMudar={(t) => setCpf(formatarCPF(t))}
             placeholder="000.000.000-00"
-            placeholderTextColor={cores.desabilitado}
             keyboardType="numeric"
             maxLength={LIMITE_CPF}
             testID="login-cpf"
-            accessibilityLabel={config.rotulos[1]}
           />
 
-          <Text style={styles.rotulo}>{config.rotulos[2]}</Text>
+          <Text style={estilosCampo.rotulo}>{config.rotulos[2]}</Text>
           <View style={styles.senhaLinha}>
             <TextInput
-              style={[styles.campo, styles.senhaCampo]}
+              style={[estilosCampo.campo, styles.senhaCampo]}
               value={senha}
               onChangeText={setSenha}
               placeholder="••••••••"
@@ -229,17 +223,6 @@ const styles = StyleSheet.create({
   logo: { width: 120, height: 120 },
   subtitulo: { color: cores.branco, fontSize: 16, fontWeight: 'bold', letterSpacing: 2, marginTop: espaco.md },
   cartao: { backgroundColor: cores.branco, borderRadius: raio.lg + 4, padding: espaco.xl },
-  rotulo: { fontSize: 14, fontWeight: '600', color: cores.texto, marginBottom: 6, marginTop: espaco.sm },
-  campo: {
-    borderWidth: 1,
-    borderColor: cores.borda,
-    borderRadius: raio.sm + 2,
-    paddingHorizontal: espaco.md,
-    paddingVertical: espaco.md,
-    fontSize: 16,
-    color: cores.texto,
-    backgroundColor: '#FAFAFA',
-  },
   senhaLinha: { flexDirection: 'row', alignItems: 'center' },
   senhaCampo: { flex: 1, paddingRight: 48 },
   olho: { position: 'absolute', right: 12, padding: 4 },

@@ -4,9 +4,7 @@ import { Tabs } from 'expo-router/js-tabs';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Sheet } from '../../components/sheet';
-import { opcoesTabs } from '../../components/tab-bar';
-import { iconeTab } from '../../components/tab-icon';
-import { PainelParamsProvider } from '../../core/params';
+import { PainelTabs, telaDeAba, type Aba } from '../../components/painel-tabs';
 import { cores, espaco, raio } from '../../core/theme';
 
 type Entrada = { legenda: string; icone: keyof typeof Ionicons.glyphMap; rota: Href; testID: string };
@@ -20,6 +18,16 @@ const ENTRADAS_MENU: Entrada[] = [
   { legenda: 'Ranking', icone: 'trophy-outline', rota: '/admin/painel/ranking', testID: 'menu-ranking' },
 ];
 
+const ABAS_ANTES_DO_MENU: Aba[] = [
+  { nome: 'index', titulo: 'Início', icone: 'home', testID: 'tab-inicio' },
+  { nome: 'vendas', titulo: 'Vendas', icone: 'receipt', testID: 'tab-vendas' },
+];
+const ABAS_DEPOIS_DO_MENU: Aba[] = [
+  { nome: 'ranking', titulo: 'Ranking', icone: 'trophy', testID: 'tab-ranking' },
+  { nome: 'perfil', titulo: 'Perfil', icone: 'settings', testID: 'tab-perfil' },
+];
+// Opened from the menu only: no tab button.
+const REGISTROS = ['empresas', 'gestores', 'vendedores', 'produtos'];
 const SEM_BOTAO = { href: null } as const;
 
 export function PainelAdminLayout() {
@@ -32,10 +40,8 @@ export function PainelAdminLayout() {
   }
 
   return (
-    <PainelParamsProvider painel="admin">
-      <Tabs screenOptions={opcoesTabs}>
-        <Tabs.Screen name="index" options={{ title: 'Início', tabBarIcon: iconeTab('home'), tabBarButtonTestID: 'tab-inicio' }} />
-        <Tabs.Screen name="vendas" options={{ title: 'Vendas', tabBarIcon: iconeTab('receipt'), tabBarButtonTestID: 'tab-vendas' }} />
+    <>
+      <PainelTabs painel="admin" abas={ABAS_ANTES_DO_MENU}>
         <Tabs.Screen
           name="menu_fake"
           options={{
@@ -44,13 +50,11 @@ export function PainelAdminLayout() {
             tabBarButton: () => <BotaoMenu aoPressionar={() => setMenuAberto(true)} />,
           }}
         />
-        <Tabs.Screen name="ranking" options={{ title: 'Ranking', tabBarIcon: iconeTab('trophy'), tabBarButtonTestID: 'tab-ranking' }} />
-        <Tabs.Screen name="perfil" options={{ title: 'Perfil', tabBarIcon: iconeTab('settings'), tabBarButtonTestID: 'tab-perfil' }} />
-        <Tabs.Screen name="empresas" options={SEM_BOTAO} />
-        <Tabs.Screen name="gestores" options={SEM_BOTAO} />
-        <Tabs.Screen name="vendedores" options={SEM_BOTAO} />
-        <Tabs.Screen name="produtos" options={SEM_BOTAO} />
-      </Tabs>
+        {ABAS_DEPOIS_DO_MENU.map(telaDeAba)}
+        {REGISTROS.map((nome) => (
+          <Tabs.Screen key={nome} name={nome} options={SEM_BOTAO} />
+        ))}
+      </PainelTabs>
 
       <Sheet visivel={menuAberto} titulo="Menu do Sistema" aoFechar={() => setMenuAberto(false)} testID="menu-sistema" fecharNoFundo>
         <View style={styles.grade}>
@@ -71,7 +75,7 @@ export function PainelAdminLayout() {
           ))}
         </View>
       </Sheet>
-    </PainelParamsProvider>
+    </>
   );
 }
 
