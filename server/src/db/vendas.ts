@@ -83,6 +83,18 @@ function resumo(v: {
   };
 }
 
+/** The audit summary of a sale as it stands in the table. */
+function resumoDaLinha(v: NonNullable<ReturnType<typeof buscarVenda>>) {
+  return resumo({
+    vendedorId: v.vendedor_id,
+    produtoId: v.produto_id,
+    quantidade: v.quantidade,
+    marca: v.marca,
+    valor: v.valor,
+    status: v.status,
+  });
+}
+
 /** False when the sale does not exist. */
 export function alterarStatusVenda(db: Db, id: number, novo: StatusVenda, autor: Autor, agora: number): boolean {
   return emTransacao(db, () => {
@@ -110,14 +122,7 @@ export function editarVenda(db: Db, id: number, d: DadosVenda, autor: Autor, ago
       id,
     );
     if (v.status === 'Pago') ajustarPagamentoDaVenda(db, id, d.vendedorId, d.valor);
-    const antes = resumo({
-      vendedorId: v.vendedor_id,
-      produtoId: v.produto_id,
-      quantidade: v.quantidade,
-      marca: v.marca,
-      valor: v.valor,
-      status: v.status,
-    });
+    const antes = resumoDaLinha(v);
     registrarAuditoria(db, id, 'edicao', JSON.stringify(antes), JSON.stringify(resumo({ ...d, status: v.status })), autor, agora);
     return true;
   });
@@ -129,14 +134,7 @@ export function excluirVenda(db: Db, id: number, autor: Autor, agora: number): b
     if (!v) return false;
     removerPagamentoDaVenda(db, id);
     sql(db, 'DELETE FROM vendas WHERE id = ?').run(id);
-    registrarAuditoria(db, id, 'exclusao', JSON.stringify(resumo({
-      vendedorId: v.vendedor_id,
-      produtoId: v.produto_id,
-      quantidade: v.quantidade,
-      marca: v.marca,
-      valor: v.valor,
-      status: v.status,
-    })), null, autor, agora);
+    registrarAuditoria(db, id, 'exclusao', JSON.stringify(resumoDaLinha(v)), null, autor, agora);
     return true;
   });
 }
