@@ -68,10 +68,13 @@ export async function iniciarServidor(): Promise<Servidor> {
   return {
     url,
     parar: async () => {
-      if (processo.exitCode === null) {
+      if (processo.exitCode === null && processo.signalCode === null) {
         const fim = new Promise((r) => processo.once('exit', r));
         processo.kill('SIGTERM');
+        // open browser connections may hold a graceful close: don't let them hang the run
+        const forcar = setTimeout(() => processo.kill('SIGKILL'), 5_000);
         await fim;
+        clearTimeout(forcar);
       }
       rmSync(pasta, { recursive: true, force: true });
     },

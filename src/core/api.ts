@@ -1,5 +1,5 @@
 import { urlServidor } from './config';
-import { texto } from './ler';
+import { eRegistro, texto } from './ler';
 import { obterToken } from './session';
 
 /** A JSON object answer, whatever its HTTP status: `sucesso` decides. */
@@ -28,10 +28,10 @@ async function enviar(caminho: string, init: RequestInit): Promise<Resposta> {
   }
   try {
     const corpo: unknown = JSON.parse(bruto);
-    if (corpo === null || typeof corpo !== 'object' || Array.isArray(corpo)) {
+    if (!eRegistro(corpo)) {
       throw new Error(`Resposta não é um objeto JSON (HTTP ${resposta.status})`);
     }
-    return { kind: 'ok', corpo: corpo as Corpo };
+    return { kind: 'ok', corpo };
   } catch (erro) {
     return { kind: 'falha', motivo: 'resposta', erro };
   }

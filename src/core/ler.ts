@@ -19,3 +19,19 @@ export function numero(valor: unknown): number {
   return 0;
 }
 
+
+export function eRegistro(valor: unknown): valor is Record<string, unknown> {
+  return valor !== null && typeof valor === 'object' && !Array.isArray(valor);
+}
+
+/** A record of an answer; anything that isn't an object reads as an empty one. */
+export function registro(valor: unknown): Record<string, unknown> {
+  return eRegistro(valor) ? valor : {};
+}
+
+/** An id as the backend sent it, number or text, to be sent back unchanged; '' when absent. */
+export function lerId(valor: unknown): string | number {
+  if (typeof valor === 'string') return valor;
+  if (typeof valor === 'number' && Number.isFinite(valor)) return valor;
+  return '';
+}

@@ -2,7 +2,6 @@ import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Image,
   KeyboardAvoidingView,
@@ -14,8 +13,10 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { Botao } from '../../components/botao';
 import { estilosCampo, FormField } from '../../components/form-field';
 import { mensagem, postar, sucesso, texto } from '../../core/api';
+import { eRegistro } from '../../core/ler';
 import { formatarCNPJ, formatarCPF, LIMITE_CNPJ, LIMITE_CPF } from '../../core/format';
 import { logErro } from '../../core/log';
 import { avisar } from '../../core/messages';
@@ -124,11 +125,8 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
         avisar(config.prefixoRecusa + mensagem(corpo));
         return;
       }
-      const dados = corpo.dados_usuario;
-      if (dados === null || typeof dados !== 'object' || Array.isArray(dados)) {
-        throw new Error('Resposta de login sem dados_usuario');
-      }
-      const usuario = dados as Record<string, unknown>;
+      const usuario = corpo.dados_usuario;
+      if (!eRegistro(usuario)) throw new Error('Resposta de login sem dados_usuario');
       const id = texto(usuario.id);
       if (config.chave) await salvarChave(config.chave, id);
       definirToken(texto(corpo.token));
@@ -199,17 +197,14 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
             </Pressable>
           </View>
 
-          <Pressable
-            style={[styles.botao, { backgroundColor: config.fundo }]}
-            onPress={handleLogin}
-            disabled={ocupado}
+          <Botao
+            texto={config.botao}
+            aoPressionar={handleLogin}
+            ocupado={ocupado}
+            cor={config.fundo}
+            style={styles.botao}
             testID="login-entrar"
-            accessibilityRole="button"
-            accessibilityLabel={config.botao}
-            accessibilityState={{ busy: ocupado, disabled: ocupado }}
-          >
-            {ocupado ? <ActivityIndicator color={cores.branco} size="small" /> : <Text style={styles.botaoTexto}>{config.botao}</Text>}
-          </Pressable>
+          />
         </Animated.View>
       </ScrollView>
     </KeyboardAvoidingView>
@@ -226,6 +221,5 @@ const styles = StyleSheet.create({
   senhaLinha: { flexDirection: 'row', alignItems: 'center' },
   senhaCampo: { flex: 1, paddingRight: 48 },
   olho: { position: 'absolute', right: 12, padding: 4 },
-  botao: { marginTop: espaco.xl, borderRadius: raio.sm + 2, paddingVertical: espaco.lg, alignItems: 'center', minHeight: 54, justifyContent: 'center' },
-  botaoTexto: { color: cores.branco, fontSize: 17, fontWeight: 'bold' },
+  botao: { marginTop: espaco.xl },
 });

@@ -1,7 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Botao } from '../../components/botao';
 import { Cabecalho } from '../../components/cabecalho';
 import { Card } from '../../components/card';
 import { FormField } from '../../components/form-field';
@@ -9,6 +10,7 @@ import { PickerField } from '../../components/picker-field';
 import { Sheet } from '../../components/sheet';
 import { Spinner } from '../../components/spinner';
 import { lista, mensagem, numero, postar, sucesso, texto } from '../../core/api';
+import { registro } from '../../core/ler';
 import { formatarReal, getCorPosicao } from '../../core/format';
 import { logErro } from '../../core/log';
 import { avisar, mostrarCaixa } from '../../core/messages';
@@ -22,7 +24,6 @@ import {
   lerEscolha,
   lerProduto,
   MARCA_PADRAO,
-  registro,
   type Escolha,
   type Id,
   type Produto,
@@ -171,16 +172,14 @@ export function AdminDashboard() {
       />
 
       <ScrollView contentContainerStyle={styles.conteudo}>
-        <Pressable
-          onPress={abrirModalVenda}
+        <Botao
+          texto="Lançar Nova Venda"
+          aoPressionar={abrirModalVenda}
+          icone="add-circle-outline"
+          cor={cores.esmeralda}
           style={styles.botaoLancar}
           testID="dashboard-lancar-venda"
-          accessibilityRole="button"
-          accessibilityLabel="Lançar Nova Venda"
-        >
-          <Ionicons name="add-circle-outline" size={24} color={cores.branco} />
-          <Text style={styles.botaoLancarTexto}>Lançar Nova Venda</Text>
-        </Pressable>
+        />
 
         {carregando ? (
           <Spinner texto="Carregando sistema..." testID="dashboard-carregando" />
@@ -290,30 +289,20 @@ export function AdminDashboard() {
                 {formatarReal(previewPIX)}
               </Text>
             </View>
-            <Pressable
-              onPress={handleLancarVenda}
-              disabled={enviando}
-              style={[styles.botaoConfirmar, enviando && styles.botaoOcupado]}
+            <Botao
+              texto="Confirmar Lançamento"
+              aoPressionar={handleLancarVenda}
+              ocupado={enviando}
               testID="venda-confirmar"
-              accessibilityRole="button"
-              accessibilityLabel="Confirmar Lançamento"
-              accessibilityState={{ busy: enviando, disabled: enviando }}
-            >
-              {enviando ? (
-                <ActivityIndicator size="small" color={cores.branco} testID="venda-enviando" />
-              ) : (
-                <Text style={styles.botaoConfirmarTexto}>Confirmar Lançamento</Text>
-              )}
-            </Pressable>
-            <Pressable
-              onPress={() => setModalVisivel(false)}
+              testIDOcupado="venda-enviando"
+            />
+            <Botao
+              texto="Cancelar"
+              variante="texto"
+              aoPressionar={() => setModalVisivel(false)}
               style={styles.botaoCancelar}
               testID="venda-cancelar"
-              accessibilityRole="button"
-              accessibilityLabel="Cancelar"
-            >
-              <Text style={styles.botaoCancelarTexto}>Cancelar</Text>
-            </Pressable>
+            />
           </ScrollView>
         )}
       </Sheet>
@@ -325,17 +314,7 @@ const styles = StyleSheet.create({
   tela: { flex: 1, backgroundColor: cores.fundo },
   sair: { padding: espaco.xs },
   conteudo: { padding: espaco.lg, paddingBottom: espaco.xl * 2 },
-  botaoLancar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: espaco.sm,
-    backgroundColor: cores.esmeralda,
-    borderRadius: raio.md,
-    paddingVertical: espaco.lg,
-    marginBottom: espaco.lg,
-  },
-  botaoLancarTexto: { color: cores.branco, fontSize: 17, fontWeight: 'bold' },
+  botaoLancar: { marginBottom: espaco.lg },
   cards: { flexDirection: 'row', gap: espaco.md, marginBottom: espaco.xl },
   cardMetade: { flex: 1 },
   cardTitulo: { marginTop: espaco.sm, fontSize: 11, fontWeight: 'bold', color: cores.textoSuave, letterSpacing: 0.5 },
@@ -353,16 +332,5 @@ const styles = StyleSheet.create({
   preview: { backgroundColor: cores.verdeClaro, borderRadius: raio.md, padding: espaco.lg, alignItems: 'center', marginVertical: espaco.md },
   previewRotulo: { fontSize: 14, color: cores.verde, fontWeight: '600' },
   previewValor: { marginTop: espaco.xs, fontSize: 24, fontWeight: 'bold', color: cores.verde },
-  botaoConfirmar: {
-    backgroundColor: cores.verde,
-    borderRadius: raio.sm + 2,
-    paddingVertical: espaco.lg,
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 54,
-  },
-  botaoOcupado: { opacity: 0.8 },
-  botaoConfirmarTexto: { color: cores.branco, fontSize: 16, fontWeight: 'bold' },
-  botaoCancelar: { paddingVertical: espaco.lg, alignItems: 'center' },
-  botaoCancelarTexto: { color: cores.textoSuave, fontSize: 15, fontWeight: '600' },
+  botaoCancelar: { paddingVertical: espaco.lg },
 });

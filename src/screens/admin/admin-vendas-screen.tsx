@@ -1,5 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Botao } from '../../components/botao';
 import { Cabecalho } from '../../components/cabecalho';
 import { Card } from '../../components/card';
 import { ChipRow } from '../../components/chip-row';
@@ -29,35 +30,16 @@ export function AdminVendasScreen() {
     <View style={styles.tela} testID="tela-vendas">
       <Cabecalho titulo="Central de Vendas" subtitulo={`Histórico Global (${v.vendas.length}+ registros)`}>
         <View style={styles.acoes}>
-          <Pressable
-            onPress={v.abrirNovoLancamento}
-            style={styles.acao}
-            testID="vendas-lancar"
-            accessibilityRole="button"
-            accessibilityLabel="Lançar"
-          >
-            <Ionicons name="add" size={18} color={cores.verde} />
-            <Text style={styles.acaoTexto}>Lançar</Text>
-          </Pressable>
-          <Pressable
-            onPress={() => v.setFiltroVisivel(true)}
-            style={styles.acao}
-            testID="vendas-filtros"
-            accessibilityRole="button"
-            accessibilityLabel="Filtros"
-          >
-            <Ionicons name="filter" size={18} color={cores.verde} />
-            <Text style={styles.acaoTexto}>Filtros</Text>
-          </Pressable>
-          <Pressable
-            onPress={v.abrirImportacao}
-            style={styles.acao}
+          <Botao texto="Lançar" variante="claro" icone="add" aoPressionar={v.abrirNovoLancamento} testID="vendas-lancar" />
+          <Botao texto="Filtros" variante="claro" icone="filter" aoPressionar={() => v.setFiltroVisivel(true)} testID="vendas-filtros" />
+          <Botao
+            texto="Importar CSV"
+            variante="claro"
+            icone="document-text-outline"
+            soIcone
+            aoPressionar={v.abrirImportacao}
             testID="vendas-importar"
-            accessibilityRole="button"
-            accessibilityLabel="Importar CSV"
-          >
-            <Ionicons name="document-text-outline" size={18} color={cores.verde} />
-          </Pressable>
+          />
         </View>
       </Cabecalho>
 
@@ -73,15 +55,7 @@ export function AdminVendasScreen() {
         {v.filtrosAvancados ? (
           <View style={styles.faixa} testID="filtros-ativos">
             <Text style={styles.faixaTexto}>Filtros avançados ativos.</Text>
-            <Pressable
-              onPress={v.limparFiltros}
-              hitSlop={8}
-              testID="filtros-limpar"
-              accessibilityRole="button"
-              accessibilityLabel="Limpar"
-            >
-              <Text style={styles.faixaAcao}>Limpar</Text>
-            </Pressable>
+            <Botao texto="Limpar" variante="texto" cor={cores.perigo} aoPressionar={v.limparFiltros} style={styles.limpar} testID="filtros-limpar" />
           </View>
         ) : null}
       </View>
@@ -133,15 +107,7 @@ export function AdminVendasScreen() {
             itens={ORDENS}
             testID="filtro-ordem"
           />
-          <Pressable
-            onPress={() => void v.carregarVendas(1)}
-            style={styles.botaoPrincipal}
-            testID="filtro-aplicar"
-            accessibilityRole="button"
-            accessibilityLabel="Aplicar Filtros"
-          >
-            <Text style={styles.botaoPrincipalTexto}>Aplicar Filtros</Text>
-          </Pressable>
+          <Botao texto="Aplicar Filtros" aoPressionar={() => void v.carregarVendas(1)} style={styles.botaoPrincipal} testID="filtro-aplicar" />
         </ScrollView>
       </Sheet>
 
@@ -176,21 +142,14 @@ export function AdminVendasScreen() {
             testID="form-marca"
           />
           <FormField rotulo="Qtd" valor={v.quantidade} aoMudar={v.setQuantidade} keyboardType="numeric" testID="form-quantidade" />
-          <Pressable
-            onPress={v.handleSalvarVenda}
-            disabled={v.salvando}
-            style={[styles.botaoPrincipal, v.salvando && styles.botaoOcupado]}
+          <Botao
+            texto="Salvar"
+            aoPressionar={v.handleSalvarVenda}
+            ocupado={v.salvando}
+            style={styles.botaoPrincipal}
             testID="form-salvar"
-            accessibilityRole="button"
-            accessibilityLabel="Salvar"
-            accessibilityState={{ busy: v.salvando, disabled: v.salvando }}
-          >
-            {v.salvando ? (
-              <ActivityIndicator size="small" color={cores.branco} testID="form-salvando" />
-            ) : (
-              <Text style={styles.botaoPrincipalTexto}>Salvar</Text>
-            )}
-          </Pressable>
+            testIDOcupado="form-salvando"
+          />
         </ScrollView>
       </Sheet>
     </View>
@@ -230,16 +189,6 @@ function CartaoVenda({ venda, indice, aoPressionar }: { venda: Venda; indice: nu
 const styles = StyleSheet.create({
   tela: { flex: 1, backgroundColor: cores.fundo },
   acoes: { flexDirection: 'row', gap: espaco.sm, marginTop: espaco.lg },
-  acao: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: espaco.xs,
-    backgroundColor: cores.branco,
-    borderRadius: raio.sm,
-    paddingHorizontal: espaco.md,
-    paddingVertical: espaco.sm,
-  },
-  acaoTexto: { color: cores.verde, fontWeight: 'bold', fontSize: 14 },
   topo: { paddingHorizontal: espaco.lg, paddingTop: espaco.lg, gap: espaco.sm },
   faixa: {
     flexDirection: 'row',
@@ -251,7 +200,7 @@ const styles = StyleSheet.create({
     paddingVertical: espaco.sm,
   },
   faixaTexto: { color: cores.verde, fontSize: 13 },
-  faixaAcao: { color: cores.perigo, fontWeight: 'bold', fontSize: 13 },
+  limpar: { paddingVertical: 0 },
   lista: { padding: espaco.lg, paddingBottom: espaco.xl * 2 },
   rodape: { paddingVertical: espaco.lg },
   cartao: { marginBottom: espaco.md },
@@ -270,15 +219,5 @@ const styles = StyleSheet.create({
     borderTopColor: cores.borda,
   },
   cartaoValor: { fontSize: 16, fontWeight: 'bold' },
-  botaoPrincipal: {
-    backgroundColor: cores.verde,
-    borderRadius: raio.sm + 2,
-    paddingVertical: espaco.lg,
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 54,
-    marginTop: espaco.sm,
-  },
-  botaoOcupado: { opacity: 0.8 },
-  botaoPrincipalTexto: { color: cores.branco, fontSize: 16, fontWeight: 'bold' },
+  botaoPrincipal: { marginTop: espaco.sm },
 });

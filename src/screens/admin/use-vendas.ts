@@ -1,14 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { usePaged, type RespostaPagina } from '../../components/use-paged';
 import { lista, mensagem, numero, postar, sucesso, texto } from '../../core/api';
+import { lerId, registro } from '../../core/ler';
 import { avisar, mostrarCaixa, perguntar } from '../../core/messages';
 import {
   camposVenda,
   formCompleto,
   lerEscolha,
-  lerId,
   MARCA_PADRAO,
-  registro,
   type Escolha,
   type Id,
 } from './venda-form';

@@ -1,4 +1,4 @@
-import { texto } from '../../core/ler';
+import { lerId, registro, texto } from '../../core/ler';
 
 /** An id as the backend sent it, number or text; sent back unchanged. '' is no choice. */
 export type Id = string | number;
@@ -19,17 +19,6 @@ export const FORM_VAZIO: FormVenda = { idVendedor: '', idProduto: '', marca: MAR
 
 export type Escolha = { id: Id; nome: string };
 export type Produto = Escolha & { valor_bonus: unknown };
-
-/** A record of an answer's list; anything that isn't an object reads as an empty one. */
-export function registro(valor: unknown): Record<string, unknown> {
-  return valor !== null && typeof valor === 'object' && !Array.isArray(valor) ? (valor as Record<string, unknown>) : {};
-}
-
-export function lerId(valor: unknown): Id {
-  if (typeof valor === 'string') return valor;
-  if (typeof valor === 'number' && Number.isFinite(valor)) return valor;
-  return '';
-}
 
 export function lerEscolha(valor: unknown): Escolha {
   const r = registro(valor);
