@@ -15,7 +15,6 @@ export type FormVenda = {
   quantidade: string;
 };
 
-export const FORM_VAZIO: FormVenda = { idVendedor: '', idProduto: '', marca: MARCA_PADRAO, quantidade: '' };
 
 export type Escolha = { id: Id; nome: string };
 export type Produto = Escolha & { valor_bonus: unknown };
