@@ -1,13 +1,27 @@
+import { usePathname } from 'expo-router';
 import { Stack } from 'expo-router/stack';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, type ReactNode } from 'react';
+import { Platform } from 'react-native';
+import { Anunciador } from '../components/anunciador';
+import { Cena } from '../components/cena';
 import { MessageHost } from '../components/message-host';
+import { tituloDaRota } from '../core/titulos';
+
+const cena = ({ children }: { children: ReactNode }) => <Cena>{children}</Cena>;
 
 export default function RootLayout() {
+  const caminho = usePathname();
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = tituloDaRota(caminho);
+  }, [caminho]);
+
   return (
     <>
       <StatusBar style="light" />
-      <Stack screenOptions={{ headerShown: false }} />
+      <Stack screenOptions={{ headerShown: false }} screenLayout={cena} />
       <MessageHost />
+      <Anunciador />
     </>
   );
 }

@@ -1,6 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { cores, espaco, raio } from '../core/theme';
+import type { Ref } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type View, type ViewStyle } from 'react-native';
+import { ALVO_MINIMO, cores, espaco, raio } from '../core/theme';
+import { Icone, type NomeIcone } from './icone';
 
 type Props = {
   texto: string;
@@ -10,13 +11,15 @@ type Props = {
   variante?: 'principal' | 'claro' | 'texto';
   /** Background of "principal", text of the others. */
   cor?: string;
-  icone?: keyof typeof Ionicons.glyphMap;
+  icone?: NomeIcone;
   /** Only the icon shows; the text stays as the accessibility label. */
   soIcone?: boolean;
   /** A small spinner in place of the text, and presses ignored. */
   ocupado?: boolean;
   testIDOcupado?: string;
   style?: StyleProp<ViewStyle>;
+  /** The button itself, for a screen that hands the focus back to it. */
+  ref?: Ref<View>;
 };
 
 export function Botao({
@@ -30,14 +33,15 @@ export function Botao({
   ocupado = false,
   testIDOcupado = `${testID}-ocupado`,
   style,
+  ref,
 }: Props) {
   const principal = variante === 'principal';
   const corTexto = principal ? cores.branco : (cor ?? (variante === 'claro' ? cores.verde : cores.textoSuave));
   return (
     <Pressable
+      ref={ref}
       onPress={aoPressionar}
       disabled={ocupado}
-      hitSlop={variante === 'texto' ? 8 : undefined}
       style={[
         styles[variante],
         principal && { backgroundColor: cor ?? cores.verde },
@@ -53,7 +57,7 @@ export function Botao({
         <ActivityIndicator size="small" color={corTexto} testID={testIDOcupado} />
       ) : (
         <>
-          {icone ? <Ionicons name={icone} size={principal ? 24 : 18} color={corTexto} /> : null}
+          {icone ? <Icone name={icone} size={principal ? 24 : 18} color={corTexto} /> : null}
           {soIcone ? null : <Text style={[styles[`${variante}Texto`], { color: corTexto }]}>{texto}</Text>}
         </>
       )}
@@ -75,14 +79,17 @@ const styles = StyleSheet.create({
   claro: {
     flexDirection: 'row',
     alignItems: 'center',
+    justifyContent: 'center',
     gap: espaco.xs,
     backgroundColor: cores.branco,
     borderRadius: raio.sm,
     paddingHorizontal: espaco.md,
     paddingVertical: espaco.sm,
+    minHeight: ALVO_MINIMO,
+    minWidth: ALVO_MINIMO,
   },
   claroTexto: { fontWeight: 'bold', fontSize: 14 },
-  texto: { paddingVertical: espaco.sm, alignItems: 'center' },
+  texto: { paddingVertical: espaco.sm, paddingHorizontal: espaco.sm, alignItems: 'center', justifyContent: 'center', minHeight: ALVO_MINIMO, minWidth: ALVO_MINIMO },
   textoTexto: { fontSize: 15, fontWeight: '600' },
   ocupado: { opacity: 0.8 },
 });

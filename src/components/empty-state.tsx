@@ -1,14 +1,14 @@
-import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import { cores, espaco } from '../core/theme';
+import { Icone, type NomeIcone } from './icone';
 
-type Props = { icone: keyof typeof Ionicons.glyphMap; texto: string; testID?: string };
+type Props = { icone: NomeIcone; texto: string; testID?: string };
 
 /** What an empty list shows: a large faded icon above one line. */
 export function EmptyState({ icone, texto, testID = 'lista-vazia' }: Props) {
   return (
-    <View style={styles.caixa} testID={testID} accessibilityLabel={texto}>
-      <Ionicons name={icone} size={56} color={cores.desabilitado} />
+    <View style={styles.caixa} testID={testID}>
+      <Icone name={icone} size={56} color={cores.desabilitado} />
       <Text style={styles.texto}>{texto}</Text>
     </View>
   );

@@ -1,7 +1,9 @@
-import { Ionicons } from '@expo/vector-icons';
-import type { ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { cores, espaco, raio } from '../core/theme';
+import { abrirCamada } from '../core/camadas';
+import { focar, focarPrimeiroControle } from '../core/foco';
+import { ALVO_MINIMO, cores, espaco, LARGURA_LEITURA, raio } from '../core/theme';
+import { Icone } from './icone';
 
 type Props = {
   visivel: boolean;
@@ -13,33 +15,63 @@ type Props = {
   fecharNoFundo?: boolean;
 };
 
-/** A sheet sliding up from the bottom over a dimmed backdrop; the back action closes it. */
+/**
+ * A sheet sliding up from the bottom over a dimmed backdrop; the back action (Escape on
+ * web) closes it. It is a dialog named by its title; while it is open the page behind is
+ * out of reach, and it opens with the focus on its first control.
+ */
 export function Sheet({ visivel, titulo, aoFechar, children, testID, fecharNoFundo = false }: Props) {
+  const idTitulo = useId();
+  const folha = useRef<View>(null);
+  const corpo = useRef<View>(null);
+  const fechar = useRef<View>(null);
+
+  useEffect(() => {
+    if (!visivel) return;
+    return abrirCamada(() => folha.current);
+  }, [visivel]);
+
+  function aoMostrar() {
+    if (!focarPrimeiroControle(corpo.current)) focar(fechar.current);
+  }
+
   return (
-    <Modal visible={visivel} transparent animationType="slide" onRequestClose={aoFechar}>
+    <Modal
+      visible={visivel}
+      transparent
+      animationType="slide"
+      onRequestClose={aoFechar}
+      onShow={aoMostrar}
+      aria-labelledby={idTitulo}
+    >
       <View style={styles.raiz}>
-        <Pressable
+        {/* Not a control: the close button and Escape (the back action) close the sheet. */}
+        <View
           style={StyleSheet.absoluteFill}
           testID={`${testID}-fundo`}
-          accessibilityLabel="Fechar"
-          onPress={fecharNoFundo ? aoFechar : undefined}
+          aria-hidden
+          onStartShouldSetResponder={fecharNoFundo ? () => true : undefined}
+          onResponderRelease={fecharNoFundo ? aoFechar : undefined}
         />
-        <View style={styles.folha} testID={testID}>
+        <View ref={folha} style={styles.folha} testID={testID} accessibilityViewIsModal>
           <View style={styles.cabeca}>
-            <Text style={styles.titulo} accessibilityRole="header">
+            <Text style={styles.titulo} accessibilityRole="header" nativeID={idTitulo}>
               {titulo}
             </Text>
             <Pressable
+              ref={fechar}
               onPress={aoFechar}
+              style={styles.fechar}
               testID={`${testID}-fechar`}
               accessibilityRole="button"
               accessibilityLabel="Fechar"
-              hitSlop={10}
             >
-              <Ionicons name="close" size={26} color={cores.texto} />
+              <Icone name="close" size={26} color={cores.texto} />
             </Pressable>
           </View>
-          {children}
+          <View ref={corpo} style={styles.corpo}>
+            {children}
+          </View>
         </View>
       </View>
     </Modal>
@@ -53,8 +85,14 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: raio.lg + 8,
     borderTopRightRadius: raio.lg + 8,
     padding: espaco.xl,
+    paddingTop: espaco.lg,
     maxHeight: '90%',
+    width: '100%',
+    maxWidth: LARGURA_LEITURA,
+    alignSelf: 'center',
   },
-  cabeca: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: espaco.lg },
-  titulo: { fontSize: 20, fontWeight: 'bold', color: cores.texto },
+  cabeca: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: espaco.md },
+  titulo: { flex: 1, fontSize: 20, fontWeight: 'bold', color: cores.texto },
+  fechar: { width: ALVO_MINIMO, height: ALVO_MINIMO, alignItems: 'center', justifyContent: 'center', marginRight: -espaco.sm },
+  corpo: { flexShrink: 1 },
 });

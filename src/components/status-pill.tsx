@@ -11,7 +11,7 @@ type Props = {
 /** A small badge for a status, tinted with the status's own colour. */
 export function StatusPill({ texto, cor, testID }: Props) {
   return (
-    <View style={[styles.pill, { backgroundColor: `${cor}20` }]} testID={testID} accessibilityLabel={texto}>
+    <View style={[styles.pill, { backgroundColor: `${cor}20` }]} testID={testID}>
       <Text style={[styles.texto, { color: cor }]}>{texto}</Text>
     </View>
   );
