@@ -14,6 +14,9 @@ import loginVendedor from './routes/login_vendedor.ts';
 import dashboardAdmin from './routes/dashboard_admin.ts';
 import lancarVendaAdmin from './routes/lancar_venda_admin.ts';
 import vendasAdmin from './routes/vendas_admin.ts';
+import dashboardVendedor from './routes/dashboard_vendedor.ts';
+import minhasVendas from './routes/minhas_vendas.ts';
+import meusPagamentos from './routes/meus_pagamentos.ts';
 import saude from './routes/saude.ts';
 
 export interface OpcoesApp {
@@ -56,7 +59,18 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
 
   registrarGuarda(app, ctx);
 
-  for (const rota of [loginAdmin, loginGestor, loginVendedor, dashboardAdmin, lancarVendaAdmin, vendasAdmin, saude]) {
+  for (const rota of [
+    loginAdmin,
+    loginGestor,
+    loginVendedor,
+    dashboardAdmin,
+    lancarVendaAdmin,
+    vendasAdmin,
+    dashboardVendedor,
+    minhasVendas,
+    meusPagamentos,
+    saude,
+  ]) {
     app.register(rota, { ctx });
   }
 

@@ -174,6 +174,10 @@ const PASSOS: string[] = [
       ON CONFLICT (status, vendedor_id) DO UPDATE SET qtd = qtd + 1, total = total + excluded.total;
   END;
   `,
+  `
+  -- a seller's figures of one month (earnings, count) read from the index alone
+  CREATE INDEX vendas_vendedor_mes ON vendas (vendedor_id, criado_em, status, valor);
+  `,
 ];
 
 export function migrar(db: Db): void {
