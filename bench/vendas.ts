@@ -1,4 +1,4 @@
-// Sales list and dashboard timings over real HTTP against 100,000 generated sales.
+// Sales list, dashboard and ranking timings over real HTTP against 100,000 generated sales.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -113,7 +113,7 @@ async function main(): Promise<void> {
     const token: string = login.token;
     const idAdmin = login.dados_usuario.id;
 
-    const casos: { nome: string; metodo: 'GET' | 'POST'; caminho: string; corpo?: unknown; lista?: { pagina: number } }[] = [
+    const casos: { nome: string; metodo: 'GET' | 'POST'; caminho: string; corpo?: unknown; lista?: { pagina: number }; ranking?: boolean }[] = [
       { nome: 'GET /api/saude (piso)', metodo: 'GET', caminho: '/api/saude' },
       { nome: 'dashboard_admin', metodo: 'POST', caminho: '/api/admin/dashboard_admin.php', corpo: { id_admin: idAdmin } },
     ];
@@ -140,7 +140,34 @@ async function main(): Promise<void> {
       });
     }
 
-    const resultados: { nome: string; med: number; max: number; linhas: string; lista: boolean; pagina?: number; chave: string }[] = [];
+    // Rankings: all time and one full month, both views, and the biggest company's own sellers.
+    const RANKING = '/api/admin/ranking_admin.php';
+    const meses = JSON.parse((await chamar(porta, 'POST', RANKING, { acao: 'buscar_meses' }, token)).texto).meses as { mes_valor: string }[];
+    const mes = (meses[1] ?? meses[0])!.mes_valor;
+    const topo = JSON.parse(
+      (await chamar(porta, 'POST', RANKING, { acao: 'ranking', tipo: 'empresas', mes: 'todos', cnpj_empresa: '' }, token)).texto,
+    ).ranking[0].id as string;
+    casos.push({ nome: 'ranking buscar_meses', metodo: 'POST', caminho: RANKING, corpo: { acao: 'buscar_meses' }, ranking: true });
+    for (const periodo of ['todos', mes]) {
+      for (const tipo of ['vendedores', 'empresas']) {
+        casos.push({
+          nome: `ranking ${tipo} ${periodo}`,
+          metodo: 'POST',
+          caminho: RANKING,
+          corpo: { acao: 'ranking', tipo, mes: periodo, cnpj_empresa: '' },
+          ranking: true,
+        });
+      }
+      casos.push({
+        nome: `ranking interno ${periodo}`,
+        metodo: 'POST',
+        caminho: RANKING,
+        corpo: { acao: 'ranking', tipo: 'vendedores', mes: periodo, cnpj_empresa: topo },
+        ranking: true,
+      });
+    }
+
+    const resultados: { nome: string; med: number; max: number; linhas: string; lista: boolean; pagina?: number; chave: string; ranking?: boolean }[] = [];
     for (const c of casos) {
       const tempos: number[] = [];
       let linhas = '';
@@ -154,6 +181,10 @@ async function main(): Promise<void> {
           const j = JSON.parse(r.texto);
           linhas = `${j.vendas.length}${j.tem_mais ? '+' : ''}`;
         }
+        if (i === 0 && c.ranking) {
+          const j = JSON.parse(r.texto);
+          linhas = String((j.ranking ?? j.meses).length);
+        }
       }
       resultados.push({
         nome: c.nome,
@@ -163,11 +194,13 @@ async function main(): Promise<void> {
         lista: !!c.lista || c.nome.startsWith('dashboard'),
         pagina: c.lista?.pagina,
         chave: c.nome.replace(/^listar p\d+ /, ''),
+        ranking: c.ranking,
       });
     }
     const rss = picoRssMiB(filho.pid!);
 
     const piso = resultados[0]!.med;
+    const dashboard = resultados.find((r) => r.nome === 'dashboard_admin')!.med;
     const p1 = new Map(resultados.filter((r) => r.pagina === 1).map((r) => [r.chave, r.med]));
     console.log(`\n${RODADAS} medições por caso após ${AQUECIMENTO} de aquecimento, HTTP em 127.0.0.1\n`);
     console.log(`${'caso'.padEnd(44)} ${'mediana ms'.padStart(10)} ${'máx ms'.padStart(8)} ${'× piso'.padStart(7)} ${'linhas'.padStart(6)}  metas`);
@@ -178,6 +211,11 @@ async function main(): Promise<void> {
         metas.push(r.med <= 20 ? 'ok ≤20ms' : 'FALHA >20ms');
         metas.push(r.med <= 10 * piso ? 'ok ≤10×piso' : 'FALHA >10×piso');
         if (!metas.every((m) => m.startsWith('ok'))) falhas++;
+      }
+      if (r.ranking) {
+        const ok = r.med <= 3 * dashboard;
+        metas.push(ok ? 'ok ≤3×dashboard' : 'FALHA >3×dashboard');
+        if (!ok) falhas++;
       }
       if (r.pagina === 500 && p1.has(r.chave)) {
         const ok = r.med <= 2 * p1.get(r.chave)!;
