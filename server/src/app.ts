@@ -14,6 +14,9 @@ import loginVendedor from './routes/login_vendedor.ts';
 import dashboardAdmin from './routes/dashboard_admin.ts';
 import lancarVendaAdmin from './routes/lancar_venda_admin.ts';
 import vendasAdmin from './routes/vendas_admin.ts';
+import dashboardVendedor from './routes/dashboard_vendedor.ts';
+import minhasVendas from './routes/minhas_vendas.ts';
+import meusPagamentos from './routes/meus_pagamentos.ts';
 import saude from './routes/saude.ts';
 import rankingAdmin from './routes/ranking_admin.ts';
 import perfilAdmin from './routes/perfil_admin.ts';
@@ -71,6 +74,9 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
     dashboardAdmin,
     lancarVendaAdmin,
     vendasAdmin,
+    dashboardVendedor,
+    minhasVendas,
+    meusPagamentos,
     saude,
     rankingAdmin,
     perfilAdmin,

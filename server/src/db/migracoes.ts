@@ -175,6 +175,10 @@ const PASSOS: string[] = [
   END;
   `,
   `
+  -- a seller's figures of one month (earnings, count) read from the index alone
+  CREATE INDEX vendas_vendedor_mes ON vendas (vendedor_id, criado_em, status, valor);
+  `,
+  `
   -- the same summary per São Paulo calendar month (fixed UTC-3: Brazil has kept no summer
   -- time since 2019), for the monthly rankings and the list of months with sales
   CREATE TABLE resumo_mensal (
