@@ -95,7 +95,7 @@ export function VendasScreen() {
         <FlatList
           data={vendas}
           keyExtractor={chaveVenda}
-          renderItem={({ item, index }) => <LinhaVenda venda={item} indice={index} testID="venda" />}
+          renderItem={({ item, index }) => <LinhaVenda venda={item} indice={index} testID="minha-venda" />}
           contentContainerStyle={styles.lista}
           role="list"
           ListEmptyComponent={

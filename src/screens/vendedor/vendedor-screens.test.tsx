@@ -68,8 +68,8 @@ describe('status colours of the seller screens', () => {
     render(<VendasScreen />);
     await servidor.ultimo(VENDAS).responder({ sucesso: true, meses: [], total_mes: 0, vendas, mes_selecionado: '' });
     CORES.forEach(([, cor], i) => {
-      expect(estilo(`venda-status-${i}`).color).toBe(cor);
-      expect(estilo(`venda-valor-${i}`).color).toBe(cor);
+      expect(estilo(`minha-venda-status-${i}`).color).toBe(cor);
+      expect(estilo(`minha-venda-valor-${i}`).color).toBe(cor);
     });
   });
 });
@@ -220,8 +220,8 @@ describe('VendasScreen', () => {
 
     await servidor.pedidos[1].responder(resposta('2026-05', '75.5', [venda(1, 'Pago', '75.5'), venda(2, 'Aprovado')]));
     expect(screen.getByTestId('vendas-total-mes')).toHaveTextContent('R$ 75,50');
-    expect(screen.getByTestId('venda-0')).toHaveTextContent('Produto 119/05/2026 • PagoR$ 75,50');
-    expect(screen.getByTestId('venda-1')).toBeTruthy();
+    expect(screen.getByTestId('minha-venda-0')).toHaveTextContent('Produto 119/05/2026 • PagoR$ 75,50');
+    expect(screen.getByTestId('minha-venda-1')).toBeTruthy();
     expect(servidor.pedidos).toHaveLength(2);
   });
 
@@ -243,7 +243,7 @@ describe('VendasScreen', () => {
     expect(servidor.ultimo(VENDAS).corpo).toEqual({ id_vendedor: '9', mes: '2026-04' });
     expect(selecionado('2026-04')).toBe(true);
     expect(screen.getByTestId('vendas-carregando')).toBeTruthy();
-    expect(screen.queryByTestId('venda-0')).toBeNull();
+    expect(screen.queryByTestId('minha-venda-0')).toBeNull();
     expect(screen.getByTestId('vendas-total-mes')).toHaveTextContent('R$ 75,50');
     expect(chip('2026-05')).toBeTruthy();
 
@@ -275,7 +275,7 @@ describe('VendasScreen', () => {
       }
       expect(selecionado('2026-05')).toBe(true);
       expect(screen.getByTestId('vendas-total-mes')).toHaveTextContent('R$ 30,00');
-      expect(screen.getByTestId('venda-0')).toHaveTextContent(/Produto 50/);
+      expect(screen.getByTestId('minha-venda-0')).toHaveTextContent(/Produto 50/);
       expect(screen.queryByTestId('vendas-carregando')).toBeNull();
     },
   );
@@ -287,7 +287,7 @@ describe('VendasScreen', () => {
     expect(alertas.espiao).toHaveBeenCalledWith('Erro de conexão ao carregar vendas.');
     expect(log).toHaveBeenCalled();
     expect(screen.getByTestId('vendas-total-mes')).toHaveTextContent('R$ 75,50');
-    expect(screen.getByTestId('venda-0')).toBeTruthy();
+    expect(screen.getByTestId('minha-venda-0')).toBeTruthy();
     expect(screen.queryByTestId('vendas-carregando')).toBeNull();
   });
 
@@ -298,7 +298,7 @@ describe('VendasScreen', () => {
     expect(alertas.espiao).not.toHaveBeenCalled();
     expect(log).not.toHaveBeenCalled();
     expect(screen.getByTestId('vendas-total-mes')).toHaveTextContent('R$ 75,50');
-    expect(screen.getByTestId('venda-0')).toBeTruthy();
+    expect(screen.getByTestId('minha-venda-0')).toBeTruthy();
   });
 
   it('an answer without lists or total reads as empty lists and 0', async () => {
