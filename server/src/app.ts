@@ -14,6 +14,8 @@ import loginVendedor from './routes/login_vendedor.ts';
 import dashboardAdmin from './routes/dashboard_admin.ts';
 import lancarVendaAdmin from './routes/lancar_venda_admin.ts';
 import vendasAdmin from './routes/vendas_admin.ts';
+import empresasAdmin from './routes/empresas_admin.ts';
+import gestoresAdmin from './routes/gestores_admin.ts';
 import saude from './routes/saude.ts';
 
 export interface OpcoesApp {
@@ -56,7 +58,7 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
 
   registrarGuarda(app, ctx);
 
-  for (const rota of [loginAdmin, loginGestor, loginVendedor, dashboardAdmin, lancarVendaAdmin, vendasAdmin, saude]) {
+  for (const rota of [loginAdmin, loginGestor, loginVendedor, dashboardAdmin, lancarVendaAdmin, vendasAdmin, empresasAdmin, gestoresAdmin, saude]) {
     app.register(rota, { ctx });
   }
 
