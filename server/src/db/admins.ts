@@ -24,3 +24,8 @@ export function inserirAdmin(
   ).run(a.nome, a.email.toLowerCase(), formatarCpf(a.cpf), digitos(a.cpf), a.senhaHash, a.criadoEm);
   return Number(r.lastInsertRowid);
 }
+
+/** Replaces the password hash only if it is still `antigo` (a password change in between wins). */
+export function regravarHashAdmin(db: Db, id: number, novo: string, antigo: string): void {
+  sql(db, 'UPDATE admins SET senha_hash = ? WHERE id = ? AND senha_hash = ?').run(novo, id, antigo);
+}

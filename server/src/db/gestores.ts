@@ -48,3 +48,8 @@ export function inserirGestor(
   );
   return Number(r.lastInsertRowid);
 }
+
+/** Replaces the password hash only if it is still `antigo` (a password change in between wins). */
+export function regravarHashGestor(db: Db, id: number, novo: string, antigo: string): void {
+  sql(db, 'UPDATE gestores SET senha_hash = ? WHERE id = ? AND senha_hash = ?').run(novo, id, antigo);
+}

@@ -119,3 +119,8 @@ export function idsVendedoresPorBusca(db: Db, termo: string): number[] {
 export function idsVendedoresDaEmpresa(db: Db, empresaId: number): number[] {
   return sql(db, 'SELECT id FROM vendedores WHERE empresa_id = ?').pluck().all(empresaId) as number[];
 }
+
+/** Replaces the password hash only if it is still `antigo` (a password change in between wins). */
+export function regravarHashVendedor(db: Db, id: number, novo: string, antigo: string): void {
+  sql(db, 'UPDATE vendedores SET senha_hash = ? WHERE id = ? AND senha_hash = ?').run(novo, id, antigo);
+}
