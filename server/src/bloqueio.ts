@@ -13,6 +13,7 @@ const LIMITE_ENDERECO = 50;
 export const MSG_MUITAS_TENTATIVAS = 'Muitas tentativas. Tente novamente em alguns minutos.';
 
 /** Control characters (U+0000–U+001F) never belong in a credential. */
+// eslint-disable-next-line no-control-regex
 export const CONTROLE = /[\u0000-\u001f]/;
 
 const MAX_EMAIL = 254;

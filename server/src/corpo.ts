@@ -18,6 +18,7 @@ export function lerTextoCru(c: Corpo, campo: string): string {
 }
 
 // C0 control characters: a NUL would cut a search pattern short, none belongs in a field
+// eslint-disable-next-line no-control-regex
 const CONTROLE = /[\u0000-\u001f]/;
 
 export function lerTexto(c: Corpo, campo: string): string {
