@@ -157,6 +157,7 @@ describe('companies register: create, edit and training', () => {
     ['an unknown status', { status: 'suspensa' }, 400, 'Status inválido.'],
     ['an unknown stage', { etapa_atual: 'faturando' }, 400, 'Etapa inválida.'],
     ['a CNPJ that is not text', { cnpj: 45723174000110 }, 400, 'O campo cnpj deve ser um texto.'],
+    ['a name with a control character', { razao_social: 'Nova\u0000' }, 400, 'O campo razao_social contém caracteres inválidos.'],
   ];
   for (const [caso, campos, status, mensagem] of invalidos) {
     it(`refuses ${caso} and stores nothing`, async () => {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, lerId, lerTexto, type Corpo } from '../corpo.ts';
+import { exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, type Corpo } from '../corpo.ts';
 import { Recusa } from '../erros.ts';
 import { dataFormatada } from '../datas.ts';
 import { sessaoDe } from '../guard.ts';
@@ -29,7 +29,6 @@ const ORDENS: readonly OrdemEmpresas[] = ['recentes', 'az', 'za'];
 const STATUS: readonly StatusEmpresa[] = ['ativa', 'inativa'];
 const ETAPAS = ['cadastro_de_vendedores', 'treinamento', 'operando'];
 const MAX_NOME = 150;
-const MAX_BUSCA = 100;
 
 const MSG_NAO_ENCONTRADA = 'Empresa não encontrada.';
 
@@ -97,8 +96,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
     const agora = ctx.agora().getTime();
     switch (acao) {
       case 'listar': {
-        const busca = lerTexto(c, 'busca').trim();
-        if (busca.length > MAX_BUSCA) throw new Recusa(400, 'Busca longa demais.');
+        const busca = lerBusca(c);
         const ordem = lerTexto(c, 'ordem') as OrdemEmpresas;
         if (!ORDENS.includes(ordem)) throw new Recusa(400, 'Ordenação inválida.');
         return { sucesso: true, empresas: listarEmpresas(db, busca, ordem).map((e) => paraLista(e, agora)) };

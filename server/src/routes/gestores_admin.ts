@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, lerId, lerTexto, type Corpo } from '../corpo.ts';
+import { exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, type Corpo } from '../corpo.ts';
 import { Recusa } from '../erros.ts';
 import { sessaoDe } from '../guard.ts';
 import { gerarHash } from '../senhas.ts';
@@ -23,7 +23,6 @@ const MAX_NOME = 120;
 const MAX_EMAIL = 254;
 const MIN_SENHA = 8;
 const MAX_SENHA = 200;
-const MAX_BUSCA = 100;
 // one @, something before it, a dotted domain after it, no blanks
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
@@ -101,8 +100,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
     const agora = ctx.agora().getTime();
     switch (acao) {
       case 'listar': {
-        const busca = lerTexto(c, 'busca').trim();
-        if (busca.length > MAX_BUSCA) throw new Recusa(400, 'Busca longa demais.');
+        const busca = lerBusca(c);
         return { sucesso: true, gestores: listarGestores(db, busca).map(paraLista), empresas: listarEmpresasResumo(db) };
       }
       case 'cadastrar': {
