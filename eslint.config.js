@@ -55,6 +55,10 @@ module.exports = [
       // A screen's loads start in effects and raise their loading flag at once, by design
       // (there is no data library in between): that is not a cascading render to avoid.
       'react-hooks/set-state-in-effect': 'off',
+      // A screen reads top to bottom: state, loads, operations, view. Its loads (effects)
+      // call operations declared below them, hoisted function declarations, which this
+      // compiler rule takes for values read before they exist.
+      'react-hooks/immutability': 'off',
       'no-restricted-imports': [
         'error',
         {

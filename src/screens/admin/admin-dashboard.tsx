@@ -65,6 +65,12 @@ export function AdminDashboard() {
   const [quantidade, setQuantidade] = useState('');
   const [enviando, setEnviando] = useState(false);
 
+  // Loads: when first shown and when the admin's id changes; coming back to the tab does not.
+  const carregarAoAbrir = useEffectEvent(() => void buscarDadosGlobais());
+  useEffect(() => {
+    if (id) carregarAoAbrir();
+  }, [id]);
+
   async function buscarDadosGlobais() {
     // Without the admin's id there is nothing to ask: the loading text stays.
     if (!id) return;
@@ -143,12 +149,6 @@ export function AdminDashboard() {
     descartarToken();
     router.replace('/');
   }
-
-  // Loads: when first shown and when the admin's id changes; coming back to the tab does not.
-  const carregarAoAbrir = useEffectEvent(() => void buscarDadosGlobais());
-  useEffect(() => {
-    if (id) carregarAoAbrir();
-  }, [id]);
 
   const previewPIX = calcularPreviewPIX(produtos, produtoSelecionado, quantidade, tipoMarca);
 

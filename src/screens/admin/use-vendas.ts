@@ -123,6 +123,17 @@ export function useVendas() {
     timers.current.push(setTimeout(acao, ATRASO_RECARGA));
   }
 
+  // First show only: revisiting the tab reloads nothing.
+  const carregarAoAbrir = useEffectEvent(() => {
+    void buscarAuxiliares();
+    void carregarVendas(1);
+  });
+  useEffect(() => {
+    carregarAoAbrir();
+    const pendentes = timers.current;
+    return () => pendentes.forEach(clearTimeout);
+  }, []);
+
   async function buscarAuxiliares() {
     // Silent on any failure: the pickers then offer only their first item.
     const resposta = await postar(VENDAS, { acao: 'buscar_auxiliares' });
@@ -270,17 +281,6 @@ export function useVendas() {
       setSalvando(false);
     }
   }
-
-  // First show only: revisiting the tab reloads nothing.
-  const carregarAoAbrir = useEffectEvent(() => {
-    void buscarAuxiliares();
-    void carregarVendas(1);
-  });
-  useEffect(() => {
-    carregarAoAbrir();
-    const pendentes = timers.current;
-    return () => pendentes.forEach(clearTimeout);
-  }, []);
 
   const vendedoresDoFiltro = filtros.empresa
     ? vendedores.filter((v) => v.cnpj_distribuidora === filtros.empresa)
