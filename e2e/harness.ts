@@ -177,6 +177,8 @@ export const CORES_FIXADAS: readonly { seletor: string; cor: string; onde: strin
   { seletor: '[data-testid^="venda-status-"]', cor: 'status colour (#D97706, #008000, #DC2626) on the same at alpha 0x20', onde: 'admin sales list' },
   { seletor: '[data-testid^="venda-valor-"]', cor: 'status colour (#D97706 amber) on white', onde: 'admin sales list' },
   { seletor: '[data-testid="dashboard-pendente"]', cor: 'amber #D97706 on white', onde: 'admin dashboard, pending total' },
+  { seletor: '[data-testid^="lancamento-status-"], [data-testid^="lancamento-valor-"]', cor: 'status colour (#D97706 amber) on white', onde: 'seller dashboard, latest entries' },
+  { seletor: '[data-testid^="minha-venda-status-"], [data-testid^="minha-venda-valor-"]', cor: 'status colour (#D97706 amber) on white', onde: 'seller sales history' },
 ];
 
 type Violacao = { id: string; impact: string | null; help: string; nodes: { target: string; html: string; resumo: string }[] };

@@ -7,6 +7,10 @@ import { SEMPRE_VISIVEL } from '../core/camadas';
  * The shell's polite live region (web): reads out what `anunciar` is given. It lives
  * directly in the document body, outside the app's root, so it keeps speaking while a
  * sheet or a box makes the rest of the page inert. The phones use their own announcement.
+ *
+ * The words sit in a closed shadow root: screen readers read them, but a search of the
+ * page's text (a browser test's getByText) does not find them twice. The last one is also
+ * kept in `data-anuncio`.
  */
 export function Anunciador() {
   useEffect(() => {
@@ -28,14 +32,17 @@ export function Anunciador() {
       clip: 'rect(0 0 0 0)',
       whiteSpace: 'nowrap',
     });
+    const palavras = document.createElement('span');
+    regiao.attachShadow({ mode: 'closed' }).appendChild(palavras);
     document.body.appendChild(regiao);
     let pendente: ReturnType<typeof setTimeout> | undefined;
     const parar = ouvirAnuncios((texto) => {
       // Emptied first, so the same text said twice is read twice.
-      regiao.textContent = '';
+      palavras.textContent = '';
       clearTimeout(pendente);
       pendente = setTimeout(() => {
-        regiao.textContent = texto;
+        palavras.textContent = texto;
+        regiao.setAttribute('data-anuncio', texto);
       }, 50);
     });
     return () => {

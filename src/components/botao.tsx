@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type View, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, type StyleProp, type View, type ViewStyle } from 'react-native';
 import { ALVO_MINIMO, cores, espaco, raio } from '../core/theme';
 import { Icone, type NomeIcone } from './icone';
 
@@ -40,8 +40,9 @@ export function Botao({
   return (
     <Pressable
       ref={ref}
-      onPress={aoPressionar}
-      disabled={ocupado}
+      // While busy it ignores presses but stays enabled: a disabled button loses the
+      // keyboard focus on web, which would then fall to the page body.
+      onPress={ocupado ? undefined : aoPressionar}
       style={[
         styles[variante],
         principal && { backgroundColor: cor ?? cores.verde },
@@ -51,7 +52,7 @@ export function Botao({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={texto}
-      accessibilityState={{ busy: ocupado, disabled: ocupado }}
+      accessibilityState={Platform.OS === 'web' ? { busy: ocupado } : { busy: ocupado, disabled: ocupado }}
     >
       {ocupado ? (
         <ActivityIndicator size="small" color={corTexto} testID={testIDOcupado} />

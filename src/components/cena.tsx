@@ -43,7 +43,7 @@ export function Cena({ children, aba = false }: Props) {
   );
 }
 
-/** A link first in the tab order, shown while focused, that takes the focus to the tab bar. */
+/** A skip link, first in the tab order and shown while focused, that takes the focus to the tab bar. */
 function PularParaAbas() {
   const barra = useContext(BarraDeAbas);
   const [focado, setFocado] = useState(false);
@@ -61,7 +61,7 @@ function PularParaAbas() {
       onBlur={() => setFocado(false)}
       style={focado ? styles.pular : styles.escondido}
       testID="pular-para-abas"
-      accessibilityRole="link"
+      accessibilityRole="button"
       accessibilityLabel="Pular para as abas"
     >
       <Text style={styles.pularTexto}>Pular para as abas</Text>

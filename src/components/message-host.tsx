@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { abrirCamada } from '../core/camadas';
+import { focarPrimeiroControle } from '../core/foco';
 import { caixaAtual, observar, responder, type Caixa } from '../core/message-queue';
 import { ALVO_MINIMO, cores, espaco, raio } from '../core/theme';
 
@@ -18,7 +19,12 @@ function CaixaMensagem({ caixa }: { caixa: Caixa }) {
   const idTitulo = useId();
   const idTexto = useId();
   const painel = useRef<View>(null);
-  useEffect(() => abrirCamada(() => painel.current), []);
+  useEffect(() => {
+    const fechar = abrirCamada(() => painel.current);
+    // The page behind is inert now: the focus goes to the box's first button at once.
+    focarPrimeiroControle(painel.current);
+    return fechar;
+  }, []);
 
   const cancelar = caixa.botoes.find((b) => b.estilo === 'cancel') ?? null;
   const nome = caixa.titulo ? idTitulo : idTexto;

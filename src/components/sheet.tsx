@@ -28,12 +28,11 @@ export function Sheet({ visivel, titulo, aoFechar, children, testID, fecharNoFun
 
   useEffect(() => {
     if (!visivel) return;
-    return abrirCamada(() => folha.current);
-  }, [visivel]);
-
-  function aoMostrar() {
+    const fecharCamada = abrirCamada(() => folha.current);
+    // At once, not after the slide: the page behind is inert now, and its focus is gone.
     if (!focarPrimeiroControle(corpo.current)) focar(fechar.current);
-  }
+    return fecharCamada;
+  }, [visivel]);
 
   return (
     <Modal
@@ -41,7 +40,6 @@ export function Sheet({ visivel, titulo, aoFechar, children, testID, fecharNoFun
       transparent
       animationType="slide"
       onRequestClose={aoFechar}
-      onShow={aoMostrar}
       aria-labelledby={idTitulo}
     >
       <View style={styles.raiz}>

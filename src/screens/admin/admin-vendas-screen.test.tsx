@@ -337,6 +337,43 @@ describe('options and status boxes', () => {
   });
 });
 
+describe('the quick action\'s busy flag', () => {
+  it('belongs to its own call: another load answering meanwhile does not clear it', async () => {
+    const servidor = await abrir();
+    fireEvent.press(screen.getByTestId('venda-card-0'));
+    fireEvent.press(screen.getByTestId('chip-status-Pagos'));
+    await alertas.pressionar('Excluir');
+    // The chip's page answers while the delete is still out: the spinner stays.
+    await listar(servidor)[1].responder({ sucesso: true, vendas: [venda(12, { status: 'Pago' })], tem_mais: false });
+    expect(screen.getByTestId('vendas-carregando')).toBeTruthy();
+    await servidor.ultimo(VENDAS, 'excluir').responder({ sucesso: true });
+    expect(screen.getByTestId('vendas-carregando')).toBeTruthy();
+    await listar(servidor)[2].responder({ sucesso: true, vendas: [], tem_mais: false });
+    expect(screen.queryByTestId('vendas-carregando')).toBeNull();
+    expect(screen.getByText('Nenhuma venda encontrada.')).toBeTruthy();
+  });
+
+  it('a failed action releases only its own hold: a page-1 load under way keeps the spinner', async () => {
+    const servidor = await abrir();
+    fireEvent.press(screen.getByTestId('venda-card-0'));
+    await alertas.pressionar('Excluir');
+    fireEvent.press(screen.getByTestId('chip-status-Pagos'));
+    await servidor.ultimo(VENDAS, 'excluir').falhar();
+    expect(screen.getByTestId('vendas-carregando')).toBeTruthy();
+    await servidor.ultimo(VENDAS, 'listar').responder({ sucesso: true, vendas: [venda(12, { status: 'Pago' })], tem_mais: false });
+    expect(cartoes()).toHaveLength(1);
+  });
+});
+
+describe('what a card says', () => {
+  it('reads what it shows: seller, quantity and product, status, amount, company, date and brand', async () => {
+    await abrir();
+    expect(screen.getByTestId('venda-card-0').props.accessibilityLabel).toBe(
+      'Ana, 10x Kit, Pendente, R$ 250,00, Alfa Distribuidora, 01/02/2025, Propria',
+    );
+  });
+});
+
 describe('form sheet', () => {
   it('"Editar Dados" fills the form and "Salvar" posts "editar"', async () => {
     const servidor = await abrir();

@@ -62,7 +62,8 @@ export function VendedorDashboard() {
   const ganhos = formatarReal(ganhosMes);
 
   return (
-    <ScrollView style={styles.tela} contentContainerStyle={styles.pagina} testID="tela-dashboard">
+    // Focusable, so the keyboard can scroll it: it holds no control of its own.
+    <ScrollView style={styles.tela} contentContainerStyle={styles.pagina} tabIndex={0} testID="tela-dashboard">
       <Cabecalho titulo="Bem-vindo," subtitulo={nome || 'Vendedor'} rotuloAcima rotuloMaiusculo={false} />
 
       {carregando ? (
