@@ -2,7 +2,7 @@ import { lerConfig } from './config.ts';
 import { buildApp } from './app.ts';
 import { abrirDb } from './db/conexao.ts';
 import { migrar } from './db/migracoes.ts';
-import { removerSessoesOciosas } from './db/sessoes.ts';
+import { removerSessoesVencidas } from './db/sessoes.ts';
 import { removerTentativasAntigas } from './db/tentativas.ts';
 import { bancoVazio, listaContasDemo, semear } from './seed.ts';
 
@@ -19,7 +19,7 @@ async function iniciar(): Promise<void> {
   const app = buildApp(config, { db, logger: { level: process.env.LOG_LEVEL || 'warn' } });
   const faxina = setInterval(() => {
     const agora = Date.now();
-    removerSessoesOciosas(db, agora - config.sessaoOciosaMs);
+    removerSessoesVencidas(db, agora - config.sessaoOciosaMs, agora - config.sessaoMaximaMs);
     removerTentativasAntigas(db, agora - 60 * 60 * 1000);
   }, 10 * 60 * 1000);
   faxina.unref();
