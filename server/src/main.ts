@@ -1,5 +1,6 @@
 import { lerConfig } from './config.ts';
 import { buildApp } from './app.ts';
+import { encerrarEmFalhaFatal } from './fatal.ts';
 import { abrirDb } from './db/conexao.ts';
 import { migrar } from './db/migracoes.ts';
 import { removerSessoesVencidas } from './db/sessoes.ts';
@@ -17,6 +18,7 @@ async function iniciar(): Promise<void> {
   db.pragma('optimize');
 
   const app = buildApp(config, { db, logger: { level: process.env.LOG_LEVEL || 'warn' } });
+  encerrarEmFalhaFatal(app.log);
   const faxina = setInterval(() => {
     const agora = Date.now();
     removerSessoesVencidas(db, agora - config.sessaoOciosaMs, agora - config.sessaoMaximaMs);
