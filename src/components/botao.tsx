@@ -18,6 +18,8 @@ type Props = {
   ocupado?: boolean;
   testIDOcupado?: string;
   style?: StyleProp<ViewStyle>;
+  /** What a screen reader says when the visible text alone would not tell (defaults to the text). */
+  rotuloAcessivel?: string;
   /** The button itself, for a screen that hands the focus back to it. */
   ref?: Ref<View>;
 };
@@ -33,6 +35,7 @@ export function Botao({
   ocupado = false,
   testIDOcupado = `${testID}-ocupado`,
   style,
+  rotuloAcessivel,
   ref,
 }: Props) {
   const principal = variante === 'principal';
@@ -51,7 +54,7 @@ export function Botao({
       ]}
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={texto}
+      accessibilityLabel={rotuloAcessivel ?? texto}
       accessibilityState={Platform.OS === 'web' ? { busy: ocupado } : { busy: ocupado, disabled: ocupado }}
     >
       {ocupado ? (

@@ -19,9 +19,10 @@ describe('the announcer', () => {
   it('announces what a list holds each time a load ends, and only then', () => {
     const ouvidos: string[] = [];
     const parar = ouvirAnuncios((t) => ouvidos.push(t));
-    const { rerender } = renderHook(({ carregando, texto }) => useAnunciarAoCarregar(carregando, texto), {
-      initialProps: { carregando: true, texto: '' },
-    });
+    const { rerender } = renderHook(
+      ({ carregando, texto }: { carregando: boolean; texto: string }) => useAnunciarAoCarregar(carregando, texto),
+      { initialProps: { carregando: true, texto: '' } },
+    );
     rerender({ carregando: false, texto: 'Nenhuma venda encontrada.' });
     rerender({ carregando: false, texto: 'Histórico Global (3+ registros)' });
     rerender({ carregando: true, texto: 'Histórico Global (3+ registros)' });
