@@ -183,6 +183,9 @@ export const CORES_FIXADAS: readonly { seletor: string; cor: string; onde: strin
   { seletor: '[data-testid="dashboard-pendente"]', cor: 'amber #D97706 on white', onde: 'admin dashboard, pending total' },
   { seletor: '[data-testid^="lancamento-status-"], [data-testid^="lancamento-valor-"]', cor: 'status colour (#D97706 amber) on white', onde: 'seller dashboard, latest entries' },
   { seletor: '[data-testid^="minha-venda-status-"], [data-testid^="minha-venda-valor-"]', cor: 'status colour (#D97706 amber) on white', onde: 'seller sales history' },
+  { seletor: '[data-testid^="empresa-status-"]', cor: 'red #DC2626 on #FEE2E2, green #008000 on #E6F4EA', onde: 'companies register, access state' },
+  { seletor: '[data-testid^="empresa-treino-"]', cor: 'amber #D97706 on the framed card #FFFAF0', onde: 'companies register, last training' },
+  { seletor: '[data-testid^="empresa-faixa-"]', cor: 'amber #D97706 on #FEF3C7', onde: 'companies register, training strip' },
 ];
 
 type Violacao = { id: string; impact: string | null; help: string; nodes: { target: string; html: string; resumo: string }[] };
@@ -197,9 +200,14 @@ export async function verificarAcessibilidade(pagina: Page, onde = pagina.url())
   // Lets an opening sheet or box and the screens' fade-ins end before they are judged:
   // a half-faded text has half its contrast.
   await pagina.waitForTimeout(300);
+  // Animations write their opacity inline; a fade starts at 0. (A function, not a string:
+  // the page's CSP allows no eval.)
   await pagina
     .waitForFunction(
-      `![...document.querySelectorAll('[style*="opacity"]')].some((e) => { const o = Number(e.style.opacity); return o > 0.05 && o < 0.95; })`,
+      () =>
+        ![...document.querySelectorAll<HTMLElement>('[style*="opacity"]')].some(
+          (e) => e.style.opacity !== '' && Number(e.style.opacity) < 0.95,
+        ),
       undefined,
       { timeout: 3000 },
     )
