@@ -72,6 +72,69 @@ describe('static files and fallbacks', () => {
   });
 });
 
+function montarEstatico() {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvora-app-'));
+  const web = join(dir, 'web');
+  const paginas: Record<string, string> = {
+    'index.html': 'selecao',
+    'admin/admin_login.html': 'login-admin',
+    'admin/painel/index.html': 'painel-admin',
+    'admin/painel/vendas.html': 'vendas-admin',
+    '+not-found.html': 'nao-encontrada',
+    '_sitemap.html': 'mapa',
+  };
+  for (const [arquivo, marca] of Object.entries(paginas)) {
+    mkdirSync(join(web, arquivo, '..'), { recursive: true });
+    writeFileSync(join(web, arquivo), `<!doctype html><title>${marca}</title>`);
+  }
+  mkdirSync(join(web, '_expo'), { recursive: true });
+  writeFileSync(join(web, '_expo', 'app.js'), 'console.log(2)');
+  const db = abrirDb(':memory:');
+  migrar(db);
+  const app = buildApp(lerConfig({ WEB_DIR: web, UPLOADS_DIR: join(dir, 'up'), SCRYPT_N: '1024' }), { db });
+  return { app, fechar: async () => (await app.close(), db.close(), rmSync(dir, { recursive: true, force: true })) };
+}
+
+describe('a pre-rendered web build', () => {
+  let app: FastifyInstance;
+  let fechar: () => Promise<unknown>;
+  before(() => ({ app, fechar } = montarEstatico()));
+  after(() => fechar());
+
+  const casos: [string, number, string][] = [
+    ['/', 200, 'selecao'],
+    ['/admin/admin_login', 200, 'login-admin'],
+    ['/admin/painel', 200, 'painel-admin'],
+    ['/admin/painel/', 200, 'painel-admin'],
+    ['/admin/painel?nome=Ana&id=1', 200, 'painel-admin'],
+    ['/admin/painel/vendas', 200, 'vendas-admin'],
+    // outside the route table: the build's own not-found page, which still boots the app
+    ['/admin/painel/nada', 404, 'nao-encontrada'],
+    ['/_sitemap', 404, 'nao-encontrada'],
+    ['/admin', 404, 'nao-encontrada'],
+  ];
+  for (const [url, status, marca] of casos) {
+    it(`GET ${url} -> ${status} ${marca}`, async () => {
+      const r = await app.inject({ method: 'GET', url });
+      assert.equal(r.statusCode, status);
+      assert.match(String(r.headers['content-type']), /^text\/html/);
+      assert.equal(r.body, `<!doctype html><title>${marca}</title>`);
+    });
+  }
+
+  it('still serves the scripts and the JSON 404 of the API', async () => {
+    assert.equal((await app.inject({ method: 'GET', url: '/_expo/app.js' })).body, 'console.log(2)');
+    const api = await app.inject({ method: 'GET', url: '/api/nada.php' });
+    assert.equal(api.statusCode, 404);
+    assert.equal(api.json().sucesso, false);
+  });
+
+  it('answers HEAD for a route page', async () => {
+    const r = await app.inject({ method: 'HEAD', url: '/admin/admin_login' });
+    assert.equal(r.statusCode, 200);
+  });
+});
+
 describe('without a web build', () => {
   let app: FastifyInstance;
   let fechar: () => Promise<unknown>;

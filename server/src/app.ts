@@ -1,5 +1,5 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
@@ -102,8 +102,16 @@ function registrarArquivos(app: FastifyInstance, config: Config): void {
   const dirWeb = resolve(config.dirWeb);
   const temWeb = existsSync(join(dirWeb, 'index.html'));
   if (existsSync(dirWeb)) {
-    app.register(fastifyStatic, { root: dirWeb, prefix: '/', wildcard: true, dotfiles: 'deny' });
+    app.register(fastifyStatic, { root: dirWeb, prefix: '/', wildcard: true, dotfiles: 'deny', index: false, redirect: false });
   }
+  // A pre-rendered route answers with its own page, so the screen paints before any script.
+  for (const [rota, arquivo] of paginasPreRenderizadas(dirWeb)) {
+    for (const url of rota === '/' ? [rota] : [rota, `${rota}/`]) {
+      app.get(url, (_req, reply) => reply.type('text/html; charset=utf-8').sendFile(arquivo, dirWeb));
+    }
+  }
+  // a static build has its own page for addresses outside the route table
+  const naoEncontrada = existsSync(join(dirWeb, '+not-found.html')) ? '+not-found.html' : null;
 
   app.setNotFoundHandler((req, reply) => {
     const caminho = req.url.split('?')[0]!;
@@ -111,11 +119,36 @@ function registrarArquivos(app: FastifyInstance, config: Config): void {
     if (api || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.status(404).send({ sucesso: false, mensagem: 'Recurso não encontrado.' });
     }
-    // client-side routes of the web app all boot from index.html
-    if (temWeb) return reply.type('text/html').sendFile('index.html', dirWeb);
+    // other client-side addresses boot the app from its not-found page or index.html
+    if (naoEncontrada) return reply.status(404).type('text/html; charset=utf-8').sendFile(naoEncontrada, dirWeb);
+    if (temWeb) return reply.type('text/html; charset=utf-8').sendFile('index.html', dirWeb);
     return reply
       .status(404)
       .type('text/plain; charset=utf-8')
       .send(`O app web ainda não foi gerado em ${dirWeb}. Gere-o com "npm run build:web" e reinicie o servidor.`);
   });
+}
+
+/**
+ * The route pages of a static web export: `admin/admin_login.html` answers
+ * `/admin/admin_login`, `admin/painel/index.html` answers `/admin/painel`.
+ * Files whose name starts with "+" or "_" (not-found page, sitemap) are no routes.
+ */
+export function paginasPreRenderizadas(dirWeb: string): Map<string, string> {
+  const paginas = new Map<string, string>();
+  const visitar = (pasta: string) => {
+    if (!existsSync(pasta)) return;
+    for (const item of readdirSync(pasta, { withFileTypes: true })) {
+      if (item.name.startsWith('+') || item.name.startsWith('_') || item.name.startsWith('.')) continue;
+      const caminho = join(pasta, item.name);
+      if (item.isDirectory()) visitar(caminho);
+      else if (item.name.endsWith('.html')) {
+        const arquivo = relative(dirWeb, caminho).split(sep).join('/');
+        const rota = '/' + arquivo.replace(/\.html$/, '').replace(/(^|\/)index$/, '');
+        paginas.set(rota === '/' ? '/' : rota.replace(/\/$/, ''), arquivo);
+      }
+    }
+  };
+  visitar(dirWeb);
+  return paginas;
 }
