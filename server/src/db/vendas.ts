@@ -175,13 +175,38 @@ const ORDEM: Record<OrdemVendas, string> = {
   za: 'v.nome_norm DESC, v.id DESC, s.criado_em DESC, s.id DESC',
 };
 
+/** Where a row stands in the list's order: enough to ask for the rows after it. */
+interface Posicao {
+  nome: string;
+  vendedor: number;
+  criado: number;
+  id: number;
+}
+
+// "After" a position in each order, written so the planner can seek to it on the index:
+// the leading range term (criado_em, or the seller's name) is spelled out on its own.
+const DEPOIS: Record<OrdemVendas, { sql: string; valores: (p: Posicao) => unknown[] }> = {
+  recentes: { sql: '(s.criado_em, s.id) < (?, ?)', valores: (p) => [p.criado, p.id] },
+  antigas: { sql: '(s.criado_em, s.id) > (?, ?)', valores: (p) => [p.criado, p.id] },
+  az: {
+    sql: `v.nome_norm >= ? AND (v.nome_norm > ? OR (v.nome_norm = ? AND (v.id > ? OR (v.id = ? AND (s.criado_em, s.id) < (?, ?)))))`,
+    valores: (p) => [p.nome, p.nome, p.nome, p.vendedor, p.vendedor, p.criado, p.id],
+  },
+  za: {
+    sql: `v.nome_norm <= ? AND (v.nome_norm < ? OR (v.nome_norm = ? AND (v.id < ? OR (v.id = ? AND (s.criado_em, s.id) < (?, ?)))))`,
+    valores: (p) => [p.nome, p.nome, p.nome, p.vendedor, p.vendedor, p.criado, p.id],
+  },
+};
+
+type LinhaComPosicao = LinhaVendaAdmin & { nome_norm: string };
+
 /**
- * One page of the admin list. The page's ids are picked on the indexes alone
- * (LIMIT/OFFSET over covering indexes), then only those rows are joined.
- * CROSS JOIN pins the page as the outer loop; left to itself the planner
- * prefers walking the whole date index to avoid sorting 20 rows.
+ * Rows of the admin list in its order, from the start or after a position. The rows' ids
+ * are picked on the indexes alone, then only those rows are joined. CROSS JOIN pins the page
+ * as the outer loop; left to itself the planner prefers walking the whole date index to
+ * avoid sorting 20 rows.
  */
-export function listarVendasAdmin(db: Db, f: FiltroVendas): LinhaVendaAdmin[] {
+function selecionarVendas(db: Db, f: FiltroVendas, depois: Posicao | null, limite: number, deslocamento: number): LinhaComPosicao[] {
   const onde: string[] = [];
   const params: unknown[] = [];
   if (f.grupos) {
@@ -202,20 +227,104 @@ export function listarVendasAdmin(db: Db, f: FiltroVendas): LinhaVendaAdmin[] {
     );
     params.push(JSON.stringify(f.busca.vendedores), JSON.stringify(f.busca.produtos));
   }
+  if (depois) {
+    onde.push(DEPOIS[f.ordem].sql);
+    params.push(...DEPOIS[f.ordem].valores(depois));
+  }
   const alfabetica = f.ordem === 'az' || f.ordem === 'za';
   const juncaoInterna = alfabetica ? 'JOIN vendedores v ON v.id = s.vendedor_id' : '';
   const where = onde.length ? `WHERE ${onde.join(' AND ')}` : '';
   const texto = `
     SELECT s.id, s.status, p.nome AS produto_nome, COALESCE(e.razao_social, '') AS empresa_nome,
            v.nome AS vendedor_nome, s.quantidade, s.marca, s.valor, s.criado_em,
-           s.vendedor_id AS id_vendedor, s.produto_id AS id_produto
+           s.vendedor_id AS id_vendedor, s.produto_id AS id_produto, v.nome_norm
     FROM (SELECT s.id FROM vendas s ${juncaoInterna} ${where} ORDER BY ${ORDEM[f.ordem]} LIMIT ? OFFSET ?) pg
     CROSS JOIN vendas s ON s.id = pg.id
     CROSS JOIN vendedores v ON v.id = s.vendedor_id
     CROSS JOIN produtos p ON p.id = s.produto_id
     LEFT JOIN empresas e ON e.id = v.empresa_id
     ORDER BY ${ORDEM[f.ordem]}`;
-  return sql(db, texto).all(...params, f.limite, f.deslocamento) as LinhaVendaAdmin[];
+  return sql(db, texto).all(...params, limite, deslocamento) as LinhaComPosicao[];
+}
+
+function semPosicao(linhas: LinhaComPosicao[]): LinhaVendaAdmin[] {
+  return linhas.map(({ nome_norm: _n, ...linha }) => linha);
+}
+
+/** The admin list cut by LIMIT/OFFSET: `limite` rows after the first `deslocamento`. */
+export function listarVendasAdmin(db: Db, f: FiltroVendas): LinhaVendaAdmin[] {
+  return semPosicao(selecionarVendas(db, f, null, f.limite, f.deslocamento));
+}
+
+// Page boundaries remembered per filter: where page n starts (the last row of page n - 1).
+// The list is read page after page, so the next page seeks to its start on the index
+// instead of counting every row before it. A boundary is only used while versao_listas
+// still holds the number it was found under: any write to what the list shows forgets them.
+interface Fronteiras {
+  versao: number;
+  inicio: Map<number, Posicao>;
+}
+const MAX_FILTROS = 256;
+const MAX_PAGINAS_POR_FILTRO = 5000;
+const memoria = new WeakMap<Db, Map<string, Fronteiras>>();
+
+function versaoDasListas(db: Db): number {
+  return sql(db, 'SELECT n FROM versao_listas').pluck().get() as number;
+}
+
+function fronteirasDe(db: Db, chave: string, versao: number): Fronteiras {
+  let porFiltro = memoria.get(db);
+  if (!porFiltro) {
+    porFiltro = new Map();
+    memoria.set(db, porFiltro);
+  }
+  let f = porFiltro.get(chave);
+  if (f) porFiltro.delete(chave); // re-inserted below: most recently used last
+  if (!f || f.versao !== versao) f = { versao, inicio: new Map() };
+  porFiltro.set(chave, f);
+  if (porFiltro.size > MAX_FILTROS) porFiltro.delete(porFiltro.keys().next().value!);
+  return f;
+}
+
+const posicaoDe = (l: LinhaComPosicao): Posicao => ({ nome: l.nome_norm, vendedor: l.id_vendedor, criado: l.criado_em, id: l.id });
+
+/**
+ * Page `pagina` (from 1) of the admin list, `porPagina` rows plus one more when a next page
+ * exists: the same rows as LIMIT porPagina + 1 OFFSET (pagina - 1) * porPagina. It starts
+ * from the nearest remembered boundary at or before the page and remembers the page's own
+ * start and the next page's.
+ */
+export function paginaVendasAdmin(db: Db, f: Omit<FiltroVendas, 'limite' | 'deslocamento'>, pagina: number, porPagina: number): LinhaVendaAdmin[] {
+  const filtro: FiltroVendas = { ...f, limite: porPagina + 1, deslocamento: (pagina - 1) * porPagina };
+  // inside a write transaction the version may still roll back: plain OFFSET, nothing kept
+  if (db.inTransaction) return listarVendasAdmin(db, filtro);
+
+  const chave = JSON.stringify([f.grupos, f.vendedorId, f.empresaId, f.busca, f.ordem, porPagina]);
+  const fr = fronteirasDe(db, chave, versaoDasListas(db));
+  // the nearest page at or before this one whose start is known (page 1 starts at the top)
+  let desde = 1;
+  let antes: Posicao | null = null;
+  const exata = fr.inicio.get(pagina);
+  if (exata) [desde, antes] = [pagina, exata];
+  else {
+    for (const [n, pos] of fr.inicio) if (n <= pagina && n > desde) [desde, antes] = [n, pos];
+  }
+
+  const pular = (pagina - desde) * porPagina;
+  // one row before the page too, when there is one to skip: it is the page's own start
+  const linhas = selecionarVendas(db, filtro, antes, porPagina + 1 + (pular > 0 ? 1 : 0), pular > 0 ? pular - 1 : 0);
+  let pg = linhas;
+  if (pular > 0) {
+    if (linhas.length === 0) return [];
+    guardar(fr, pagina, posicaoDe(linhas[0]!));
+    pg = linhas.slice(1);
+  }
+  if (pg.length > porPagina) guardar(fr, pagina + 1, posicaoDe(pg[porPagina - 1]!));
+  return semPosicao(pg);
+}
+
+function guardar(fr: Fronteiras, pagina: number, pos: Posicao): void {
+  if (fr.inicio.size < MAX_PAGINAS_POR_FILTRO || fr.inicio.has(pagina)) fr.inicio.set(pagina, pos);
 }
 
 export interface FigurasAdmin {

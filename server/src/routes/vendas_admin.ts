@@ -17,7 +17,7 @@ import {
   buscarVenda,
   editarVenda,
   excluirVenda,
-  listarVendasAdmin,
+  paginaVendasAdmin,
   type FiltroVendas,
   type OrdemVendas,
   type StatusVenda,
@@ -25,6 +25,8 @@ import {
 import type { Autor } from '../db/auditoria.ts';
 
 const POR_PAGINA = 20;
+
+type FiltroPagina = Omit<FiltroVendas, 'limite' | 'deslocamento'>;
 
 const CHIPS: Record<string, number[] | null> = {
   Todos: null,
@@ -56,15 +58,7 @@ function listar(ctx: Contexto, c: Corpo) {
   if (!ORDENS.includes(ordem)) throw new Recusa(400, 'Ordenação inválida.');
 
   const vazio = { sucesso: true, vendas: [], tem_mais: false };
-  const filtro: FiltroVendas = {
-    grupos: CHIPS[chip]!,
-    vendedorId: null,
-    empresaId: null,
-    busca: null,
-    ordem,
-    limite: POR_PAGINA + 1,
-    deslocamento: (pagina - 1) * POR_PAGINA,
-  };
+  const filtro: FiltroPagina = { grupos: CHIPS[chip]!, vendedorId: null, empresaId: null, busca: null, ordem };
 
   const empresa = lerTexto(c, 'empresa');
   if (empresa.trim() !== '') {
@@ -86,7 +80,7 @@ function listar(ctx: Contexto, c: Corpo) {
     filtro.busca = { vendedores, produtos };
   }
 
-  const linhas = listarVendasAdmin(ctx.db, filtro);
+  const linhas = paginaVendasAdmin(ctx.db, filtro, pagina, POR_PAGINA);
   return {
     sucesso: true,
     vendas: linhas.slice(0, POR_PAGINA).map((v) => ({
