@@ -4,6 +4,7 @@ import { abrirDb, type Db } from './conexao.ts';
 import { migrar } from './migracoes.ts';
 import {
   alterarStatusVenda,
+  buscaVendas,
   editarVenda,
   excluirVenda,
   GRUPO,
@@ -16,6 +17,7 @@ import {
 } from './vendas.ts';
 import * as fx from '../testes/fixtures.ts';
 import { criarSorteio, type Sorteio } from '../aleatorio.ts';
+import { normalizar } from '../texto.ts';
 
 type Filtro = Omit<FiltroVendas, 'limite' | 'deslocamento'>;
 const POR_PAGINA = 20;
@@ -32,9 +34,10 @@ function montar(s: Sorteio) {
   migrar(db);
   const empresas = ['Alfa', 'Beta', 'Gama'].map((n) => fx.empresa(db, n).id);
   const nomes = ['Ana Silva', 'Bruno Souza', 'Carla Silva', 'Davi Lima', 'Ana Silva', 'Eva Rocha', 'Bruno Souza'];
-  const vendedores = Array.from({ length: 18 }, (_, i) => fx.vendedor(db, 'h', nomes[i % nomes.length]!, s.item(empresas)));
+  // enough sellers that a company's name matches more than a few (the sale-by-sale search)
+  const vendedores = Array.from({ length: 130 }, (_, i) => fx.vendedor(db, 'h', nomes[i % nomes.length]!, empresas[i % empresas.length]!));
   const produtos = ['Mix Nobre', 'Linha Leve', 'Grão Silva', 'Sabor'].map((n, i) => ({ id: fx.produto(db, n, 100 + i * 37), bonus: 100 + i * 37 }));
-  for (let i = 0; i < 900; i++) {
+  for (let i = 0; i < 2500; i++) {
     const p = s.item(produtos);
     fx.venda(db, { vendedor: s.item(vendedores), produto: p.id, bonus: p.bonus, status: s.item(STATUS_VENDA), em: s.inteiro(1, 60) * 1000 });
   }
@@ -42,12 +45,14 @@ function montar(s: Sorteio) {
 }
 
 function sortearFiltro(s: Sorteio, m: ReturnType<typeof montar>): Filtro {
-  const subconjunto = (ids: number[]) => ids.filter(() => s.proximo() < 0.3);
+  // seller and company names, product names, a CPF's digits with and without mask, no match
+  const cpf = m.db.prepare('SELECT cpf_digitos FROM vendedores WHERE id = ?').pluck().get(s.item(m.vendedores)) as string;
+  const termos = ['silva', 'ana s', 'souza', 'mix', 'grão', 'alfa', 'GAMA', 'beta', 'nada', cpf.slice(2, 7), `${cpf.slice(0, 3)}.${cpf.slice(3, 6)}`];
   return {
     grupos: s.item(GRUPOS),
     vendedorId: s.proximo() < 0.15 ? s.item(m.vendedores) : null,
     empresaId: s.proximo() < 0.2 ? s.item(m.empresas) : null,
-    busca: s.proximo() < 0.35 ? { vendedores: subconjunto(m.vendedores), produtos: subconjunto(m.produtos.map((p) => p.id)) } : null,
+    busca: s.proximo() < 0.4 ? buscaVendas(s.item(termos)) : null,
     ordem: s.item(ORDENS),
   };
 }
@@ -109,6 +114,37 @@ describe('paged admin list', () => {
       }
     }
     assert.ok(comparadas > 1000 && profundas > 300, `${comparadas} páginas, ${profundas} a partir da 3ª`);
+    m.db.close();
+  });
+
+  it('a search finds the same sales whether it matches few sellers or many', () => {
+    const m = montar(criarSorteio(8));
+    const todas = m.db
+      .prepare(
+        `SELECT s.id, v.nome, v.cpf_digitos AS cpf, e.razao_social AS empresa, e.cnpj_digitos AS cnpj, p.nome AS produto
+         FROM vendas s JOIN vendedores v ON v.id = s.vendedor_id LEFT JOIN empresas e ON e.id = v.empresa_id
+         JOIN produtos p ON p.id = s.produto_id`,
+      )
+      .all() as { id: number; nome: string; cpf: string; empresa: string | null; cnpj: string | null; produto: string }[];
+    const cpf = todas[0]!.cpf;
+    const modos = new Set<string>();
+    for (const termo of ['ana s', 'SOUZA', 'alfa', 'beta', '7', `${cpf.slice(0, 3)}.${cpf.slice(3, 5)}`, 'grão', 'silva', 'nada']) {
+      const t = normalizar(termo);
+      const num = /^[\d\s./-]+$/.test(termo) ? termo.replace(/\D/g, '') : null;
+      const casa = (r: (typeof todas)[number]) =>
+        normalizar(r.nome).includes(t) ||
+        normalizar(r.empresa ?? '').includes(t) ||
+        normalizar(r.produto).includes(t) ||
+        (num !== null && (r.cpf.includes(num) || (r.cnpj ?? '').includes(num)));
+      const esperado = todas.filter(casa).map((r) => r.id).sort((a, b) => a - b);
+      const vendedores = new Set(todas.filter((r) => normalizar(r.nome).includes(t) || normalizar(r.empresa ?? '').includes(t) || (num !== null && r.cpf.includes(num))).map((r) => r.nome + r.cpf));
+      modos.add(todas.some((r) => normalizar(r.produto).includes(t)) || vendedores.size > 40 ? 'venda a venda' : 'poucos vendedores');
+      for (const ordem of ORDENS) {
+        const f = { grupos: null, vendedorId: null, empresaId: null, busca: buscaVendas(termo), ordem, limite: 100_000, deslocamento: 0 };
+        assert.deepEqual(listarVendasAdmin(m.db, f).map((v) => v.id).sort((a, b) => a - b), esperado, `${termo} ${ordem}`);
+      }
+    }
+    assert.deepEqual([...modos].sort(), ['poucos vendedores', 'venda a venda']);
     m.db.close();
   });
 

@@ -2,6 +2,7 @@ import { emTransacao, sql, type Db } from './conexao.ts';
 import { registrarAuditoria, type Autor } from './auditoria.ts';
 import { ajustarPagamentoDaVenda, registrarPagamento, removerPagamentoDaVenda } from './pagamentos.ts';
 import type { Marca } from '../dinheiro.ts';
+import { digitos, escaparLike, normalizar } from '../texto.ts';
 import { inicioDoMes, mesDe } from '../datas.ts';
 
 export const STATUS_VENDA = ['Pendente', 'Em Análise', 'Aprovado', 'Pago', 'Recusado'] as const;
@@ -142,12 +143,24 @@ export function excluirVenda(db: Db, id: number, autor: Autor, agora: number): b
 
 export type OrdemVendas = 'recentes' | 'antigas' | 'az' | 'za';
 
+/** LIKE patterns of a search text: the name pattern, and the digits' one when it is a number. */
+export interface BuscaVendas {
+  nome: string;
+  numero: string | null;
+}
+
+/** Case- and accent-insensitive substring; CPF and CNPJ with or without their masks. */
+export function buscaVendas(termo: string): BuscaVendas {
+  const soNumero = /^[\d\s./-]+$/.test(termo) ? digitos(termo) : '';
+  return { nome: `%${escaparLike(normalizar(termo))}%`, numero: soNumero ? `%${soNumero}%` : null };
+}
+
 export interface FiltroVendas {
   grupos: number[] | null; // null = every status
   vendedorId: number | null;
   empresaId: number | null;
-  /** Text search already resolved to ids on the small tables. */
-  busca: { vendedores: number[]; produtos: number[] } | null;
+  /** Text search, from buscaVendas: seller, company or product name, CPF or CNPJ digits. */
+  busca: BuscaVendas | null;
   ordem: OrdemVendas;
   limite: number;
   deslocamento: number;
@@ -175,6 +188,45 @@ const ORDEM: Record<OrdemVendas, string> = {
   az: 'v.nome_norm ASC, v.id ASC, s.criado_em DESC, s.id DESC',
   za: 'v.nome_norm DESC, v.id DESC, s.criado_em DESC, s.id DESC',
 };
+
+const POUCOS_VENDEDORES = 40;
+
+// what poucosVendedoresDaBusca found per search text, while versao_listas stays the same
+const buscasVistas = new WeakMap<Db, Map<string, { versao: number; ids: number[] | null }>>();
+
+/**
+ * The sellers a search matches when they are at most POUCOS_VENDEDORES and no product
+ * matches. Finding them reads every seller, so the answer is kept for the next pages.
+ */
+function poucosVendedoresDaBusca(db: Db, b: BuscaVendas): number[] | null {
+  const versao = db.inTransaction ? null : versaoDasListas(db);
+  let vistas = buscasVistas.get(db);
+  if (!vistas) buscasVistas.set(db, (vistas = new Map()));
+  const chave = JSON.stringify(b);
+  const vista = vistas.get(chave);
+  if (vista && vista.versao === versao) return vista.ids;
+  const ids = acharPoucosVendedores(db, b);
+  if (versao !== null) {
+    vistas.delete(chave);
+    vistas.set(chave, { versao, ids });
+    if (vistas.size > MAX_FILTROS) vistas.delete(vistas.keys().next().value!);
+  }
+  return ids;
+}
+
+function acharPoucosVendedores(db: Db, b: BuscaVendas): number[] | null {
+  if (sql(db, "SELECT 1 FROM produtos WHERE nome_norm LIKE ? ESCAPE '\\' LIMIT 1").get(b.nome)) return null;
+  const ids = sql(
+    db,
+    `SELECT v.id FROM vendedores v
+     WHERE v.nome_norm LIKE @nome ESCAPE '\\' OR (@numero IS NOT NULL AND v.cpf_digitos LIKE @numero)
+        OR v.empresa_id IN (SELECT id FROM empresas WHERE razao_norm LIKE @nome ESCAPE '\\' OR (@numero IS NOT NULL AND cnpj_digitos LIKE @numero))
+     LIMIT ${POUCOS_VENDEDORES + 1}`,
+  )
+    .pluck()
+    .all({ nome: b.nome, numero: b.numero }) as number[];
+  return ids.length <= POUCOS_VENDEDORES ? ids : null;
+}
 
 /** Where a row stands in the list's order: enough to ask for the rows after it. */
 interface Posicao {
@@ -214,32 +266,47 @@ function selecionarVendas(db: Db, f: FiltroVendas, depois: Posicao | null, limit
     onde.push(f.grupos.length === 1 ? 's.grupo = ?' : `s.grupo IN (${f.grupos.map(() => '?').join(', ')})`);
     params.push(...f.grupos);
   }
+  const alfabetica = f.ordem === 'az' || f.ordem === 'za';
   if (f.vendedorId !== null) {
     onde.push('s.vendedor_id = ?');
     params.push(f.vendedorId);
   }
   if (f.empresaId !== null) {
-    onde.push('s.vendedor_id IN (SELECT id FROM vendedores WHERE empresa_id = ?)');
+    onde.push(alfabetica ? 'v.empresa_id = ?' : 's.vendedor_id IN (SELECT id FROM vendedores WHERE empresa_id = ?)');
     params.push(f.empresaId);
   }
-  if (f.busca) {
-    onde.push(
-      '(s.vendedor_id IN (SELECT value FROM json_each(?)) OR s.produto_id IN (SELECT value FROM json_each(?)))',
-    );
-    params.push(JSON.stringify(f.busca.vendedores), JSON.stringify(f.busca.produtos));
+  // A search matching few sellers (and no product) walks those sellers' sales; any other is
+  // checked sale by sale as the index is walked, so a page costs the rows it passes however
+  // many sellers match (companies and products are few: matched once per query).
+  const poucos = f.busca ? poucosVendedoresDaBusca(db, f.busca) : null;
+  if (poucos) {
+    onde.push(`${alfabetica ? 'v.id' : 's.vendedor_id'} IN (SELECT value FROM json_each(?))`);
+    params.push(JSON.stringify(poucos));
+  } else if (f.busca) {
+    const { nome, numero } = f.busca;
+    onde.push(`(v.nome_norm LIKE ? ESCAPE '\\' OR (? IS NOT NULL AND v.cpf_digitos LIKE ?)
+      OR v.empresa_id IN (SELECT id FROM empresas WHERE razao_norm LIKE ? ESCAPE '\\' OR (? IS NOT NULL AND cnpj_digitos LIKE ?))
+      OR s.produto_id IN (SELECT id FROM produtos WHERE nome_norm LIKE ? ESCAPE '\\'))`);
+    params.push(nome, numero, numero, nome, numero, numero, nome);
   }
   if (depois) {
     onde.push(DEPOIS[f.ordem].sql);
     params.push(...DEPOIS[f.ordem].valores(depois));
   }
-  const alfabetica = f.ordem === 'az' || f.ordem === 'za';
-  const juncaoInterna = alfabetica ? 'JOIN vendedores v ON v.id = s.vendedor_id' : '';
+  // alphabetical: sellers by name outside, each one's sales by date inside, so that no sort
+  // is needed and a page reads only the sellers it shows
+  // (with a search, by date: each sale's seller is read as the date index is walked)
+  const origem = alfabetica
+    ? 'vendedores v CROSS JOIN vendas s ON s.vendedor_id = v.id'
+    : f.busca && !poucos
+      ? 'vendas s CROSS JOIN vendedores v ON v.id = s.vendedor_id'
+      : 'vendas s';
   const where = onde.length ? `WHERE ${onde.join(' AND ')}` : '';
   const texto = `
     SELECT s.id, s.status, p.nome AS produto_nome, COALESCE(e.razao_social, '') AS empresa_nome,
            v.nome AS vendedor_nome, s.quantidade, s.marca, s.valor, s.criado_em,
            s.vendedor_id AS id_vendedor, s.produto_id AS id_produto, v.nome_norm
-    FROM (SELECT s.id FROM vendas s ${juncaoInterna} ${where} ORDER BY ${ORDEM[f.ordem]} LIMIT ? OFFSET ?) pg
+    FROM (SELECT s.id FROM ${origem} ${where} ORDER BY ${ORDEM[f.ordem]} LIMIT ? OFFSET ?) pg
     CROSS JOIN vendas s ON s.id = pg.id
     CROSS JOIN vendedores v ON v.id = s.vendedor_id
     CROSS JOIN produtos p ON p.id = s.produto_id

@@ -8,13 +8,14 @@ import { sessaoDe, type SessaoAtiva } from '../guard.ts';
 import { lerDadosVenda } from '../regrasVenda.ts';
 import { digitos } from '../texto.ts';
 import { idEmpresaPorCnpj, listarEmpresasResumo } from '../db/empresas.ts';
-import { idsVendedoresPorBusca, listarVendedoresResumo } from '../db/vendedores.ts';
-import { idsProdutosPorNome, listarProdutos } from '../db/produtos.ts';
+import { listarVendedoresResumo } from '../db/vendedores.ts';
+import { listarProdutos } from '../db/produtos.ts';
 import {
   GRUPO,
   STATUS_VENDA,
   alterarStatusVenda,
   buscarVenda,
+  buscaVendas,
   editarVenda,
   excluirVenda,
   paginaVendasAdmin,
@@ -73,12 +74,7 @@ function listar(ctx: Contexto, c: Corpo) {
     if (id === null) throw new Recusa(400, 'O campo vendedor é inválido.');
     filtro.vendedorId = id;
   }
-  if (busca !== '') {
-    const vendedores = idsVendedoresPorBusca(ctx.db, busca);
-    const produtos = idsProdutosPorNome(ctx.db, busca);
-    if (vendedores.length === 0 && produtos.length === 0) return vazio;
-    filtro.busca = { vendedores, produtos };
-  }
+  if (busca !== '') filtro.busca = buscaVendas(busca);
 
   const linhas = paginaVendasAdmin(ctx.db, filtro, pagina, POR_PAGINA);
   return {
