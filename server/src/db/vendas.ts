@@ -236,19 +236,20 @@ interface Posicao {
   id: number;
 }
 
-// "After" a position in each order, written so the planner can seek to it on the index:
-// the leading range term (criado_em, or the seller's name) is spelled out on its own.
-const DEPOIS: Record<OrdemVendas, { sql: string; valores: (p: Posicao) => unknown[] }> = {
-  recentes: { sql: '(s.criado_em, s.id) < (?, ?)', valores: (p) => [p.criado, p.id] },
-  antigas: { sql: '(s.criado_em, s.id) > (?, ?)', valores: (p) => [p.criado, p.id] },
-  az: {
-    sql: `v.nome_norm >= ? AND (v.nome_norm > ? OR (v.nome_norm = ? AND (v.id > ? OR (v.id = ? AND (s.criado_em, s.id) < (?, ?)))))`,
-    valores: (p) => [p.nome, p.nome, p.nome, p.vendedor, p.vendedor, p.criado, p.id],
-  },
-  za: {
-    sql: `v.nome_norm <= ? AND (v.nome_norm < ? OR (v.nome_norm = ? AND (v.id < ? OR (v.id = ? AND (s.criado_em, s.id) < (?, ?)))))`,
-    valores: (p) => [p.nome, p.nome, p.nome, p.vendedor, p.vendedor, p.criado, p.id],
-  },
+// "After" a position in the date orders, as one range on the date index.
+const DEPOIS_DATA: Record<'recentes' | 'antigas', string> = {
+  recentes: '(s.criado_em, s.id) < (?, ?)',
+  antigas: '(s.criado_em, s.id) > (?, ?)',
+};
+// In the alphabetical orders "after" is two ranges read one after the other: the rest of the
+// position's own seller (by date), then the sellers after it by name.
+const SELLERS_DEPOIS: Record<'az' | 'za', string> = {
+  az: 'v.nome_norm >= ? AND (v.nome_norm > ? OR v.id > ?)',
+  za: 'v.nome_norm <= ? AND (v.nome_norm < ? OR v.id < ?)',
+};
+const ORDEM_CHAVES: Record<'az' | 'za', string> = {
+  az: 'k_nome ASC, k_vendedor ASC, k_criado DESC, k_id DESC',
+  za: 'k_nome DESC, k_vendedor DESC, k_criado DESC, k_id DESC',
 };
 
 type LinhaComPosicao = LinhaVendaAdmin & { nome_norm: string };
@@ -289,9 +290,9 @@ function selecionarVendas(db: Db, f: FiltroVendas, depois: Posicao | null, limit
       OR s.produto_id IN (SELECT id FROM produtos WHERE nome_norm LIKE ? ESCAPE '\\'))`);
     params.push(nome, numero, numero, nome, numero, numero, nome);
   }
-  if (depois) {
-    onde.push(DEPOIS[f.ordem].sql);
-    params.push(...DEPOIS[f.ordem].valores(depois));
+  if (depois && !alfabetica) {
+    onde.push(DEPOIS_DATA[f.ordem as 'recentes' | 'antigas']);
+    params.push(depois.criado, depois.id);
   }
   // alphabetical: sellers by name outside, each one's sales by date inside, so that no sort
   // is needed and a page reads only the sellers it shows
@@ -301,18 +302,34 @@ function selecionarVendas(db: Db, f: FiltroVendas, depois: Posicao | null, limit
     : f.busca && !poucos
       ? 'vendas s CROSS JOIN vendedores v ON v.id = s.vendedor_id'
       : 'vendas s';
-  const where = onde.length ? `WHERE ${onde.join(' AND ')}` : '';
+  const where = (...mais: string[]) => {
+    const termos = [...onde, ...mais];
+    return termos.length ? `WHERE ${termos.join(' AND ')}` : '';
+  };
+  let ids = `SELECT s.id FROM ${origem} ${where()} ORDER BY ${ORDEM[f.ordem]} LIMIT ? OFFSET ?`;
+  let valores = [...params, limite, deslocamento];
+  if (depois && alfabetica) {
+    // both halves come out in order, so SQLite merges them and stops at the limit
+    const chaves = 'SELECT s.id, v.nome_norm AS k_nome, v.id AS k_vendedor, s.criado_em AS k_criado, s.id AS k_id';
+    const ordem = f.ordem as 'az' | 'za';
+    ids = `SELECT id FROM (
+      ${chaves} FROM ${origem} ${where('v.id = ?', '(s.criado_em, s.id) < (?, ?)')}
+      UNION ALL
+      ${chaves} FROM ${origem} ${where(SELLERS_DEPOIS[ordem])}
+      ORDER BY ${ORDEM_CHAVES[ordem]} LIMIT ? OFFSET ?)`;
+    valores = [...params, depois.vendedor, depois.criado, depois.id, ...params, depois.nome, depois.nome, depois.vendedor, limite, deslocamento];
+  }
   const texto = `
     SELECT s.id, s.status, p.nome AS produto_nome, COALESCE(e.razao_social, '') AS empresa_nome,
            v.nome AS vendedor_nome, s.quantidade, s.marca, s.valor, s.criado_em,
            s.vendedor_id AS id_vendedor, s.produto_id AS id_produto, v.nome_norm
-    FROM (SELECT s.id FROM ${origem} ${where} ORDER BY ${ORDEM[f.ordem]} LIMIT ? OFFSET ?) pg
+    FROM (${ids}) pg
     CROSS JOIN vendas s ON s.id = pg.id
     CROSS JOIN vendedores v ON v.id = s.vendedor_id
     CROSS JOIN produtos p ON p.id = s.produto_id
     LEFT JOIN empresas e ON e.id = v.empresa_id
     ORDER BY ${ORDEM[f.ordem]}`;
-  return sql(db, texto).all(...params, limite, deslocamento) as LinhaComPosicao[];
+  return sql(db, texto).all(...valores) as LinhaComPosicao[];
 }
 
 function semPosicao(linhas: LinhaComPosicao[]): LinhaVendaAdmin[] {
