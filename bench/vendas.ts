@@ -15,6 +15,7 @@ import { mesDe } from '../server/src/datas.ts';
 import { digitos } from '../server/src/texto.ts';
 import { gerarHash } from '../server/src/senhas.ts';
 import { iniciarServidor, mediana, pararServidor } from './comum.ts';
+import { medirGravacao } from './gravacao.ts';
 
 // `npm run bench -- --vendas 1000000` (or BENCH_VENDAS) sets the size of the data set
 const argVendas = process.argv.indexOf('--vendas');
@@ -366,7 +367,12 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+main()
+  .then(medirGravacao)
+  .then((custo) => {
+    if (custo > 2) process.exitCode = 1;
+  })
+  .catch((e) => {
+    console.error(e);
+    process.exitCode = 1;
+  });

@@ -104,11 +104,13 @@ export type Sessao = { contexto: BrowserContext; pagina: Page; errosDaPagina: st
 // (the production build logs only the error number: 418, 419, 421, 422, 423, 425).
 const HIDRATACAO = /hydrat|did not match|Minified React error #(418|419|421|422|423|425)\b/i;
 
-/** Records page errors and every hydration complaint on the console. */
+/** Records page errors, every hydration complaint and every Content-Security-Policy refusal. */
 export function vigiarErros(pagina: Page, erros: string[]): void {
   pagina.on('pageerror', (e) => erros.push(String(e?.stack ?? e)));
   pagina.on('console', (m) => {
     if ((m.type() === 'error' || m.type() === 'warning') && HIDRATACAO.test(m.text())) erros.push(`console: ${m.text()}`);
+    // the server's Content-Security-Policy must let the whole app run
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) erros.push(m.text());
   });
 }
 
