@@ -14,6 +14,8 @@ import loginVendedor from './routes/login_vendedor.ts';
 import dashboardAdmin from './routes/dashboard_admin.ts';
 import lancarVendaAdmin from './routes/lancar_venda_admin.ts';
 import vendasAdmin from './routes/vendas_admin.ts';
+import dashboardGestor from './routes/dashboard_gestor.ts';
+import equipeGestor from './routes/equipe_gestor.ts';
 import saude from './routes/saude.ts';
 
 export interface OpcoesApp {
@@ -56,7 +58,17 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
 
   registrarGuarda(app, ctx);
 
-  for (const rota of [loginAdmin, loginGestor, loginVendedor, dashboardAdmin, lancarVendaAdmin, vendasAdmin, saude]) {
+  for (const rota of [
+    loginAdmin,
+    loginGestor,
+    loginVendedor,
+    dashboardAdmin,
+    lancarVendaAdmin,
+    vendasAdmin,
+    dashboardGestor,
+    equipeGestor,
+    saude,
+  ]) {
     app.register(rota, { ctx });
   }
 
