@@ -1,4 +1,4 @@
-// Sales list and dashboard timings over real HTTP against 100,000 generated sales.
+// Sales list, dashboards and the seller's screens timed over real HTTP against 100,000 generated sales.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -6,8 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { abrirDb } from '../server/src/db/conexao.ts';
 import { migrar } from '../server/src/db/migracoes.ts';
-import { semear } from '../server/src/seed.ts';
+import { CONTAS_DEMO, semear, statusPorIdade } from '../server/src/seed.ts';
 import { gerarVolume } from '../server/src/gerar.ts';
+import { criarSorteio } from '../server/src/aleatorio.ts';
+import { emTransacao, type Db } from '../server/src/db/conexao.ts';
+import { inserirVendaHistorica } from '../server/src/db/vendas.ts';
+import { mesDe } from '../server/src/datas.ts';
+import { digitos } from '../server/src/texto.ts';
 import { gerarHash } from '../server/src/senhas.ts';
 
 const VENDAS = Number(process.env.BENCH_VENDAS ?? 100_000);
@@ -15,6 +20,9 @@ const AQUECIMENTO = 5;
 const RODADAS = 30;
 const SENHA = 'demo1234';
 const N_BENCH = 16384; // stored in each hash; the accounts here only need to sign in once
+// the demo seller gets this many of the sales, to measure the seller's screens at their busiest
+const VENDAS_DO_MAIS_ATIVO = Math.min(5000, Math.floor(VENDAS / 20));
+const DIA = 24 * 60 * 60 * 1000;
 
 const agente = new Agent({ keepAlive: true, maxSockets: 1 });
 
@@ -78,6 +86,42 @@ function picoRssMiB(pid: number): number {
   return m ? Number(m[1]) / 1024 : NaN;
 }
 
+/** Gives the demo seller `n` sales over the last eight months; returns the seller's id. */
+function concentrarNoVendedorDemo(db: Db, n: number, agora: number): number {
+  const { cpf } = CONTAS_DEMO.vendedorAtivo;
+  const id = db.prepare('SELECT id FROM vendedores WHERE cpf_digitos = ?').pluck().get(digitos(cpf)) as number;
+  const produtos = db.prepare('SELECT id, valor_bonus FROM produtos').all() as { id: number; valor_bonus: number }[];
+  const s = criarSorteio(4242);
+  emTransacao(db, () => {
+    for (let i = 0; i < n; i++) {
+      const p = s.item(produtos);
+      const quantidade = s.inteiro(1, 50);
+      const idade = s.inteiro(0, 240 * DIA - 1);
+      const criado = agora - idade;
+      inserirVendaHistorica(
+        db,
+        { vendedorId: id, produtoId: p.id, quantidade, marca: 'Zelvora', valor: p.valor_bonus * quantidade },
+        statusPorIdade(s, idade / DIA),
+        criado,
+        Math.min(agora, criado + s.inteiro(2, 20) * DIA),
+      );
+    }
+  });
+  return id;
+}
+
+/** A generated seller who can sign in, with the number of sales nearest to `alvo`. */
+function vendedorTipico(db: Db, alvo: number): { cnpj: string; cpf: string; vendas: number } {
+  return db
+    .prepare(
+      `SELECT e.cnpj, v.cpf, COUNT(s.id) AS vendas
+       FROM vendedores v JOIN empresas e ON e.id = v.empresa_id JOIN vendas s ON s.vendedor_id = v.id
+       WHERE v.status = 'ativo' AND e.status = 'ativa' AND v.email LIKE '%@volume.demo'
+       GROUP BY v.id ORDER BY ABS(COUNT(s.id) - ?), v.id LIMIT 1`,
+    )
+    .get(alvo) as { cnpj: string; cpf: string; vendas: number };
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvora-bench-'));
   const arquivo = join(dir, 'bench.db');
@@ -88,7 +132,12 @@ async function main(): Promise<void> {
     migrar(db);
     const agora = Date.now();
     await semear(db, { senha: SENHA, scryptN: N_BENCH, agora });
-    const vol = gerarVolume(db, { vendas: VENDAS, senhaHash: await gerarHash(SENHA, N_BENCH), agora });
+    const vol = gerarVolume(db, { vendas: VENDAS - VENDAS_DO_MAIS_ATIVO, senhaHash: await gerarHash(SENHA, N_BENCH), agora });
+    concentrarNoVendedorDemo(db, VENDAS_DO_MAIS_ATIVO, agora);
+    db.exec('ANALYZE');
+    const tipico = vendedorTipico(db, 50);
+    const contagem = db.prepare('SELECT COUNT(*) FROM vendas WHERE vendedor_id = (SELECT id FROM vendedores WHERE cpf_digitos = ?)');
+    const doMaisAtivo = contagem.pluck().get(digitos(CONTAS_DEMO.vendedorAtivo.cpf)) as number;
     const total = db.prepare('SELECT COUNT(*) FROM vendas').pluck().get() as number;
     db.close();
     console.log(
@@ -113,7 +162,25 @@ async function main(): Promise<void> {
     const token: string = login.token;
     const idAdmin = login.dados_usuario.id;
 
-    const casos: { nome: string; metodo: 'GET' | 'POST'; caminho: string; corpo?: unknown; lista?: { pagina: number } }[] = [
+    const entrarVendedor = async (cnpj: string, cpf: string) => {
+      const j = JSON.parse((await chamar(porta, 'POST', '/api/vendedores/login_vendedor.php', { cnpj, cpf, senha: SENHA })).texto);
+      if (!j.sucesso) throw new Error(`login do vendedor ${cpf} falhou`);
+      return { token: j.token as string, id: j.dados_usuario.id as number };
+    };
+    const vendedores = [
+      { rotulo: `vendedor ${doMaisAtivo} vendas`, par: 'mais ativo', ...(await entrarVendedor(CONTAS_DEMO.vendedorAtivo.cnpj, CONTAS_DEMO.vendedorAtivo.cpf)) },
+      { rotulo: `vendedor ${tipico.vendas} vendas`, par: 'típico', ...(await entrarVendedor(tipico.cnpj, tipico.cpf)) },
+    ];
+
+    const casos: {
+      nome: string;
+      metodo: 'GET' | 'POST';
+      caminho: string;
+      corpo?: unknown;
+      lista?: { pagina: number };
+      /** A seller's case: its own token, compared between the busiest and a typical seller. */
+      vendedor?: { token: string; par: string; chave: string };
+    }[] = [
       { nome: 'GET /api/saude (piso)', metodo: 'GET', caminho: '/api/saude' },
       { nome: 'dashboard_admin', metodo: 'POST', caminho: '/api/admin/dashboard_admin.php', corpo: { id_admin: idAdmin } },
     ];
@@ -140,13 +207,44 @@ async function main(): Promise<void> {
       });
     }
 
-    const resultados: { nome: string; med: number; max: number; linhas: string; lista: boolean; pagina?: number; chave: string }[] = [];
+    // the seller's three scripts; a month of three months ago is a full past month
+    const mesPassado = mesDe(agora - 90 * DIA);
+    for (const v of vendedores) {
+      const roteiro: [string, string, Record<string, unknown>][] = [
+        ['dashboard_vendedor', '/api/vendedores/dashboard_vendedor.php', {}],
+        ['minhas_vendas mês atual', '/api/vendedores/minhas_vendas.php', { mes: '' }],
+        [`minhas_vendas ${mesPassado}`, '/api/vendedores/minhas_vendas.php', { mes: mesPassado }],
+        ['meus_pagamentos', '/api/vendedores/meus_pagamentos.php', {}],
+      ];
+      for (const [nome, caminho, extra] of roteiro) {
+        casos.push({
+          nome: `${nome} (${v.rotulo})`,
+          metodo: 'POST',
+          caminho,
+          corpo: { id_vendedor: v.id, ...extra },
+          vendedor: { token: v.token, par: v.par, chave: nome },
+        });
+      }
+    }
+
+    const resultados: {
+      nome: string;
+      med: number;
+      max: number;
+      linhas: string;
+      lista: boolean;
+      pagina?: number;
+      chave: string;
+      vendedor?: { par: string; chave: string };
+      kib?: number;
+    }[] = [];
     for (const c of casos) {
       const tempos: number[] = [];
       let linhas = '';
+      let kib: number | undefined;
       for (let i = 0; i < AQUECIMENTO + RODADAS; i++) {
         t = performance.now();
-        const r = await chamar(porta, c.metodo, c.caminho, c.corpo, token);
+        const r = await chamar(porta, c.metodo, c.caminho, c.corpo, c.vendedor?.token ?? token);
         const dt = performance.now() - t;
         if (r.status !== 200) throw new Error(`${c.nome}: HTTP ${r.status} ${r.texto}`);
         if (i >= AQUECIMENTO) tempos.push(dt);
@@ -154,23 +252,31 @@ async function main(): Promise<void> {
           const j = JSON.parse(r.texto);
           linhas = `${j.vendas.length}${j.tem_mais ? '+' : ''}`;
         }
+        if (i === 0 && c.vendedor) {
+          const j = JSON.parse(r.texto);
+          linhas = String((j.vendas ?? j.extrato ?? j.lancamentos ?? []).length);
+          kib = Buffer.byteLength(r.texto) / 1024;
+        }
       }
       resultados.push({
         nome: c.nome,
         med: mediana(tempos),
         max: Math.max(...tempos),
         linhas,
-        lista: !!c.lista || c.nome.startsWith('dashboard'),
+        lista: !!c.lista || c.nome.startsWith('dashboard_admin'),
         pagina: c.lista?.pagina,
         chave: c.nome.replace(/^listar p\d+ /, ''),
+        vendedor: c.vendedor && { par: c.vendedor.par, chave: c.vendedor.chave },
+        kib,
       });
     }
     const rss = picoRssMiB(filho.pid!);
 
     const piso = resultados[0]!.med;
     const p1 = new Map(resultados.filter((r) => r.pagina === 1).map((r) => [r.chave, r.med]));
+    const tipicos = new Map(resultados.filter((r) => r.vendedor?.par === 'típico').map((r) => [r.vendedor!.chave, r.med]));
     console.log(`\n${RODADAS} medições por caso após ${AQUECIMENTO} de aquecimento, HTTP em 127.0.0.1\n`);
-    console.log(`${'caso'.padEnd(44)} ${'mediana ms'.padStart(10)} ${'máx ms'.padStart(8)} ${'× piso'.padStart(7)} ${'linhas'.padStart(6)}  metas`);
+    console.log(`${'caso'.padEnd(58)} ${'mediana ms'.padStart(10)} ${'máx ms'.padStart(8)} ${'× piso'.padStart(7)} ${'linhas'.padStart(6)}  metas`);
     let falhas = 0;
     for (const r of resultados) {
       const metas: string[] = [];
@@ -179,13 +285,29 @@ async function main(): Promise<void> {
         metas.push(r.med <= 10 * piso ? 'ok ≤10×piso' : 'FALHA >10×piso');
         if (!metas.every((m) => m.startsWith('ok'))) falhas++;
       }
+      if (r.vendedor) {
+        const ok = r.med <= 20;
+        metas.push(ok ? 'ok ≤20ms' : 'FALHA >20ms');
+        if (!ok) falhas++;
+        metas.push(`${r.kib!.toFixed(1)} KiB`);
+      }
+      if (r.vendedor?.par === 'mais ativo' && tipicos.has(r.vendedor.chave)) {
+        const razao = r.med / tipicos.get(r.vendedor.chave)!;
+        // the dashboard's work does not grow with the seller's sales; the lists grow with their rows
+        if (r.vendedor.chave === 'dashboard_vendedor') {
+          metas.push(razao <= 2 ? 'ok ≤2×típico' : 'FALHA >2×típico');
+          if (razao > 2) falhas++;
+        } else {
+          metas.push(`${razao.toFixed(1)}× típico`);
+        }
+      }
       if (r.pagina === 500 && p1.has(r.chave)) {
         const ok = r.med <= 2 * p1.get(r.chave)!;
         metas.push(ok ? 'ok ≤2×p1' : 'FALHA >2×p1');
         if (!ok) falhas++;
       }
       console.log(
-        `${r.nome.padEnd(44)} ${r.med.toFixed(2).padStart(10)} ${r.max.toFixed(2).padStart(8)} ${(r.med / piso).toFixed(1).padStart(7)} ${r.linhas.padStart(6)}  ${metas.join(', ')}`,
+        `${r.nome.padEnd(58)} ${r.med.toFixed(2).padStart(10)} ${r.max.toFixed(2).padStart(8)} ${(r.med / piso).toFixed(1).padStart(7)} ${r.linhas.padStart(6)}  ${metas.join(', ')}`,
       );
     }
     console.log(`\nPico de memória do servidor (VmHWM): ${rss.toFixed(1)} MiB`);

@@ -14,6 +14,9 @@ import loginVendedor from './routes/login_vendedor.ts';
 import dashboardAdmin from './routes/dashboard_admin.ts';
 import lancarVendaAdmin from './routes/lancar_venda_admin.ts';
 import vendasAdmin from './routes/vendas_admin.ts';
+import dashboardVendedor from './routes/dashboard_vendedor.ts';
+import minhasVendas from './routes/minhas_vendas.ts';
+import meusPagamentos from './routes/meus_pagamentos.ts';
 import dashboardGestor from './routes/dashboard_gestor.ts';
 import equipeGestor from './routes/equipe_gestor.ts';
 import saude from './routes/saude.ts';
@@ -65,6 +68,9 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
     dashboardAdmin,
     lancarVendaAdmin,
     vendasAdmin,
+    dashboardVendedor,
+    minhasVendas,
+    meusPagamentos,
     dashboardGestor,
     equipeGestor,
     saude,

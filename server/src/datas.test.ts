@@ -1,6 +1,6 @@
 import { it } from 'node:test';
 import assert from 'node:assert/strict';
-import { dataFormatada } from './datas.ts';
+import { dataFormatada, inicioDoMes, limitesDoMes, mesDe, rotuloMes } from './datas.ts';
 
 it('formats dates in São Paulo time (UTC-3)', () => {
   const casos: [string, string][] = [
@@ -9,4 +9,27 @@ it('formats dates in São Paulo time (UTC-3)', () => {
     ['2027-01-01T02:00:00Z', '31/12/2026'],
   ];
   for (const [iso, esperado] of casos) assert.equal(dataFormatada(Date.parse(iso)), esperado, iso);
+});
+
+it('puts an instant in its São Paulo month and finds the months\' edges there', () => {
+  const casos: [string, string][] = [
+    ['2026-05-01T02:30:00Z', '2026-04'], // 23:30 on 30 April in São Paulo
+    ['2026-05-01T03:00:00Z', '2026-05'],
+    ['2027-01-01T02:59:59Z', '2026-12'],
+    ['2027-01-01T03:00:00Z', '2027-01'],
+  ];
+  for (const [iso, mes] of casos) assert.equal(mesDe(Date.parse(iso)), mes, iso);
+
+  assert.equal(inicioDoMes('2026-05'), Date.parse('2026-05-01T03:00:00Z'));
+  assert.deepEqual(limitesDoMes('2026-12'), { inicio: Date.parse('2026-12-01T03:00:00Z'), fim: Date.parse('2027-01-01T03:00:00Z') });
+  // in a summer-time month of old (UTC-2) midnight came an hour earlier in UTC
+  assert.equal(inicioDoMes('2018-12'), Date.parse('2018-12-01T02:00:00Z'));
+  for (const mes of ['2018-11', '2018-12', '2019-02', '2019-03', '2026-01', '2026-06']) {
+    const { inicio, fim } = limitesDoMes(mes);
+    assert.equal(mesDe(inicio), mes);
+    assert.notEqual(mesDe(inicio - 1), mes);
+    assert.notEqual(mesDe(fim), mes);
+    assert.equal(mesDe(fim - 1), mes);
+  }
+  assert.deepEqual(['2026-12', '2027-01', '2026-05'].map(rotuloMes), ['Dez/2026', 'Jan/2027', 'Mai/2026']);
 });

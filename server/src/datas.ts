@@ -11,3 +11,61 @@ const fmtData = new Intl.DateTimeFormat('pt-BR', {
 export function dataFormatada(ms: number): string {
   return fmtData.format(new Date(ms));
 }
+
+// Months are "AAAA-MM" keys of São Paulo's calendar.
+const fmtPartes = new Intl.DateTimeFormat('en-US', {
+  timeZone: FUSO,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+
+function partes(ms: number): Record<string, number> {
+  const r: Record<string, number> = {};
+  for (const p of fmtPartes.formatToParts(new Date(ms))) if (p.type !== 'literal') r[p.type] = Number(p.value);
+  return r;
+}
+
+/** São Paulo's wall clock minus UTC at that instant, in ms (-3 h today; -2 h in old summers). */
+function deslocamento(ms: number): number {
+  const p = partes(ms);
+  const parede = Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!);
+  return parede - Math.floor(ms / 1000) * 1000;
+}
+
+export const MES_VALIDO = /^\d{4}-(0[1-9]|1[0-2])$/;
+
+/** The month of an instant in São Paulo, "AAAA-MM". */
+export function mesDe(ms: number): string {
+  const p = partes(ms);
+  return `${p.year}-${String(p.month).padStart(2, '0')}`;
+}
+
+/** First instant (ms) of a month in São Paulo: midnight of its first day there. */
+export function inicioDoMes(mes: string): number {
+  const [ano, m] = mes.split('-').map(Number) as [number, number];
+  const parede = Date.UTC(ano, m - 1, 1);
+  // the offset at midnight is found from a first guess, then once more from the instant found
+  let ms = parede - deslocamento(parede);
+  ms = parede - deslocamento(ms);
+  return ms;
+}
+
+/** [início, fim) of a month in ms. */
+export function limitesDoMes(mes: string): { inicio: number; fim: number } {
+  const [ano, m] = mes.split('-').map(Number) as [number, number];
+  const seguinte = m === 12 ? `${ano + 1}-01` : `${ano}-${String(m + 1).padStart(2, '0')}`;
+  return { inicio: inicioDoMes(mes), fim: inicioDoMes(seguinte) };
+}
+
+const NOMES_MES = ['Jan', 'Fev', 'Mar', 'Abr', 'Mai', 'Jun', 'Jul', 'Ago', 'Set', 'Out', 'Nov', 'Dez'];
+
+/** "2026-12" → "Dez/2026". */
+export function rotuloMes(mes: string): string {
+  const [ano, m] = mes.split('-');
+  return `${NOMES_MES[Number(m) - 1]}/${ano}`;
+}

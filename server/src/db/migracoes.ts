@@ -175,6 +175,10 @@ const PASSOS: string[] = [
   END;
   `,
   `
+  -- a seller's figures of one month (earnings, count) read from the index alone
+  CREATE INDEX vendas_vendedor_mes ON vendas (vendedor_id, criado_em, status, valor);
+  `,
+  `
   -- who changed a register record (company, manager, seller, product), from what to what;
   -- no foreign key: the trail outlives the record it describes
   CREATE TABLE auditoria_cadastros (

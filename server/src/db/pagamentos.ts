@@ -31,3 +31,23 @@ export function pagamentoDaVenda(db: Db, vendaId: number): PagamentoLinha | unde
     vendaId,
   ) as PagamentoLinha | undefined;
 }
+
+export interface LinhaExtrato {
+  id: number;
+  produto_nome: string;
+  valor: number; // cents
+  pago_em: number;
+}
+
+/** Every payout of the seller, newest first. */
+export function extratoDoVendedor(db: Db, vendedorId: number): LinhaExtrato[] {
+  return sql(
+    db,
+    `SELECT g.id, p.nome AS produto_nome, g.valor, g.pago_em
+     FROM pagamentos g
+     CROSS JOIN vendas s ON s.id = g.venda_id
+     CROSS JOIN produtos p ON p.id = s.produto_id
+     WHERE g.vendedor_id = ?
+     ORDER BY g.pago_em DESC, g.id DESC`,
+  ).all(vendedorId) as LinhaExtrato[];
+}

@@ -2,6 +2,7 @@ import { emTransacao, sql, type Db } from './conexao.ts';
 import { registrarAuditoria, type Autor } from './auditoria.ts';
 import { ajustarPagamentoDaVenda, registrarPagamento, removerPagamentoDaVenda } from './pagamentos.ts';
 import type { Marca } from '../dinheiro.ts';
+import { inicioDoMes, mesDe } from '../datas.ts';
 
 export const STATUS_VENDA = ['Pendente', 'Em Análise', 'Aprovado', 'Pago', 'Recusado'] as const;
 export type StatusVenda = (typeof STATUS_VENDA)[number];
@@ -256,6 +257,72 @@ export function figurasDashboardAdmin(db: Db): FigurasAdmin {
 
 export function contarVendas(db: Db): number {
   return sql(db, 'SELECT COUNT(*) FROM vendas').pluck().get() as number;
+}
+
+/** A sale as the seller's own screens list it. */
+export interface LinhaVendaVendedor {
+  id: number;
+  produto_nome: string;
+  status: StatusVenda;
+  valor: number; // cents
+  criado_em: number;
+}
+
+// The seller's lists walk the seller's date index: the statistics only know the average
+// seller, and for a busy one the planner would rather sort every sale of the seller.
+
+/** The seller's latest sales, newest first. */
+export function ultimasVendasDoVendedor(db: Db, vendedorId: number, limite: number): LinhaVendaVendedor[] {
+  return sql(
+    db,
+    `SELECT s.id, p.nome AS produto_nome, s.status, s.valor, s.criado_em
+     FROM vendas s INDEXED BY vendas_vendedor_criado CROSS JOIN produtos p ON p.id = s.produto_id
+     WHERE s.vendedor_id = ?
+     ORDER BY s.criado_em DESC, s.id DESC
+     LIMIT ?`,
+  ).all(vendedorId, limite) as LinhaVendaVendedor[];
+}
+
+/** The seller's sales made in [inicio, fim) (ms), newest first. */
+export function vendasDoVendedorNoPeriodo(db: Db, vendedorId: number, inicio: number, fim: number): LinhaVendaVendedor[] {
+  return sql(
+    db,
+    `SELECT s.id, p.nome AS produto_nome, s.status, s.valor, s.criado_em
+     FROM vendas s INDEXED BY vendas_vendedor_criado CROSS JOIN produtos p ON p.id = s.produto_id
+     WHERE s.vendedor_id = ? AND s.criado_em >= ? AND s.criado_em < ?
+     ORDER BY s.criado_em DESC, s.id DESC`,
+  ).all(vendedorId, inicio, fim) as LinhaVendaVendedor[];
+}
+
+/** Validated commission (cents) and the number of sales not refused, in [inicio, fim). */
+export function figurasDoVendedorNoPeriodo(
+  db: Db,
+  vendedorId: number,
+  inicio: number,
+  fim: number,
+): { validado: number; qtdNaoRecusadas: number } {
+  return sql(
+    db,
+    `SELECT COALESCE(SUM(CASE WHEN status IN ('Aprovado', 'Pago') THEN valor END), 0) AS validado,
+            COUNT(CASE WHEN status <> 'Recusado' THEN 1 END) AS qtdNaoRecusadas
+     FROM vendas
+     WHERE vendedor_id = ? AND criado_em >= ? AND criado_em < ?`,
+  ).get(vendedorId, inicio, fim) as { validado: number; qtdNaoRecusadas: number };
+}
+
+/** Months ("AAAA-MM", São Paulo) in which the seller has sales, newest first. */
+export function mesesComVendas(db: Db, vendedorId: number): string[] {
+  // one index seek per month, from the newest sale backwards, whatever the number of sales
+  const anterior = sql(db, 'SELECT MAX(criado_em) FROM vendas WHERE vendedor_id = ? AND criado_em < ?').pluck();
+  const meses: string[] = [];
+  let antesDe = Number.MAX_SAFE_INTEGER;
+  for (;;) {
+    const ms = anterior.get(vendedorId, antesDe) as number | null;
+    if (ms === null) return meses;
+    const mes = mesDe(ms);
+    meses.push(mes);
+    antesDe = inicioDoMes(mes);
+  }
 }
 
 /** Company totals in cents by status, from the per-seller summary. */

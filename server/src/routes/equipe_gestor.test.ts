@@ -45,7 +45,7 @@ describe('team access control', () => {
     mini = Fastify();
     instalarTratamentoDeErros(mini, false);
     registrarGuarda(mini, { db: a.db, config: a.config, agora: () => new Date(a.relogio.ms) });
-    mini.post('/api/vendedores/eco.php', async (req) => ({ sucesso: true, ...sessaoDe(req) }));
+    mini.post('/api/vendedores/eco.php', async (req: Parameters<typeof sessaoDe>[0]) => ({ sucesso: true, ...sessaoDe(req) }));
     await mini.ready();
   });
   after(async () => {

@@ -1,0 +1,27 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Contexto } from '../contexto.ts';
+import { exigirObjeto, lerId } from '../corpo.ts';
+import { limitesDoMes, mesDe } from '../datas.ts';
+import { reais } from '../dinheiro.ts';
+import { sessaoDe } from '../guard.ts';
+import { vendaDoVendedor } from '../linhasVendedor.ts';
+import { figurasDoVendedorNoPeriodo, ultimasVendasDoVendedor } from '../db/vendas.ts';
+
+const ULTIMOS = 10;
+
+const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
+  app.post('/api/vendedores/dashboard_vendedor.php', async (req) => {
+    // the guard has already matched id_vendedor with the session
+    lerId(exigirObjeto(req.body), 'id_vendedor');
+    const id = sessaoDe(req).usuarioId;
+    const { inicio, fim } = limitesDoMes(mesDe(ctx.agora().getTime()));
+    const f = figurasDoVendedorNoPeriodo(ctx.db, id, inicio, fim);
+    return {
+      sucesso: true,
+      ganhos_mes: reais(f.validado),
+      qtd_vendas: f.qtdNaoRecusadas,
+      lancamentos: ultimasVendasDoVendedor(ctx.db, id, ULTIMOS).map(vendaDoVendedor),
+    };
+  });
+};
+export default rota;

@@ -1,0 +1,26 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Contexto } from '../contexto.ts';
+import { exigirObjeto, lerId } from '../corpo.ts';
+import { dataFormatada } from '../datas.ts';
+import { reais } from '../dinheiro.ts';
+import { sessaoDe } from '../guard.ts';
+import { extratoDoVendedor } from '../db/pagamentos.ts';
+
+const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
+  app.post('/api/vendedores/meus_pagamentos.php', async (req) => {
+    lerId(exigirObjeto(req.body), 'id_vendedor');
+    const linhas = extratoDoVendedor(ctx.db, sessaoDe(req).usuarioId);
+    const totalCentavos = linhas.reduce((soma, g) => soma + g.valor, 0);
+    return {
+      sucesso: true,
+      total_pago: reais(totalCentavos),
+      extrato: linhas.map((g) => ({
+        id: g.id,
+        produto_nome: g.produto_nome,
+        data_formatada: dataFormatada(g.pago_em),
+        valor_recebido: reais(g.valor),
+      })),
+    };
+  });
+};
+export default rota;

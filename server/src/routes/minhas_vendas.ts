@@ -1,0 +1,39 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Contexto } from '../contexto.ts';
+import { exigirObjeto, lerId, lerTexto } from '../corpo.ts';
+import { MES_VALIDO, limitesDoMes, mesDe, rotuloMes } from '../datas.ts';
+import { reais } from '../dinheiro.ts';
+import { Recusa } from '../erros.ts';
+import { sessaoDe } from '../guard.ts';
+import { vendaDoVendedor } from '../linhasVendedor.ts';
+import { mesesComVendas, vendasDoVendedorNoPeriodo } from '../db/vendas.ts';
+
+const VALIDADOS = new Set(['Aprovado', 'Pago']);
+
+const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
+  app.post('/api/vendedores/minhas_vendas.php', async (req) => {
+    const c = exigirObjeto(req.body);
+    lerId(c, 'id_vendedor');
+    const pedido = lerTexto(c, 'mes').trim();
+    if (pedido !== '' && !MES_VALIDO.test(pedido)) throw new Recusa(400, 'Mês inválido.');
+    const id = sessaoDe(req).usuarioId;
+
+    const atual = mesDe(ctx.agora().getTime());
+    const mes = pedido || atual;
+    const meses = mesesComVendas(ctx.db, id);
+    if (!meses.includes(atual)) meses.push(atual);
+    meses.sort().reverse();
+
+    const { inicio, fim } = limitesDoMes(mes);
+    const vendas = vendasDoVendedorNoPeriodo(ctx.db, id, inicio, fim);
+    const totalMes = vendas.reduce((soma, v) => (VALIDADOS.has(v.status) ? soma + v.valor : soma), 0);
+    return {
+      sucesso: true,
+      meses: meses.map((valor) => ({ valor, label: rotuloMes(valor) })),
+      mes_selecionado: mes,
+      total_mes: reais(totalMes),
+      vendas: vendas.map(vendaDoVendedor),
+    };
+  });
+};
+export default rota;
