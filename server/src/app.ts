@@ -19,6 +19,7 @@ import minhasVendas from './routes/minhas_vendas.ts';
 import meusPagamentos from './routes/meus_pagamentos.ts';
 import dashboardGestor from './routes/dashboard_gestor.ts';
 import equipeGestor from './routes/equipe_gestor.ts';
+import rankingGestor from './routes/ranking_gestor.ts';
 import saude from './routes/saude.ts';
 
 export interface OpcoesApp {
@@ -73,6 +74,7 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
     meusPagamentos,
     dashboardGestor,
     equipeGestor,
+    rankingGestor,
     saude,
   ]) {
     app.register(rota, { ctx });
