@@ -21,6 +21,14 @@ import dashboardGestor from './routes/dashboard_gestor.ts';
 import equipeGestor from './routes/equipe_gestor.ts';
 import rankingGestor from './routes/ranking_gestor.ts';
 import saude from './routes/saude.ts';
+import rankingAdmin from './routes/ranking_admin.ts';
+import perfilAdmin from './routes/perfil_admin.ts';
+import perfilGestor from './routes/perfil_gestor.ts';
+import perfilVendedor from './routes/perfil_vendedor.ts';
+import logoutAdmin from './routes/logout_admin.ts';
+import logoutGestor from './routes/logout_gestor.ts';
+import logoutVendedor from './routes/logout_vendedor.ts';
+import { MSG_FOTO_GRANDE } from './fotos.ts';
 
 export interface OpcoesApp {
   /** An open, migrated database; without it the app opens config's file and closes it on shutdown. */
@@ -76,6 +84,13 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
     equipeGestor,
     rankingGestor,
     saude,
+    rankingAdmin,
+    perfilAdmin,
+    perfilGestor,
+    perfilVendedor,
+    logoutAdmin,
+    logoutGestor,
+    logoutVendedor,
   ]) {
     app.register(rota, { ctx });
   }
@@ -93,6 +108,9 @@ export function instalarTratamentoDeErros(app: FastifyInstance, ecoarNoConsole: 
       return reply.status(erro.status).send({ sucesso: false, mensagem: erro.message });
     }
     const status = erro.statusCode ?? 500;
+    if (erro.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.status(413).send({ sucesso: false, mensagem: MSG_FOTO_GRANDE });
+    }
     if (erro.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
       return reply.status(413).send({ sucesso: false, mensagem: 'Requisição grande demais.' });
     }

@@ -49,6 +49,37 @@ export function inserirGestor(
   return Number(r.lastInsertRowid);
 }
 
+export interface PerfilGestor {
+  nome: string;
+  email: string;
+  cpf: string;
+  cnpj: string;
+  foto: string;
+}
+
+export function buscarPerfilGestor(db: Db, id: number): PerfilGestor | undefined {
+  return sql(
+    db,
+    `SELECT g.nome, g.email, g.cpf, COALESCE(e.cnpj, '') AS cnpj, g.foto
+     FROM gestores g LEFT JOIN empresas e ON e.id = g.empresa_id WHERE g.id = ?`,
+  ).get(id) as PerfilGestor | undefined;
+}
+
+export function senhaHashGestor(db: Db, id: number): string | undefined {
+  return sql(db, 'SELECT senha_hash FROM gestores WHERE id = ?').pluck().get(id) as string | undefined;
+}
+
+export function gravarSenhaGestor(db: Db, id: number, senhaHash: string): void {
+  sql(db, 'UPDATE gestores SET senha_hash = ? WHERE id = ?').run(senhaHash, id);
+}
+
+/** Records the new photo name; returns the one it replaces. */
+export function trocarFotoGestor(db: Db, id: number, nome: string): string {
+  const antiga = sql(db, 'SELECT foto FROM gestores WHERE id = ?').pluck().get(id) as string | undefined;
+  sql(db, 'UPDATE gestores SET foto = ? WHERE id = ?').run(nome, id);
+  return antiga ?? '';
+}
+
 /** The id of the manager's company; null when unbound or no such manager. */
 export function empresaDoGestor(db: Db, id: number): number | null {
   const r = sql(db, 'SELECT empresa_id FROM gestores WHERE id = ?').get(id) as { empresa_id: number | null } | undefined;

@@ -2,7 +2,7 @@ import { emTransacao, sql, type Db } from './conexao.ts';
 import { registrarAuditoria, type Autor } from './auditoria.ts';
 import { ajustarPagamentoDaVenda, registrarPagamento, removerPagamentoDaVenda } from './pagamentos.ts';
 import type { Marca } from '../dinheiro.ts';
-import { inicioDoMes, limitesDoMes, mesDe } from '../datas.ts';
+import { inicioDoMes, mesDe } from '../datas.ts';
 
 export const STATUS_VENDA = ['Pendente', 'Em Análise', 'Aprovado', 'Pago', 'Recusado'] as const;
 export type StatusVenda = (typeof STATUS_VENDA)[number];
@@ -371,52 +371,3 @@ export function ultimasVendasDaEmpresa(db: Db, empresaId: number, qtdDaEmpresa: 
   return sql(db, texto).all(empresaId, limite) as LinhaVendaEquipe[];
 }
 
-/**
- * Months ("AAAA-MM", São Paulo) in which the company has validated sales, newest first.
- * The network's months are found one index seek each, from the newest sale backwards;
- * each is then kept if one of the company's sellers has a validated sale in it.
- */
-export function mesesComVendasValidadasDaEmpresa(db: Db, empresaId: number): string[] {
-  const anterior = sql(db, 'SELECT MAX(criado_em) FROM vendas WHERE criado_em < ?').pluck();
-  const temVenda = sql(
-    db,
-    `SELECT EXISTS (
-       SELECT 1 FROM vendedores v
-       WHERE v.empresa_id = ? AND EXISTS (
-         SELECT 1 FROM vendas s INDEXED BY vendas_vendedor_mes
-         WHERE s.vendedor_id = v.id AND s.criado_em >= ? AND s.criado_em < ? AND s.status IN ('Aprovado', 'Pago')))`,
-  ).pluck();
-  const meses: string[] = [];
-  let antesDe = Number.MAX_SAFE_INTEGER;
-  for (;;) {
-    const ms = anterior.get(antesDe) as number | null;
-    if (ms === null) return meses;
-    const mes = mesDe(ms);
-    const { inicio, fim } = limitesDoMes(mes);
-    if (temVenda.get(empresaId, inicio, fim) === 1) meses.push(mes);
-    antesDe = inicio;
-  }
-}
-
-export interface LinhaRanking {
-  id: number;
-  nome: string;
-  foto: string;
-  total: number; // cents
-  qtd: number;
-}
-
-/**
- * The company's sellers with validated sales in [inicio, fim), best first: by value, then
- * count, then name. Each seller's month is one range of the seller's month index.
- */
-export function rankingDaEmpresa(db: Db, empresaId: number, inicio: number, fim: number): LinhaRanking[] {
-  return sql(
-    db,
-    `SELECT v.id, v.nome, v.foto, SUM(s.valor) AS total, COUNT(*) AS qtd
-     FROM vendedores v CROSS JOIN vendas s INDEXED BY vendas_vendedor_mes ON s.vendedor_id = v.id
-     WHERE v.empresa_id = ? AND s.criado_em >= ? AND s.criado_em < ? AND s.status IN ('Aprovado', 'Pago')
-     GROUP BY v.id
-     ORDER BY total DESC, qtd DESC, v.nome_norm ASC, v.id ASC`,
-  ).all(empresaId, inicio, fim) as LinhaRanking[];
-}

@@ -122,6 +122,38 @@ export function idsVendedoresDaEmpresa(db: Db, empresaId: number): number[] {
   return sql(db, 'SELECT id FROM vendedores WHERE empresa_id = ?').pluck().all(empresaId) as number[];
 }
 
+export interface PerfilVendedor {
+  nome: string;
+  email: string;
+  cpf: string;
+  cnpj: string;
+  whatsapp: string;
+  foto: string;
+}
+
+export function buscarPerfilVendedor(db: Db, id: number): PerfilVendedor | undefined {
+  return sql(
+    db,
+    `SELECT v.nome, v.email, v.cpf, COALESCE(e.cnpj, '') AS cnpj, v.whatsapp, v.foto
+     FROM vendedores v LEFT JOIN empresas e ON e.id = v.empresa_id WHERE v.id = ?`,
+  ).get(id) as PerfilVendedor | undefined;
+}
+
+export function senhaHashVendedor(db: Db, id: number): string | undefined {
+  return sql(db, 'SELECT senha_hash FROM vendedores WHERE id = ?').pluck().get(id) as string | undefined;
+}
+
+export function gravarSenhaVendedor(db: Db, id: number, senhaHash: string): void {
+  sql(db, 'UPDATE vendedores SET senha_hash = ? WHERE id = ?').run(senhaHash, id);
+}
+
+/** Records the new photo name; returns the one it replaces. */
+export function trocarFotoVendedor(db: Db, id: number, nome: string): string {
+  const antiga = sql(db, 'SELECT foto FROM vendedores WHERE id = ?').pluck().get(id) as string | undefined;
+  sql(db, 'UPDATE vendedores SET foto = ? WHERE id = ?').run(nome, id);
+  return antiga ?? '';
+}
+
 export interface MembroEquipe {
   id: number;
   nome: string;

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Contexto } from '../contexto.ts';
 import { lerAcao, lerId, lerTexto } from '../corpo.ts';
 import { MSG_ACESSO_NEGADO, Recusa } from '../erros.ts';
-import { urlFoto } from '../fotos.ts';
+import { enderecoDaFoto } from '../fotos.ts';
 import { corpoDoGestor } from '../gestor.ts';
 import { alterarStatusVendedor, buscarVendedor, listarEquipe, type StatusVendedor } from '../db/vendedores.ts';
 
@@ -21,7 +21,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
           email: m.email,
           whatsapp: m.whatsapp,
           status: m.status,
-          foto_url: urlFoto(req, m.foto),
+          foto_url: enderecoDaFoto(req, ctx.config, m.foto),
         })),
       };
     }

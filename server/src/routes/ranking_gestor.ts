@@ -1,15 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Contexto } from '../contexto.ts';
 import { lerTexto } from '../corpo.ts';
-import { MES_VALIDO, limitesDoMes, mesDe, rotuloMes } from '../datas.ts';
+import { MES_VALIDO, mesDe, rotuloMes } from '../datas.ts';
 import { reais } from '../dinheiro.ts';
 import { Recusa } from '../erros.ts';
-import { urlFoto } from '../fotos.ts';
+import { enderecoDaFoto } from '../fotos.ts';
 import { corpoDoGestor } from '../gestor.ts';
-import { mesesComVendasValidadasDaEmpresa, rankingDaEmpresa, type LinhaRanking } from '../db/vendas.ts';
+import { mesesComVendasValidadasDaEmpresa, rankingDaEmpresaNoMes, type LinhaRankingEmpresa } from '../db/ranking.ts';
 
 /** Places by value: sellers with the same total share a place and the next place skips (1, 2, 2, 4). */
-export function numerarPosicoes(linhas: readonly LinhaRanking[]): number[] {
+export function numerarPosicoes(linhas: readonly Pick<LinhaRankingEmpresa, 'total'>[]): number[] {
   const posicoes: number[] = [];
   linhas.forEach((l, i) => {
     posicoes.push(i > 0 && l.total === linhas[i - 1]!.total ? posicoes[i - 1]! : i + 1);
@@ -30,8 +30,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
     if (!meses.includes(atual)) meses.push(atual);
     meses.sort().reverse();
 
-    const { inicio, fim } = limitesDoMes(mes);
-    const linhas = rankingDaEmpresa(ctx.db, empresaId, inicio, fim);
+    const linhas = rankingDaEmpresaNoMes(ctx.db, empresaId, mes);
     const posicoes = numerarPosicoes(linhas);
     return {
       sucesso: true,
@@ -40,7 +39,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       ranking: linhas.map((l, i) => ({
         id_vendedor: l.id,
         posicao: posicoes[i],
-        foto_url: urlFoto(req, l.foto),
+        foto_url: enderecoDaFoto(req, ctx.config, l.foto),
         nome: l.nome,
         total_ganho: reais(l.total),
       })),
