@@ -17,6 +17,8 @@ type Props = {
   ocupado?: boolean;
   testIDOcupado?: string;
   style?: StyleProp<ViewStyle>;
+  /** The accessibility label when the text alone does not say what it acts on (one of many cards). */
+  rotulo?: string;
 };
 
 export function Botao({
@@ -30,6 +32,7 @@ export function Botao({
   ocupado = false,
   testIDOcupado = `${testID}-ocupado`,
   style,
+  rotulo,
 }: Props) {
   const principal = variante === 'principal';
   const corTexto = principal ? cores.branco : (cor ?? (variante === 'claro' ? cores.verde : cores.textoSuave));
@@ -46,7 +49,7 @@ export function Botao({
       ]}
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={texto}
+      accessibilityLabel={rotulo ?? texto}
       accessibilityState={{ busy: ocupado, disabled: ocupado }}
     >
       {ocupado ? (
