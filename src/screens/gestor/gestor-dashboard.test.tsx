@@ -110,6 +110,7 @@ describe('figures', () => {
   it('rows in the order received: product, date • status in its colour, seller tag, gain in the status colour', async () => {
     await abrir();
     expect(screen.getAllByTestId(/^lancamento-\d+$/)).toHaveLength(4);
+    expect(screen.queryByTestId('lancamento-icone-0')).toBeNull();
     expect(screen.getByTestId('lancamento-1')).toHaveTextContent('Kit Degustação22/12/2026 • PagoBruno LimaR$ 10,00');
     expect(screen.getByTestId('lancamento-0').props.accessibilityLabel).toBe(
       'Kit Degustação, 22/12/2026, Pendente, Ana Souza, R$ 462,50',

@@ -5,36 +5,21 @@ import { Cabecalho } from '../../components/cabecalho';
 import { Card } from '../../components/card';
 import { Spinner } from '../../components/spinner';
 import { lista, numero, postar, sucesso, texto } from '../../core/api';
-import { corStatus, formatarReal } from '../../core/format';
-import { lerId, registro } from '../../core/ler';
+import { formatarReal } from '../../core/format';
+import { registro } from '../../core/ler';
 import { logErro } from '../../core/log';
 import { avisar } from '../../core/messages';
 import { usePainelParams } from '../../core/params';
 import { cores, espaco, raio } from '../../core/theme';
+import { chaveVenda, LinhaVenda, lerVendaVendedor, type VendaVendedor } from '../vendedor/linha-venda';
 
 const DASHBOARD = '/api/gestores/dashboard_gestor.php';
 
-/** A recent sale of the team, read field by field so a malformed entry cannot break a row. */
-type Lancamento = {
-  id: string | number;
-  produto_nome: string;
-  data_formatada: string;
-  status: string;
-  vendedor_nome: string;
-  /** Reais. */
-  total_ganho: number;
-};
+/** A recent sale of the team: the seller's sale fields and who made it. */
+type Lancamento = VendaVendedor & { vendedor_nome: string };
 
 function lerLancamento(valor: unknown): Lancamento {
-  const r = registro(valor);
-  return {
-    id: lerId(r.id),
-    produto_nome: texto(r.produto_nome),
-    data_formatada: texto(r.data_formatada),
-    status: texto(r.status),
-    vendedor_nome: texto(r.vendedor_nome),
-    total_ganho: numero(r.total_ganho),
-  };
+  return { ...lerVendaVendedor(valor), vendedor_nome: texto(registro(valor).vendedor_nome) };
 }
 
 /** The count is shown as the backend sent it; anything but a number or a text reads as 0. */
@@ -137,42 +122,15 @@ export function GestorDashboard() {
               Nenhuma venda registrada pela equipe.
             </Text>
           ) : (
-            lancamentos.map((l, i) => <LinhaLancamento key={`${i}-${String(l.id)}`} lancamento={l} indice={i} />)
+            <View role="list" testID="dashboard-lancamentos">
+              {lancamentos.map((l, i) => (
+                <LinhaVenda key={chaveVenda(l, i)} venda={l} indice={i} vendedorNome={l.vendedor_nome} testID="lancamento" />
+              ))}
+            </View>
           )}
         </ScrollView>
       )}
     </View>
-  );
-}
-
-function LinhaLancamento({ lancamento: l, indice }: { lancamento: Lancamento; indice: number }) {
-  const cor = corStatus(l.status);
-  const valor = formatarReal(l.total_ganho);
-  return (
-    <Card
-      style={styles.linha}
-      testID={`lancamento-${indice}`}
-      accessibilityLabel={`${l.produto_nome}, ${l.data_formatada}, ${l.status}, ${l.vendedor_nome}, ${valor}`}
-    >
-      <View style={styles.linhaTextos}>
-        <Text style={styles.produto} numberOfLines={1}>
-          {l.produto_nome}
-        </Text>
-        <Text style={styles.legenda}>
-          {l.data_formatada + ' • '}
-          <Text style={[styles.status, { color: cor }]} testID={`lancamento-status-${indice}`}>
-            {l.status}
-          </Text>
-        </Text>
-        <View style={styles.tag}>
-          <Ionicons name="person-outline" size={12} color={cores.textoSuave} />
-          <Text style={styles.tagTexto}>{l.vendedor_nome}</Text>
-        </View>
-      </View>
-      <Text style={[styles.valor, { color: cor }]} testID={`lancamento-valor-${indice}`}>
-        {valor}
-      </Text>
-    </Card>
   );
 }
 
@@ -200,21 +158,4 @@ const styles = StyleSheet.create({
   badgeTexto: { fontSize: 18, fontWeight: 'bold', color: cores.azul },
   secao: { fontSize: 17, fontWeight: 'bold', color: cores.texto, marginBottom: espaco.md },
   vazio: { color: cores.textoSuave, textAlign: 'center', paddingVertical: espaco.xl },
-  linha: { flexDirection: 'row', alignItems: 'center', marginBottom: espaco.sm },
-  linhaTextos: { flex: 1, marginRight: espaco.md },
-  produto: { fontSize: 15, fontWeight: '600', color: cores.texto },
-  status: { fontWeight: 'bold' },
-  tag: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    alignSelf: 'flex-start',
-    marginTop: espaco.xs,
-    paddingHorizontal: espaco.sm,
-    paddingVertical: 2,
-    borderRadius: raio.pill,
-    backgroundColor: '#F1F3F5',
-  },
-  tagTexto: { fontSize: 12, color: cores.textoSuave },
-  valor: { fontSize: 15, fontWeight: 'bold' },
 });
