@@ -1,6 +1,5 @@
 import { emTransacao, sql, type Db } from './conexao.ts';
 import { registrarAuditoriaCadastro, type Autor } from './auditoria.ts';
-import { removerSessoesDoUsuario } from './sessoes.ts';
 import { digitos, escaparLike, formatarCpf, normalizar } from '../texto.ts';
 
 export type StatusVendedor = 'ativo' | 'inativo';
@@ -186,8 +185,9 @@ export function contarAtivosDaEmpresa(db: Db, empresaId: number): number {
 }
 
 /**
- * Blocks or releases a seller. A block also ends the seller's open sessions, in the same
- * transaction, so the next request of that seller is refused. False when no such seller.
+ * Blocks or releases a seller, with the audit row. A block ends the seller's open sessions
+ * in the same transaction (the sessions' trigger on the status), so the seller's next
+ * request is refused. False when no such seller.
  */
 export function alterarStatusVendedor(db: Db, id: number, novo: StatusVendedor, autor: Autor, agora: number): boolean {
   return emTransacao(db, () => {
@@ -195,7 +195,6 @@ export function alterarStatusVendedor(db: Db, id: number, novo: StatusVendedor, 
     if (!v) return false;
     if (v.status === novo) return true;
     sql(db, 'UPDATE vendedores SET status = ? WHERE id = ?').run(novo, id);
-    if (novo === 'inativo') removerSessoesDoUsuario(db, 'vendedor', id);
     registrarAuditoriaCadastro(db, 'vendedor', id, 'status', v.status, novo, autor, agora);
     return true;
   });
