@@ -88,9 +88,18 @@ describe('manager panel', () => {
     await porId(pagina, 'tab-ranking').click();
     const chip = porId(pagina, `ranking-mes-${mesAtual()}`);
     await chip.waitFor();
-    // a chosen chip is a pressed toggle on the web
-    await pagina.waitForFunction((id) => document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-pressed') === 'true', `ranking-mes-${mesAtual()}`);
-    assert.equal(await pagina.locator('[data-testid^="ranking-mes-"][aria-pressed="true"]').count(), 1);
+    // the highlighted chip is filled with the manager's blue, and only that one
+    const AZUL = 'rgb(0, 43, 94)';
+    const fundos = () =>
+      pagina.locator('[data-testid^="ranking-mes-"]').evaluateAll((chips) =>
+        Object.fromEntries(chips.map((c) => [c.getAttribute('data-testid'), getComputedStyle(c).backgroundColor])),
+      );
+    await pagina.waitForFunction(
+      ([id, azul]) => { const c = document.querySelector(`[data-testid="${id}"]`); return !!c && getComputedStyle(c).backgroundColor === azul; },
+      [`ranking-mes-${mesAtual()}`, AZUL] as const,
+    );
+    const azuis = Object.entries(await fundos()).filter(([, cor]) => cor === AZUL).map(([id]) => id);
+    assert.deepEqual(azuis, [`ranking-mes-${mesAtual()}`]);
     // the seed has validated sales this month: the list shows them with their places
     await porId(pagina, 'ranking-linha-0').waitFor();
     assert.match(await porId(pagina, 'ranking-linha-0').innerText(), /Total faturado\s*R\$ [\d.]+,\d{2}/);
