@@ -49,7 +49,8 @@ function papelDaRota(url: string): Papel | null {
 function tokenDoCabecalho(req: FastifyRequest): string | null {
   const h = req.headers.authorization;
   if (typeof h !== 'string') return null;
-  const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/.exec(h);
+  // the scheme is case-insensitive (RFC 9110)
+  const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(h);
   return m ? m[1]! : null;
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Contexto } from './contexto.ts';
-import { lerTexto, type Corpo } from './corpo.ts';
+import { lerTexto, lerTextoCru, type Corpo } from './corpo.ts';
 import { emTransacao } from './db/conexao.ts';
 import { removerOutrasSessoes } from './db/sessoes.ts';
 import { Recusa } from './erros.ts';
@@ -27,7 +27,7 @@ export interface ContaSenha {
 export async function mudarSenha(ctx: Contexto, req: FastifyRequest, c: Corpo, conta: ContaSenha): Promise<string> {
   const sessao = sessaoDe(req);
   const atual = lerTexto(c, 'senha_atual');
-  const nova = lerTexto(c, 'nova_senha');
+  const nova = lerTextoCru(c, 'nova_senha');
   const hash = conta.hashDe(sessao.usuarioId);
   if (hash === undefined) throw new Recusa(404, 'Usuário não encontrado.');
   if (!(await conferirSenha(atual, hash))) throw new Recusa(400, MSG_SENHA_ATUAL);

@@ -49,3 +49,8 @@ export function trocarFotoAdmin(db: Db, id: number, nome: string): string {
   sql(db, 'UPDATE admins SET foto_perfil = ? WHERE id = ?').run(nome, id);
   return antiga ?? '';
 }
+
+/** Replaces the password hash only if it is still `antigo` (a password change in between wins). */
+export function regravarHashAdmin(db: Db, id: number, novo: string, antigo: string): void {
+  sql(db, 'UPDATE admins SET senha_hash = ? WHERE id = ? AND senha_hash = ?').run(novo, id, antigo);
+}

@@ -79,3 +79,8 @@ export function trocarFotoGestor(db: Db, id: number, nome: string): string {
   sql(db, 'UPDATE gestores SET foto = ? WHERE id = ?').run(nome, id);
   return antiga ?? '';
 }
+
+/** Replaces the password hash only if it is still `antigo` (a password change in between wins). */
+export function regravarHashGestor(db: Db, id: number, novo: string, antigo: string): void {
+  sql(db, 'UPDATE gestores SET senha_hash = ? WHERE id = ? AND senha_hash = ?').run(novo, id, antigo);
+}

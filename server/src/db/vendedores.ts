@@ -151,3 +151,8 @@ export function trocarFotoVendedor(db: Db, id: number, nome: string): string {
   sql(db, 'UPDATE vendedores SET foto = ? WHERE id = ?').run(nome, id);
   return antiga ?? '';
 }
+
+/** Replaces the password hash only if it is still `antigo` (a password change in between wins). */
+export function regravarHashVendedor(db: Db, id: number, novo: string, antigo: string): void {
+  sql(db, 'UPDATE vendedores SET senha_hash = ? WHERE id = ? AND senha_hash = ?').run(novo, id, antigo);
+}
