@@ -109,13 +109,13 @@ export function renderMedalha(indice: number) {
   const medalha = MEDALHAS[indice];
   if (medalha) {
     return (
-      <View style={[styles.disco, { backgroundColor: medalha.disco }]} testID={`medalha-${medalha.icone}`}>
+      <View style={[styles.disco, { backgroundColor: medalha.disco }]} testID={`medalha-${indice}`}>
         <Ionicons name={medalha.icone} size={20} color={medalha.cor} />
       </View>
     );
   }
   return (
-    <View style={[styles.disco, styles.discoCinza]}>
+    <View style={[styles.disco, styles.discoCinza]} testID={`medalha-${indice}`}>
       <Text style={styles.lugar}>{`${indice + 1}º`}</Text>
     </View>
   );
