@@ -14,6 +14,8 @@ import loginVendedor from './routes/login_vendedor.ts';
 import dashboardAdmin from './routes/dashboard_admin.ts';
 import lancarVendaAdmin from './routes/lancar_venda_admin.ts';
 import vendasAdmin from './routes/vendas_admin.ts';
+import empresasAdmin from './routes/empresas_admin.ts';
+import gestoresAdmin from './routes/gestores_admin.ts';
 import dashboardVendedor from './routes/dashboard_vendedor.ts';
 import minhasVendas from './routes/minhas_vendas.ts';
 import meusPagamentos from './routes/meus_pagamentos.ts';
@@ -74,6 +76,8 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
     dashboardAdmin,
     lancarVendaAdmin,
     vendasAdmin,
+    empresasAdmin,
+    gestoresAdmin,
     dashboardVendedor,
     minhasVendas,
     meusPagamentos,
