@@ -14,6 +14,7 @@ import { inserirVendaHistorica } from '../server/src/db/vendas.ts';
 import { mesDe } from '../server/src/datas.ts';
 import { digitos } from '../server/src/texto.ts';
 import { gerarHash } from '../server/src/senhas.ts';
+import { medirGravacao } from './gravacao.ts';
 
 const VENDAS = Number(process.env.BENCH_VENDAS ?? 100_000);
 const AQUECIMENTO = 5;
@@ -365,7 +366,12 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+main()
+  .then(medirGravacao)
+  .then((custo) => {
+    if (custo > 2) process.exitCode = 1;
+  })
+  .catch((e) => {
+    console.error(e);
+    process.exitCode = 1;
+  });

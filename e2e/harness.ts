@@ -106,6 +106,10 @@ export async function novaSessao(navegador: Browser, url: string): Promise<Sessa
   const pagina = await contexto.newPage();
   const errosDaPagina: string[] = [];
   pagina.on('pageerror', (e) => errosDaPagina.push(String(e?.stack ?? e)));
+  // the server's Content-Security-Policy must let the whole app run
+  pagina.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errosDaPagina.push(m.text());
+  });
   return { contexto, pagina, errosDaPagina };
 }
 

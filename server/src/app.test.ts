@@ -19,6 +19,9 @@ function montar(comWeb: boolean) {
   }
   mkdirSync(join(dir, 'up', 'perfil'), { recursive: true });
   writeFileSync(join(dir, 'up', 'perfil', 'foto.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  // a JPEG under a PNG name, and a page dressed up as a photo
+  writeFileSync(join(dir, 'up', 'perfil', 'trocada.png'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]));
+  writeFileSync(join(dir, 'up', 'perfil', 'pagina.jpg'), '<html><script>alert(1)</script></html>');
   const db = abrirDb(':memory:');
   migrar(db);
   const app = buildApp(lerConfig({ WEB_DIR: web, UPLOADS_DIR: join(dir, 'up'), SCRYPT_N: '1024' }), { db });
@@ -38,6 +41,9 @@ describe('static files and fallbacks', () => {
     ['/uploads/perfil/foto.png', 200, /PNG/],
     ['/uploads/perfil/nada.png', 404, /"sucesso":false/],
     ['/api/nao_existe.php', 404, /"sucesso":false/],
+    ['/assets/nada.js', 404, /"sucesso":false/],
+    ['/_expo/static/js/web/entry-nada.js', 404, /"sucesso":false/],
+    ['/uploads/perfil/..%2F..%2Fetc%2Fpasswd', 404, /"sucesso":false/],
     ['/api/saude', 200, /^\{"sucesso":true\}$/],
   ];
   for (const [url, status, corpo] of casos) {
@@ -47,6 +53,34 @@ describe('static files and fallbacks', () => {
       assert.match(r.body, corpo);
     });
   }
+
+  it('serves a photo with the type of its first bytes, never sniffable', async () => {
+    const casos: [string, string][] = [
+      ['/uploads/perfil/trocada.png', 'image/jpeg'],
+      ['/uploads/perfil/pagina.jpg', 'application/octet-stream'],
+    ];
+    for (const [url, tipo] of casos) {
+      const r = await app.inject({ method: 'GET', url });
+      assert.equal(r.statusCode, 200);
+      assert.equal(r.headers['content-type'], tipo);
+      assert.equal(r.headers['x-content-type-options'], 'nosniff');
+    }
+  });
+
+  it('puts the security headers on every answer and keeps API answers out of caches', async () => {
+    for (const url of ['/', '/admin/painel', '/assets/app.js', '/api/saude', '/api/nao_existe.php']) {
+      const r = await app.inject({ method: 'GET', url });
+      assert.equal(r.headers['x-content-type-options'], 'nosniff', url);
+      assert.equal(r.headers['referrer-policy'], 'no-referrer', url);
+      const csp = String(r.headers['content-security-policy']);
+      assert.match(csp, /frame-ancestors 'none'/, url);
+      assert.match(csp, /script-src 'self'(;|$)/, url);
+      if (url.startsWith('/api/')) assert.equal(r.headers['cache-control'], 'no-store', url);
+    }
+    const recusa = await app.inject({ method: 'POST', url: '/api/admin/dashboard_admin.php', payload: {} });
+    assert.equal(recusa.statusCode, 401);
+    assert.equal(recusa.headers['cache-control'], 'no-store');
+  });
 
   it('an unknown POST gets the JSON envelope, not the web app', async () => {
     const r = await app.inject({ method: 'POST', url: '/qualquer', payload: {} });

@@ -1,13 +1,18 @@
 import { existsSync, mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import helmet from '@fastify/helmet';
 import type { Config } from './config.ts';
 import type { Contexto } from './contexto.ts';
 import { abrirDb, type Db } from './db/conexao.ts';
 import { migrar } from './db/migracoes.ts';
 import { MSG_CORPO_INVALIDO, MSG_ERRO_INTERNO, Recusa } from './erros.ts';
 import { registrarGuarda } from './guard.ts';
+import { acompanharRequisicoes } from './fatal.ts';
 import loginAdmin from './routes/login_admin.ts';
 import loginGestor from './routes/login_gestor.ts';
 import loginVendedor from './routes/login_vendedor.ts';
@@ -27,7 +32,7 @@ import perfilVendedor from './routes/perfil_vendedor.ts';
 import logoutAdmin from './routes/logout_admin.ts';
 import logoutGestor from './routes/logout_gestor.ts';
 import logoutVendedor from './routes/logout_vendedor.ts';
-import { MSG_FOTO_GRANDE } from './fotos.ts';
+import { LIMITE_FOTO, MSG_FOTO_GRANDE, tipoDaImagem } from './fotos.ts';
 
 export interface OpcoesApp {
   /** An open, migrated database; without it the app opens config's file and closes it on shutdown. */
@@ -59,7 +64,15 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
     bodyLimit: MIB,
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
+    // refusals Fastify and Node make before any route runs still leave in the envelope
+    frameworkErrors: (_erro, _req, resposta) => {
+      const reply = resposta as unknown as FastifyReply;
+      return reply.headers(CABECALHOS_SEGUROS).status(400).send({ sucesso: false, mensagem: 'Endereço inválido.' });
+    },
+    clientErrorHandler: recusarCliente,
   });
+  acompanharRequisicoes(app);
+  registrarCabecalhos(app);
   // the profile scripts carry photos
   app.addHook('onRoute', (r) => {
     if (/^\/api\/[^/]+\/perfil_[^/]*\.php$/.test(r.url) && r.bodyLimit === undefined) r.bodyLimit = LIMITE_PERFIL;
@@ -124,15 +137,87 @@ export function instalarTratamentoDeErros(app: FastifyInstance, ecoarNoConsole: 
   });
 }
 
+/** What every answer carries, also those written before a route runs. */
+const CABECALHOS_SEGUROS = {
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'referrer-policy': 'no-referrer',
+};
+
+// the web export: its bundle and fonts from this origin, styles that react-native-web
+// writes at run time, photos picked on the device (blob:/data:), the API on this origin
+const CSP = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    mediaSrc: ["'self'", 'blob:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  },
+};
+
+function registrarCabecalhos(app: FastifyInstance): void {
+  app.register(helmet, {
+    contentSecurityPolicy: CSP,
+    referrerPolicy: { policy: 'no-referrer' },
+    // the server also answers on plain http (development, a TLS proxy in front)
+    strictTransportSecurity: false,
+  });
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
+}
+
+/**
+ * Requests Node's parser refuses (a header too large, a broken Content-Length,
+ * bytes that are not HTTP): a truthful status, the envelope, nothing of the request.
+ */
+function recusarCliente(erro: Error & { code?: string }, socket: Socket): void {
+  if (erro.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, mensagem] =
+    erro.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Cabeçalhos da requisição grandes demais.']
+      : erro.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Tempo esgotado para a requisição.']
+        : [400, 'Requisição inválida.'];
+  const corpo = JSON.stringify({ sucesso: false, mensagem });
+  if (socket.writable) {
+    const cabecalhos = Object.entries({ ...CABECALHOS_SEGUROS, 'content-type': 'application/json; charset=utf-8' })
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('');
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${cabecalhos}content-length: ${Buffer.byteLength(corpo)}\r\nconnection: close\r\n\r\n${corpo}`,
+    );
+  }
+  socket.destroy();
+}
+
+// names the server gives photos, and nothing that could leave the folder
+const NOME_ARQUIVO = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9]+)?$/;
+const TIPO_FOTO = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as const;
+
+// folders of the web export that hold files only: an unknown name there is a 404, not the app
+const PASTAS_DO_EXPORT = ['/_expo/', '/assets/'];
+
 function registrarArquivos(app: FastifyInstance, config: Config): void {
   const dirFotos = resolve(config.dirUploads, 'perfil');
   mkdirSync(dirFotos, { recursive: true });
-  app.register(fastifyStatic, {
-    root: dirFotos,
-    prefix: '/uploads/perfil/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
+  // a photo goes out with the type its first bytes show, whatever its name says
+  app.get<{ Params: { nome: string } }>('/uploads/perfil/:nome', async (req, reply) => {
+    const nome = req.params.nome;
+    if (!NOME_ARQUIVO.test(nome) || nome.length > 200) throw new Recusa(404, 'Recurso não encontrado.');
+    const conteudo = await readFile(join(dirFotos, nome)).catch(() => null);
+    if (!conteudo || conteudo.length > 2 * LIMITE_FOTO) throw new Recusa(404, 'Recurso não encontrado.');
+    const tipo = tipoDaImagem(conteudo);
+    return reply.type(tipo ? TIPO_FOTO[tipo] : 'application/octet-stream').send(conteudo);
   });
 
   const dirWeb = resolve(config.dirWeb);
@@ -144,7 +229,8 @@ function registrarArquivos(app: FastifyInstance, config: Config): void {
   app.setNotFoundHandler((req, reply) => {
     const caminho = req.url.split('?')[0]!;
     const api = caminho.startsWith('/api/') || caminho.startsWith('/uploads/');
-    if (api || (req.method !== 'GET' && req.method !== 'HEAD')) {
+    const arquivo = PASTAS_DO_EXPORT.some((p) => caminho.startsWith(p));
+    if (api || arquivo || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.status(404).send({ sucesso: false, mensagem: 'Recurso não encontrado.' });
     }
     // client-side routes of the web app all boot from index.html

@@ -67,26 +67,30 @@ export interface VendedorSituacao {
   nome: string;
   status: StatusVendedor;
   empresa_id: number | null;
+  /** null when the seller has no company. */
+  empresa_status: 'ativa' | 'inativa' | null;
 }
 
 export function buscarVendedor(db: Db, id: number): VendedorSituacao | undefined {
-  return sql(db, 'SELECT id, nome, status, empresa_id FROM vendedores WHERE id = ?').get(id) as
-    | VendedorSituacao
-    | undefined;
+  return sql(
+    db,
+    `SELECT v.id, v.nome, v.status, v.empresa_id, e.status AS empresa_status
+     FROM vendedores v LEFT JOIN empresas e ON e.id = v.empresa_id WHERE v.id = ?`,
+  ).get(id) as VendedorSituacao | undefined;
 }
 
-/** Who may receive a sale: not blocked and bound to a company (see podeReceberVenda). */
+/** Who may receive a sale: not blocked and bound to an active company (see podeReceberVenda). */
 export function listarVendedoresAptos(db: Db): { id: number; nome: string }[] {
   return sql(
     db,
-    `SELECT id, nome FROM vendedores
-     WHERE status = 'ativo' AND empresa_id IS NOT NULL
-     ORDER BY nome_norm, id`,
+    `SELECT v.id, v.nome FROM vendedores v JOIN empresas e ON e.id = v.empresa_id
+     WHERE v.status = 'ativo' AND e.status = 'ativa'
+     ORDER BY v.nome_norm, v.id`,
   ).all() as { id: number; nome: string }[];
 }
 
 export function podeReceberVenda(v: VendedorSituacao): boolean {
-  return v.status === 'ativo' && v.empresa_id !== null;
+  return v.status === 'ativo' && v.empresa_status === 'ativa';
 }
 
 export function listarVendedoresResumo(db: Db): { id: number; nome: string; cnpj_distribuidora: string }[] {

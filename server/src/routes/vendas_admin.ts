@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Contexto } from '../contexto.ts';
-import { comoId, exigirObjeto, lerAcao, lerId, lerTexto, type Corpo } from '../corpo.ts';
+import { comoId, exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, type Corpo } from '../corpo.ts';
 import { Recusa } from '../erros.ts';
 import { reais } from '../dinheiro.ts';
 import { dataFormatada } from '../datas.ts';
@@ -49,7 +49,7 @@ function autorDe(s: SessaoAtiva): Autor {
 
 function listar(ctx: Contexto, c: Corpo) {
   const pagina = lerPagina(c.pagina);
-  const busca = lerTexto(c, 'busca').trim();
+  const busca = lerBusca(c);
   const chip = lerTexto(c, 'status');
   if (!Object.hasOwn(CHIPS, chip)) throw new Recusa(400, 'Filtro de status inválido.');
   const ordem = lerTexto(c, 'ordem') as OrdemVendas;
@@ -137,8 +137,9 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       }
       case 'editar': {
         const id = lerId(c, 'id_venda');
-        if (!buscarVenda(ctx.db, id)) throw new Recusa(404, MSG_NAO_ENCONTRADA);
-        const dados = lerDadosVenda(ctx, c);
+        const atual = buscarVenda(ctx.db, id);
+        if (!atual) throw new Recusa(404, MSG_NAO_ENCONTRADA);
+        const dados = lerDadosVenda(ctx, c, atual.vendedor_id);
         if (!editarVenda(ctx.db, id, dados, autorDe(sessaoDe(req)), agora)) throw new Recusa(404, MSG_NAO_ENCONTRADA);
         return { sucesso: true, mensagem: 'Venda atualizada com sucesso!' };
       }
