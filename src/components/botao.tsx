@@ -17,8 +17,8 @@ type Props = {
   ocupado?: boolean;
   testIDOcupado?: string;
   style?: StyleProp<ViewStyle>;
-  /** The accessibility label when the text alone does not say what it acts on (one of many cards). */
-  rotulo?: string;
+  /** What a screen reader says when the visible text alone would not tell (defaults to the text). */
+  rotuloAcessivel?: string;
 };
 
 export function Botao({
@@ -32,7 +32,7 @@ export function Botao({
   ocupado = false,
   testIDOcupado = `${testID}-ocupado`,
   style,
-  rotulo,
+  rotuloAcessivel,
 }: Props) {
   const principal = variante === 'principal';
   const corTexto = principal ? cores.branco : (cor ?? (variante === 'claro' ? cores.verde : cores.textoSuave));
@@ -49,7 +49,7 @@ export function Botao({
       ]}
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={rotulo ?? texto}
+      accessibilityLabel={rotuloAcessivel ?? texto}
       accessibilityState={{ busy: ocupado, disabled: ocupado }}
     >
       {ocupado ? (

@@ -94,7 +94,7 @@ function CartaoMembro({ membro: m, indice, aoAlternar }: { membro: Membro; indic
         </View>
         <Botao
           texto={acao}
-          rotulo={`${acao}: ${m.nome}`}
+          rotuloAcessivel={`${acao}: ${m.nome}`}
           aoPressionar={aoAlternar}
           cor={bloqueado ? cores.sucesso : cores.perigo}
           style={styles.botao}
