@@ -54,14 +54,21 @@ describe('pre-rendered pages', () => {
     }
   });
 
+  // with nobody signed in on the device, the admin profile sends the user to the admin sign-in
+  const SAI_SEM_SESSAO: Record<string, string> = { '/admin/painel/perfil': '/admin/admin_login' };
+
   it('every route opened cold by its URL hydrates with no warning and keeps its address', async () => {
     for (const [rota, ids] of ROTAS) {
       const s = await novaSessao(amb.navegador, amb.servidor.url);
       try {
         await s.pagina.goto(rota);
         await hidratada(s.pagina);
-        assert.equal(new URL(s.pagina.url()).pathname, rota);
-        assert.deepEqual(await presentes(s.pagina, ids), ids, rota);
+        const destino = SAI_SEM_SESSAO[rota];
+        if (destino) await s.pagina.waitForURL((u) => u.pathname === destino);
+        else {
+          assert.equal(new URL(s.pagina.url()).pathname, rota);
+          assert.deepEqual(await presentes(s.pagina, ids), ids, rota);
+        }
         assert.deepEqual(s.errosDaPagina, [], rota);
       } finally {
         await s.contexto.close();
