@@ -73,7 +73,7 @@ module.exports = [
     },
   },
   {
-    files: ['src/components/icone.tsx'],
+    files: ['src/components/icone.tsx', 'src/components/fonte-icones.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 import { abrirCamada } from '../core/camadas';
 import { focar, focarPrimeiroControle } from '../core/foco';
 import { ALVO_MINIMO, cores, espaco, LARGURA_LEITURA, raio } from '../core/theme';
@@ -13,6 +13,12 @@ type Props = {
   testID: string;
   /** A tap on the dimmed backdrop also closes the sheet. */
   fecharNoFundo?: boolean;
+  /** A line under the title. */
+  subtitulo?: string;
+  /** Height limits as a share of the screen, e.g. '50%' and '85%'. */
+  alturaMinima?: DimensionValue;
+  alturaMaxima?: DimensionValue;
+  iconeFechar?: 'close' | 'close-circle-outline';
 };
 
 /**
@@ -20,7 +26,18 @@ type Props = {
  * web) closes it. It is a dialog named by its title; while it is open the page behind is
  * out of reach, and it opens with the focus on its first control.
  */
-export function Sheet({ visivel, titulo, aoFechar, children, testID, fecharNoFundo = false }: Props) {
+export function Sheet({
+  visivel,
+  titulo,
+  aoFechar,
+  children,
+  testID,
+  fecharNoFundo = false,
+  subtitulo,
+  alturaMinima,
+  alturaMaxima = '90%',
+  iconeFechar = 'close',
+}: Props) {
   const idTitulo = useId();
   const folha = useRef<View>(null);
   const corpo = useRef<View>(null);
@@ -35,13 +52,7 @@ export function Sheet({ visivel, titulo, aoFechar, children, testID, fecharNoFun
   }, [visivel]);
 
   return (
-    <Modal
-      visible={visivel}
-      transparent
-      animationType="slide"
-      onRequestClose={aoFechar}
-      aria-labelledby={idTitulo}
-    >
+    <Modal visible={visivel} transparent animationType="slide" onRequestClose={aoFechar} aria-labelledby={idTitulo}>
       <View style={styles.raiz}>
         {/* Not a control: the close button and Escape (the back action) close the sheet. */}
         <View
@@ -51,11 +62,28 @@ export function Sheet({ visivel, titulo, aoFechar, children, testID, fecharNoFun
           onStartShouldSetResponder={fecharNoFundo ? () => true : undefined}
           onResponderRelease={fecharNoFundo ? aoFechar : undefined}
         />
-        <View ref={folha} style={styles.folha} testID={testID} accessibilityViewIsModal>
+        <View
+          ref={folha}
+          style={[styles.folha, { minHeight: alturaMinima, maxHeight: alturaMaxima }]}
+          testID={testID}
+          accessibilityViewIsModal
+        >
           <View style={styles.cabeca}>
-            <Text style={styles.titulo} accessibilityRole="header" nativeID={idTitulo}>
-              {titulo}
-            </Text>
+            <View style={styles.textos}>
+              <Text
+                style={styles.titulo}
+                accessibilityRole="header"
+                nativeID={idTitulo}
+                numberOfLines={subtitulo !== undefined ? 1 : undefined}
+              >
+                {titulo}
+              </Text>
+              {subtitulo !== undefined ? (
+                <Text style={styles.subtitulo} testID={`${testID}-subtitulo`}>
+                  {subtitulo}
+                </Text>
+              ) : null}
+            </View>
             <Pressable
               ref={fechar}
               onPress={aoFechar}
@@ -64,7 +92,7 @@ export function Sheet({ visivel, titulo, aoFechar, children, testID, fecharNoFun
               accessibilityRole="button"
               accessibilityLabel="Fechar"
             >
-              <Icone name="close" size={26} color={cores.texto} />
+              <Icone name={iconeFechar} size={26} color={cores.texto} />
             </Pressable>
           </View>
           <View ref={corpo} style={styles.corpo}>
@@ -84,13 +112,14 @@ const styles = StyleSheet.create({
     borderTopRightRadius: raio.lg + 8,
     padding: espaco.xl,
     paddingTop: espaco.lg,
-    maxHeight: '90%',
     width: '100%',
     maxWidth: LARGURA_LEITURA,
     alignSelf: 'center',
   },
   cabeca: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: espaco.md },
-  titulo: { flex: 1, fontSize: 20, fontWeight: 'bold', color: cores.texto },
+  textos: { flex: 1, marginRight: espaco.sm },
+  titulo: { fontSize: 20, fontWeight: 'bold', color: cores.texto },
+  subtitulo: { marginTop: 2, fontSize: 14, color: cores.textoSuave },
   fechar: { width: ALVO_MINIMO, height: ALVO_MINIMO, alignItems: 'center', justifyContent: 'center', marginRight: -espaco.sm },
   corpo: { flexShrink: 1 },
 });
