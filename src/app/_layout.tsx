@@ -1,8 +1,8 @@
 import { usePathname } from 'expo-router';
+import Head from 'expo-router/head';
 import { Stack } from 'expo-router/stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, type ReactNode } from 'react';
-import { Platform } from 'react-native';
+import type { ReactNode } from 'react';
 import { Anunciador } from '../components/anunciador';
 import { Cena } from '../components/cena';
 import { useFonteDosIcones } from '../components/fonte-icones';
@@ -14,14 +14,12 @@ const cena = ({ children }: { children: ReactNode }) => <Cena>{children}</Cena>;
 export default function RootLayout() {
   useFonteDosIcones();
   const caminho = usePathname();
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    document.documentElement.lang = 'pt-BR';
-    document.title = tituloDaRota(caminho);
-  }, [caminho]);
-
   return (
     <>
+      {/* The browser tab names the route, in the pre-rendered page as well. */}
+      <Head>
+        <title>{tituloDaRota(caminho)}</title>
+      </Head>
       <StatusBar style="light" />
       <Stack screenOptions={{ headerShown: false }} screenLayout={cena} />
       <MessageHost />
