@@ -74,6 +74,8 @@ export function AdminRankingScreen() {
           )}
           contentContainerStyle={styles.lista}
           ListEmptyComponent={<EmptyState icone="trophy-outline" texto="Nenhuma venda registada neste período." testID="ranking-vazio" />}
+          // Focusable, so the keyboard can scroll it: the sellers' rows hold no control.
+          tabIndex={0}
           testID="ranking-lista"
         />
       )}

@@ -68,7 +68,8 @@ export function GestorDashboard() {
       {carregando ? (
         <Spinner texto="Lendo dados da equipe..." cor={cores.azulTexto} testID="dashboard-carregando" />
       ) : (
-        <ScrollView contentContainerStyle={styles.conteudo} testID="dashboard-conteudo">
+        // Focusable, so the keyboard can scroll it: it holds no control of its own.
+        <ScrollView contentContainerStyle={styles.conteudo} tabIndex={0} testID="dashboard-conteudo">
           <View style={styles.cards}>
             <Card
               style={styles.cardMetade}
