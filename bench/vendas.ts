@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { abrirDb } from '../server/src/db/conexao.ts';
 import { migrar } from '../server/src/db/migracoes.ts';
 import { CONTAS_DEMO, semear, statusPorIdade } from '../server/src/seed.ts';
-import { gerarVolume } from '../server/src/gerar.ts';
+import { completarVendedores, gerarVolume } from '../server/src/gerar.ts';
 import { criarSorteio } from '../server/src/aleatorio.ts';
 import { emTransacao, type Db } from '../server/src/db/conexao.ts';
 import { inserirVendaHistorica } from '../server/src/db/vendas.ts';
@@ -16,6 +16,8 @@ import { digitos } from '../server/src/texto.ts';
 import { gerarHash } from '../server/src/senhas.ts';
 
 const VENDAS = Number(process.env.BENCH_VENDAS ?? 100_000);
+// the sellers register at its own size: most of them have no sale yet
+const VENDEDORES = Number(process.env.BENCH_VENDEDORES ?? 20_000);
 const AQUECIMENTO = 5;
 const RODADAS = 30;
 const SENHA = 'demo1234';
@@ -139,6 +141,11 @@ async function main(): Promise<void> {
     const contagem = db.prepare('SELECT COUNT(*) FROM vendas WHERE vendedor_id = (SELECT id FROM vendedores WHERE cpf_digitos = ?)');
     const doMaisAtivo = contagem.pluck().get(digitos(CONTAS_DEMO.vendedorAtivo.cpf)) as number;
     const total = db.prepare('SELECT COUNT(*) FROM vendas').pluck().get() as number;
+    const empresaMaior = db
+      .prepare('SELECT e.cnpj FROM empresas e JOIN vendedores v ON v.empresa_id = e.id GROUP BY e.id ORDER BY COUNT(*) DESC, e.id LIMIT 1')
+      .pluck()
+      .get() as string;
+    const cpfDoMeio = db.prepare('SELECT cpf FROM vendedores ORDER BY id LIMIT 1 OFFSET ?').pluck().get(Math.floor((vol.vendedores + 30) / 2)) as string;
     db.close();
     console.log(
       `Banco gerado em ${((performance.now() - t) / 1000).toFixed(1)} s: ${total} vendas, ${vol.vendedores + 30} vendedores, ` +
@@ -227,6 +234,38 @@ async function main(): Promise<void> {
       }
     }
 
+    // the sellers register: page 1 and a deep page, plain and searched, every order
+    const casosCadastro: typeof casos = [];
+    const paginasVendedores = Math.ceil(VENDEDORES / 20);
+    const fundo = Math.max(2, paginasVendedores - 100);
+    const casosVendedores: [number, string, Record<string, unknown>][] = [
+      [1, 'recentes', {}],
+      [fundo, 'recentes', {}],
+      [1, 'ordem az', { ordem: 'az' }],
+      [fundo, 'ordem az', { ordem: 'az' }],
+      [1, 'ordem za', { ordem: 'za' }],
+      [fundo, 'ordem za', { ordem: 'za' }],
+      // "silva" is in about one name in ten: its deep page walks nearly the whole register
+      [1, 'busca "silva"', { busca: 'silva' }],
+      [90, 'busca "silva"', { busca: 'silva' }],
+      [1, 'busca "silva" ordem az', { busca: 'silva', ordem: 'az' }],
+      [90, 'busca "silva" ordem az', { busca: 'silva', ordem: 'az' }],
+      [1, `busca CPF ${cpfDoMeio.slice(0, 7)}`, { busca: cpfDoMeio.slice(0, 7) }],
+      [1, 'busca sem resultado', { busca: 'xyzw' }],
+      [1, 'empresa', { empresa: empresaMaior }],
+    ];
+    for (const [pagina, rotulo, extra] of casosVendedores) {
+      casosCadastro.push({
+        nome: `vendedores p${pagina} ${rotulo}`,
+        metodo: 'POST',
+        caminho: '/api/admin/vendedores_admin.php',
+        corpo: { acao: 'listar', pagina, busca: '', empresa: '', ordem: 'recentes', ...extra },
+        lista: { pagina },
+      });
+    }
+    casosCadastro.push({ nome: 'produtos listar', metodo: 'POST', caminho: '/api/admin/produtos_admin.php', corpo: { acao: 'listar', busca: '' }, lista: { pagina: 1 } });
+
+
     const resultados: {
       nome: string;
       med: number;
@@ -238,38 +277,50 @@ async function main(): Promise<void> {
       vendedor?: { par: string; chave: string };
       kib?: number;
     }[] = [];
-    for (const c of casos) {
-      const tempos: number[] = [];
-      let linhas = '';
-      let kib: number | undefined;
-      for (let i = 0; i < AQUECIMENTO + RODADAS; i++) {
-        t = performance.now();
-        const r = await chamar(porta, c.metodo, c.caminho, c.corpo, c.vendedor?.token ?? token);
-        const dt = performance.now() - t;
-        if (r.status !== 200) throw new Error(`${c.nome}: HTTP ${r.status} ${r.texto}`);
-        if (i >= AQUECIMENTO) tempos.push(dt);
-        if (i === 0 && c.lista) {
-          const j = JSON.parse(r.texto);
-          linhas = `${j.vendas.length}${j.tem_mais ? '+' : ''}`;
+    async function medir(lista: typeof casos) {
+      for (const c of lista) {
+        const tempos: number[] = [];
+        let linhas = '';
+        let kib: number | undefined;
+        for (let i = 0; i < AQUECIMENTO + RODADAS; i++) {
+          t = performance.now();
+          const r = await chamar(porta, c.metodo, c.caminho, c.corpo, c.vendedor?.token ?? token);
+          const dt = performance.now() - t;
+          if (r.status !== 200) throw new Error(`${c.nome}: HTTP ${r.status} ${r.texto}`);
+          if (i >= AQUECIMENTO) tempos.push(dt);
+          if (i === 0 && c.lista) {
+            const j = JSON.parse(r.texto);
+            linhas = `${(j.vendas ?? j.vendedores ?? j.produtos).length}${j.tem_mais ? '+' : ''}`;
+          }
+          if (i === 0 && c.vendedor) {
+            const j = JSON.parse(r.texto);
+            linhas = String((j.vendas ?? j.extrato ?? j.lancamentos ?? []).length);
+            kib = Buffer.byteLength(r.texto) / 1024;
+          }
         }
-        if (i === 0 && c.vendedor) {
-          const j = JSON.parse(r.texto);
-          linhas = String((j.vendas ?? j.extrato ?? j.lancamentos ?? []).length);
-          kib = Buffer.byteLength(r.texto) / 1024;
-        }
+        resultados.push({
+          nome: c.nome,
+          med: mediana(tempos),
+          max: Math.max(...tempos),
+          linhas,
+          lista: !!c.lista || c.nome.startsWith('dashboard_admin'),
+          pagina: c.lista?.pagina,
+          chave: c.nome.replace(/ p\d+ /, ' '),
+          vendedor: c.vendedor && { par: c.vendedor.par, chave: c.vendedor.chave },
+          kib,
+        });
       }
-      resultados.push({
-        nome: c.nome,
-        med: mediana(tempos),
-        max: Math.max(...tempos),
-        linhas,
-        lista: !!c.lista || c.nome.startsWith('dashboard_admin'),
-        pagina: c.lista?.pagina,
-        chave: c.nome.replace(/^listar p\d+ /, ''),
-        vendedor: c.vendedor && { par: c.vendedor.par, chave: c.vendedor.chave },
-        kib,
-      });
     }
+    await medir(casos);
+
+    // The register at its own size: sellers without sales join while the server runs, so the
+    // cases above keep the data they were designed on (about 2,000 sellers behind 100k sales).
+    const dbCadastro = abrirDb(arquivo);
+    completarVendedores(dbCadastro, { total: VENDEDORES, senhaHash: await gerarHash(SENHA, N_BENCH), agora });
+    const totalVendedores = dbCadastro.prepare('SELECT COUNT(*) FROM vendedores').pluck().get() as number;
+    dbCadastro.close();
+    console.log(`Cadastro de vendedores ampliado para ${totalVendedores} vendedores`);
+    await medir(casosCadastro);
     const rss = picoRssMiB(filho.pid!);
 
     const piso = resultados[0]!.med;
@@ -301,7 +352,7 @@ async function main(): Promise<void> {
           metas.push(`${razao.toFixed(1)}× típico`);
         }
       }
-      if (r.pagina === 500 && p1.has(r.chave)) {
+      if (r.pagina !== undefined && r.pagina > 1 && p1.has(r.chave)) {
         const ok = r.med <= 2 * p1.get(r.chave)!;
         metas.push(ok ? 'ok ≤2×p1' : 'FALHA >2×p1');
         if (!ok) falhas++;

@@ -17,6 +17,8 @@ import vendasAdmin from './routes/vendas_admin.ts';
 import dashboardVendedor from './routes/dashboard_vendedor.ts';
 import minhasVendas from './routes/minhas_vendas.ts';
 import meusPagamentos from './routes/meus_pagamentos.ts';
+import vendedoresAdmin from './routes/vendedores_admin.ts';
+import produtosAdmin from './routes/produtos_admin.ts';
 import saude from './routes/saude.ts';
 
 export interface OpcoesApp {
@@ -69,6 +71,8 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
     dashboardVendedor,
     minhasVendas,
     meusPagamentos,
+    vendedoresAdmin,
+    produtosAdmin,
     saude,
   ]) {
     app.register(rota, { ctx });

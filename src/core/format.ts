@@ -100,3 +100,16 @@ export function getCorPosicao(posicao: unknown): string {
       return '#E0E0E0';
   }
 }
+
+/**
+ * The money field's mask: every digit typed counts as cents, so "1", "12", "123" show
+ * "R$ 0,01", "R$ 0,12", "R$ 1,23". Works on the digits themselves, so no amount loses
+ * precision; no digits leave the field empty.
+ */
+export function mascaraReais(texto: string): string {
+  const digitos = soDigitos(texto);
+  if (digitos === '') return '';
+  const d = digitos.replace(/^0+/, '').padStart(3, '0');
+  const inteiro = d.slice(0, -2).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `R$ ${inteiro},${d.slice(-2)}`;
+}

@@ -38,3 +38,42 @@ export function auditoriaDaVenda(db: Db, vendaId: number): LinhaAuditoria[] {
     'SELECT venda_id, evento, antes, depois, papel, usuario_id, em FROM auditoria WHERE venda_id = ? ORDER BY id',
   ).all(vendaId) as LinhaAuditoria[];
 }
+
+export type Registro = 'empresa' | 'gestor' | 'vendedor' | 'produto';
+
+/** One change to a register record, with its author. */
+export function registrarAuditoriaCadastro(
+  db: Db,
+  registro: Registro,
+  registroId: number,
+  evento: string,
+  antes: string | null,
+  depois: string | null,
+  autor: Autor,
+  em: number,
+): void {
+  sql(
+    db,
+    `INSERT INTO auditoria_cadastros (registro, registro_id, evento, antes, depois, papel, usuario_id, em)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(registro, registroId, evento, antes, depois, autor.papel, autor.usuarioId, em);
+}
+
+export interface LinhaAuditoriaCadastro {
+  registro: Registro;
+  registro_id: number;
+  evento: string;
+  antes: string | null;
+  depois: string | null;
+  papel: string;
+  usuario_id: number;
+  em: number;
+}
+
+export function auditoriaDoCadastro(db: Db, registro: Registro, registroId: number): LinhaAuditoriaCadastro[] {
+  return sql(
+    db,
+    `SELECT registro, registro_id, evento, antes, depois, papel, usuario_id, em
+     FROM auditoria_cadastros WHERE registro = ? AND registro_id = ? ORDER BY id`,
+  ).all(registro, registroId) as LinhaAuditoriaCadastro[];
+}

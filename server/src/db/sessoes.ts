@@ -37,3 +37,8 @@ export function removerSessao(db: Db, tokenHash: string): void {
 export function removerSessoesOciosas(db: Db, limite: number): number {
   return sql(db, 'DELETE FROM sessoes WHERE ultimo_uso < ?').run(limite).changes;
 }
+
+/** Ends every session of one user at once (blocked, deleted, moved out of reach). */
+export function removerSessoesDoUsuario(db: Db, papel: Papel, usuarioId: number): number {
+  return sql(db, 'DELETE FROM sessoes WHERE papel = ? AND usuario_id = ?').run(papel, usuarioId).changes;
+}
