@@ -1,4 +1,4 @@
-// Sales list, dashboards and the seller's screens timed over real HTTP against 100,000 generated sales.
+// Sales list, dashboards, the seller's screens and the rankings timed over real HTTP against 100,000 generated sales.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -187,6 +187,8 @@ async function main(): Promise<void> {
       lista?: { pagina: number };
       /** A seller's case: its own token, compared between the busiest and a typical seller. */
       vendedor?: { token: string; par: string; chave: string };
+      /** A ranking: held to 3× the admin dashboard. */
+      ranking?: boolean;
     }[] = [
       { nome: 'GET /api/saude (piso)', metodo: 'GET', caminho: '/api/saude' },
       { nome: 'dashboard_admin', metodo: 'POST', caminho: '/api/admin/dashboard_admin.php', corpo: { id_admin: idAdmin } },
@@ -265,8 +267,35 @@ async function main(): Promise<void> {
     }
     casosCadastro.push({ nome: 'produtos listar', metodo: 'POST', caminho: '/api/admin/produtos_admin.php', corpo: { acao: 'listar', busca: '' }, lista: { pagina: 1 } });
 
+    // Rankings: all time and one full month, both views, and the biggest company's own sellers.
+    const RANKING = '/api/admin/ranking_admin.php';
+    const meses = JSON.parse((await chamar(porta, 'POST', RANKING, { acao: 'buscar_meses' }, token)).texto).meses as { mes_valor: string }[];
+    const mesRanking = (meses[1] ?? meses[0])!.mes_valor;
+    const topo = JSON.parse(
+      (await chamar(porta, 'POST', RANKING, { acao: 'ranking', tipo: 'empresas', mes: 'todos', cnpj_empresa: '' }, token)).texto,
+    ).ranking[0].id as string;
+    casos.push({ nome: 'ranking buscar_meses', metodo: 'POST', caminho: RANKING, corpo: { acao: 'buscar_meses' }, ranking: true });
+    for (const periodo of ['todos', mesRanking]) {
+      for (const tipo of ['vendedores', 'empresas']) {
+        casos.push({
+          nome: `ranking ${tipo} ${periodo}`,
+          metodo: 'POST',
+          caminho: RANKING,
+          corpo: { acao: 'ranking', tipo, mes: periodo, cnpj_empresa: '' },
+          ranking: true,
+        });
+      }
+      casos.push({
+        nome: `ranking interno ${periodo}`,
+        metodo: 'POST',
+        caminho: RANKING,
+        corpo: { acao: 'ranking', tipo: 'vendedores', mes: periodo, cnpj_empresa: topo },
+        ranking: true,
+      });
+    }
 
     const resultados: {
+      ranking?: boolean;
       nome: string;
       med: number;
       max: number;
@@ -297,6 +326,10 @@ async function main(): Promise<void> {
             linhas = String((j.vendas ?? j.extrato ?? j.lancamentos ?? []).length);
             kib = Buffer.byteLength(r.texto) / 1024;
           }
+          if (i === 0 && c.ranking) {
+            const j = JSON.parse(r.texto);
+            linhas = String((j.ranking ?? j.meses).length);
+          }
         }
         resultados.push({
           nome: c.nome,
@@ -308,6 +341,7 @@ async function main(): Promise<void> {
           chave: c.nome.replace(/ p\d+ /, ' '),
           vendedor: c.vendedor && { par: c.vendedor.par, chave: c.vendedor.chave },
           kib,
+          ranking: c.ranking,
         });
       }
     }
@@ -324,6 +358,7 @@ async function main(): Promise<void> {
     const rss = picoRssMiB(filho.pid!);
 
     const piso = resultados[0]!.med;
+    const dashboard = resultados.find((r) => r.nome === 'dashboard_admin')!.med;
     const p1 = new Map(resultados.filter((r) => r.pagina === 1).map((r) => [r.chave, r.med]));
     const tipicos = new Map(resultados.filter((r) => r.vendedor?.par === 'típico').map((r) => [r.vendedor!.chave, r.med]));
     console.log(`\n${RODADAS} medições por caso após ${AQUECIMENTO} de aquecimento, HTTP em 127.0.0.1\n`);
@@ -335,6 +370,11 @@ async function main(): Promise<void> {
         metas.push(r.med <= 20 ? 'ok ≤20ms' : 'FALHA >20ms');
         metas.push(r.med <= 10 * piso ? 'ok ≤10×piso' : 'FALHA >10×piso');
         if (!metas.every((m) => m.startsWith('ok'))) falhas++;
+      }
+      if (r.ranking) {
+        const ok = r.med <= 3 * dashboard;
+        metas.push(ok ? 'ok ≤3×dashboard' : 'FALHA >3×dashboard');
+        if (!ok) falhas++;
       }
       if (r.vendedor) {
         const ok = r.med <= 20;

@@ -14,12 +14,22 @@ import loginVendedor from './routes/login_vendedor.ts';
 import dashboardAdmin from './routes/dashboard_admin.ts';
 import lancarVendaAdmin from './routes/lancar_venda_admin.ts';
 import vendasAdmin from './routes/vendas_admin.ts';
+import empresasAdmin from './routes/empresas_admin.ts';
+import gestoresAdmin from './routes/gestores_admin.ts';
 import dashboardVendedor from './routes/dashboard_vendedor.ts';
 import minhasVendas from './routes/minhas_vendas.ts';
 import meusPagamentos from './routes/meus_pagamentos.ts';
 import vendedoresAdmin from './routes/vendedores_admin.ts';
 import produtosAdmin from './routes/produtos_admin.ts';
 import saude from './routes/saude.ts';
+import rankingAdmin from './routes/ranking_admin.ts';
+import perfilAdmin from './routes/perfil_admin.ts';
+import perfilGestor from './routes/perfil_gestor.ts';
+import perfilVendedor from './routes/perfil_vendedor.ts';
+import logoutAdmin from './routes/logout_admin.ts';
+import logoutGestor from './routes/logout_gestor.ts';
+import logoutVendedor from './routes/logout_vendedor.ts';
+import { MSG_FOTO_GRANDE } from './fotos.ts';
 
 export interface OpcoesApp {
   /** An open, migrated database; without it the app opens config's file and closes it on shutdown. */
@@ -68,12 +78,21 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
     dashboardAdmin,
     lancarVendaAdmin,
     vendasAdmin,
+    empresasAdmin,
+    gestoresAdmin,
     dashboardVendedor,
     minhasVendas,
     meusPagamentos,
     vendedoresAdmin,
     produtosAdmin,
     saude,
+    rankingAdmin,
+    perfilAdmin,
+    perfilGestor,
+    perfilVendedor,
+    logoutAdmin,
+    logoutGestor,
+    logoutVendedor,
   ]) {
     app.register(rota, { ctx });
   }
@@ -91,6 +110,9 @@ export function instalarTratamentoDeErros(app: FastifyInstance, ecoarNoConsole: 
       return reply.status(erro.status).send({ sucesso: false, mensagem: erro.message });
     }
     const status = erro.statusCode ?? 500;
+    if (erro.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.status(413).send({ sucesso: false, mensagem: MSG_FOTO_GRANDE });
+    }
     if (erro.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
       return reply.status(413).send({ sucesso: false, mensagem: 'Requisição grande demais.' });
     }

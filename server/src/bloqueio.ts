@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto';
 import type { Contexto } from './contexto.ts';
 import { Recusa } from './erros.ts';
-import { bloqueioAtivo, limparFalhas, registrarFalha } from './db/tentativas.ts';
-import { conferirSenha, gerarHash } from './senhas.ts';
+import { acertarTentativa, falharTentativa, iniciarTentativa, type ChaveTentativa } from './db/tentativas.ts';
+import { completarCusto, conferirSenha, gerarHash, nDoHash } from './senhas.ts';
 
 const MINUTO = 60_000;
 const JANELA = 15 * MINUTO;
@@ -10,6 +11,28 @@ const LIMITE_IDENTIFICADOR = 5;
 const LIMITE_ENDERECO = 50;
 
 export const MSG_MUITAS_TENTATIVAS = 'Muitas tentativas. Tente novamente em alguns minutos.';
+
+/** Control characters (U+0000–U+001F) never belong in a credential. */
+// eslint-disable-next-line no-control-regex
+export const CONTROLE = /[\u0000-\u001f]/;
+
+const MAX_EMAIL = 254;
+const MAX_DOCUMENTO = 32;
+
+/** An e-mail no longer than an address can be, free of control characters. */
+export function emailAceitavel(email: string): boolean {
+  return email.length <= MAX_EMAIL && !CONTROLE.test(email);
+}
+
+/** A CPF (11 digits) or CNPJ (14 digits), masked or not, and no longer than a mask makes it. */
+export function documentoAceitavel(texto: string, digitos: 11 | 14): boolean {
+  return texto.length <= MAX_DOCUMENTO && texto.replace(/\D/g, '').length <= digitos && !CONTROLE.test(texto);
+}
+
+/** A password with a control character is refused unchecked: scrypt would ignore a trailing NUL. */
+export function senhaAceitavel(senha: string): boolean {
+  return !CONTROLE.test(senha);
+}
 
 const hashesFicticios = new Map<number, Promise<string>>();
 
@@ -23,37 +46,111 @@ function hashFicticio(N: number): Promise<string> {
   return h;
 }
 
+/**
+ * Password checks running and waiting at once. Each check at N=2^17 takes
+ * 128 MiB, so a flood of sign-ins waits here, and past the queue is refused.
+ */
+class FilaScrypt {
+  private rodando = 0;
+  private readonly espera: (() => void)[] = [];
+  constructor(
+    private readonly paralelo: number,
+    private readonly fila: number,
+  ) {}
+
+  cabe(): boolean {
+    return this.rodando < this.paralelo || this.espera.length < this.fila;
+  }
+
+  /** Only after cabe(): the place is taken at once, before any await. */
+  async executar<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.rodando < this.paralelo) this.rodando++;
+    else await new Promise<void>((ok) => this.espera.push(ok));
+    try {
+      return await fn();
+    } finally {
+      const proximo = this.espera.shift();
+      if (proximo) proximo();
+      else this.rodando--;
+    }
+  }
+}
+
+const filas = new WeakMap<Contexto['config'], FilaScrypt>();
+function filaDe(ctx: Contexto): FilaScrypt {
+  let f = filas.get(ctx.config);
+  if (!f) {
+    f = new FilaScrypt(ctx.config.scryptParalelo, ctx.config.scryptFila);
+    filas.set(ctx.config, f);
+  }
+  return f;
+}
+
+function chave(texto: string): Buffer {
+  return createHash('sha256').update(texto).digest();
+}
+
 export interface TentativaLogin<U> {
+  /** The normalised identifier (role, e-mail or CNPJ + CPF); only its hash is kept. */
   identificador: string;
   endereco: string;
   senha: string;
-  usuario: U | undefined;
+  /** False when a field is refused outright (too long, control characters): a failure with no check. */
+  valida: boolean;
+  usuario: () => U | undefined;
   hashDe: (u: U) => string;
   /** Checks of the other credentials (CPF); run only for a known user. */
   confere: (u: U) => boolean;
+  /** Stores a hash made at the configured N in place of `antigo` (left alone if it changed meanwhile). */
+  regravarHash: (u: U, novo: string, antigo: string) => void;
   mensagemRecusa: string;
 }
 
 /**
  * Runs the credential check under the lockout rules and returns the user only
- * when every credential matched.
+ * when every credential matched. An attempt is counted before its password work
+ * starts, so however many arrive at once, no more than the limits are checked.
  */
 export async function autenticar<U>(ctx: Contexto, t: TentativaLogin<U>): Promise<U> {
-  const chaveId = `id:${t.identificador}`;
-  const chaveEnd = `ip:${t.endereco}`;
-  if (bloqueioAtivo(ctx.db, [chaveId, chaveEnd], ctx.agora().getTime())) {
-    throw new Recusa(429, MSG_MUITAS_TENTATIVAS);
+  const fila = filaDe(ctx);
+  if (t.valida && !fila.cabe()) throw new Recusa(429, MSG_MUITAS_TENTATIVAS);
+  const chaveId = chave(`id:${t.identificador}`);
+  const chaves: ChaveTentativa[] = [
+    { chave: chaveId, limite: LIMITE_IDENTIFICADOR },
+    { chave: chave(`ip:${t.endereco}`), limite: LIMITE_ENDERECO },
+  ];
+  const ids = iniciarTentativa(ctx.db, chaves, ctx.agora().getTime(), JANELA);
+  if (!ids) throw new Recusa(429, MSG_MUITAS_TENTATIVAS);
+
+  let usuario: U | undefined;
+  try {
+    usuario = t.valida ? await fila.executar(() => conferir(ctx, t)) : undefined;
+  } catch (e) {
+    falharTentativa(ctx.db, ids, chaves, ctx.agora().getTime(), JANELA, BLOQUEIO);
+    throw e;
   }
-  const hash = t.usuario ? t.hashDe(t.usuario) : await hashFicticio(ctx.config.scryptN);
-  const senhaOk = await conferirSenha(t.senha, hash);
-  if (!t.usuario || !senhaOk || !t.confere(t.usuario)) {
-    const agora = ctx.agora().getTime();
-    ctx.db.transaction(() => {
-      registrarFalha(ctx.db, chaveId, agora, JANELA, LIMITE_IDENTIFICADOR, BLOQUEIO);
-      registrarFalha(ctx.db, chaveEnd, agora, JANELA, LIMITE_ENDERECO, BLOQUEIO);
-    })();
+  if (!usuario) {
+    falharTentativa(ctx.db, ids, chaves, ctx.agora().getTime(), JANELA, BLOQUEIO);
     throw new Recusa(401, t.mensagemRecusa);
   }
-  limparFalhas(ctx.db, chaveId);
-  return t.usuario;
+  acertarTentativa(ctx.db, ids, chaveId);
+  return usuario;
+}
+
+/** One password check; every path costs what a check at the configured N costs. */
+async function conferir<U>(ctx: Contexto, t: TentativaLogin<U>): Promise<U | undefined> {
+  const N = ctx.config.scryptN;
+  // read only now: the record may have changed while this check waited its turn
+  const u = t.usuario();
+  if (!u) {
+    await conferirSenha(t.senha, await hashFicticio(N));
+    return undefined;
+  }
+  const hash = t.hashDe(u);
+  const nGuardado = nDoHash(hash) ?? N;
+  const ok = (await conferirSenha(t.senha, hash)) && t.confere(u);
+  if (nGuardado === N) return ok ? u : undefined;
+  if (ok) t.regravarHash(u, await gerarHash(t.senha, N), hash);
+  else await completarCusto(nGuardado, N);
+  return ok ? u : undefined;
 }

@@ -6,8 +6,13 @@ export interface Config {
   dirUploads: string;
   senhaDemo: string;
   scryptN: number;
+  /** Password checks run at once, and how many more may wait for their turn. */
+  scryptParalelo: number;
+  scryptFila: number;
   /** Idle time after which a session stops being accepted, in ms. */
   sessaoOciosaMs: number;
+  /** Age after which a session ends however much it is used, in ms. */
+  sessaoMaximaMs: number;
 }
 
 const HORA = 60 * 60 * 1000;
@@ -33,6 +38,9 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dirUploads: env.UPLOADS_DIR || 'server/data/uploads',
     senhaDemo: env.DEMO_SENHA || 'demo1234',
     scryptN,
+    scryptParalelo: Math.max(1, inteiro(env.SCRYPT_PARALELO, 2, 'SCRYPT_PARALELO')),
+    scryptFila: inteiro(env.SCRYPT_FILA, 8, 'SCRYPT_FILA'),
     sessaoOciosaMs: 12 * HORA,
+    sessaoMaximaMs: 7 * 24 * HORA,
   };
 }

@@ -9,10 +9,30 @@ export function exigirObjeto(corpo: unknown): Corpo {
   return corpo as Corpo;
 }
 
-export function lerTexto(c: Corpo, campo: string): string {
+/** The text as sent, with no check of its characters (the sign-in scripts judge theirs). */
+export function lerTextoCru(c: Corpo, campo: string): string {
   const v = c[campo];
   if (v === undefined || v === null) throw new Recusa(400, `O campo ${campo} é obrigatório.`);
   if (typeof v !== 'string') throw new Recusa(400, `O campo ${campo} deve ser um texto.`);
+  return v;
+}
+
+// C0 control characters: a NUL would cut a search pattern short, none belongs in a field
+// eslint-disable-next-line no-control-regex
+const CONTROLE = /[\u0000-\u001f]/;
+
+export function lerTexto(c: Corpo, campo: string): string {
+  const v = lerTextoCru(c, campo);
+  if (CONTROLE.test(v)) throw new Recusa(400, `O campo ${campo} contém caracteres inválidos.`);
+  return v;
+}
+
+export const MAX_BUSCA = 100;
+
+/** A search text, trimmed; longer than MAX_BUSCA characters is refused. */
+export function lerBusca(c: Corpo, campo = 'busca'): string {
+  const v = lerTexto(c, campo).trim();
+  if (v.length > MAX_BUSCA) throw new Recusa(400, 'Busca longa demais.');
   return v;
 }
 

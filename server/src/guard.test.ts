@@ -45,6 +45,18 @@ describe('session guard', () => {
     });
   }
 
+  it('reads the Bearer scheme whatever its case', async () => {
+    for (const esquema of ['Bearer', 'bearer', 'BEARER']) {
+      const r = await a.app.inject({
+        method: 'POST',
+        url: DASH,
+        headers: { 'content-type': 'application/json', authorization: `${esquema} ${admin}` },
+        payload: { id_admin: idAdmin },
+      });
+      assert.equal(r.statusCode, 200, esquema);
+    }
+  });
+
   it('accepts the id as a number or as a numeric text', async () => {
     for (const id of [idAdmin, String(idAdmin), ` ${idAdmin}`]) {
       const r = await a.post(DASH, { id_admin: id }, admin);

@@ -10,6 +10,8 @@ import { digitos } from './texto.ts';
 export interface SessaoAtiva {
   papel: Papel;
   usuarioId: number;
+  /** SHA-256 of the bearer token that opened this request. */
+  tokenHash: string;
 }
 
 declare module 'fastify' {
@@ -47,7 +49,8 @@ function papelDaRota(url: string): Papel | null {
 function tokenDoCabecalho(req: FastifyRequest): string | null {
   const h = req.headers.authorization;
   if (typeof h !== 'string') return null;
-  const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/.exec(h);
+  // the scheme is case-insensitive (RFC 9110)
+  const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(h);
   return m ? m[1]! : null;
 }
 
@@ -102,7 +105,7 @@ export function registrarGuarda(app: FastifyInstance, ctx: Contexto): void {
     }
 
     tocarSessao(ctx.db, hash, agora);
-    req.sessao = { papel, usuarioId: s.usuario_id };
+    req.sessao = { papel, usuarioId: s.usuario_id, tokenHash: hash };
   });
 }
 
@@ -110,4 +113,9 @@ export function registrarGuarda(app: FastifyInstance, ctx: Contexto): void {
 export function sessaoDe(req: FastifyRequest): SessaoAtiva {
   if (!req.sessao) throw new Recusa(401, MSG_SESSAO);
   return req.sessao;
+}
+
+/** Sign-out: the session that made this request stops being accepted. */
+export function encerrarSessao(ctx: Contexto, req: FastifyRequest): void {
+  removerSessao(ctx.db, sessaoDe(req).tokenHash);
 }

@@ -17,6 +17,14 @@ export async function gerarHash(senha: string, N: number): Promise<string> {
   return ['scrypt', N, R, P, sal.toString('base64url'), chave.toString('base64url')].join('$');
 }
 
+/** The N a stored hash was made with; null for a hash this module did not make. */
+export function nDoHash(hash: string): number | null {
+  const partes = hash.split('$');
+  if (partes.length !== 6 || partes[0] !== 'scrypt') return null;
+  const n = Number(partes[1]);
+  return Number.isSafeInteger(n) && n > 1 ? n : null;
+}
+
 export async function conferirSenha(senha: string, hash: string): Promise<boolean> {
   const partes = hash.split('$');
   if (partes.length !== 6 || partes[0] !== 'scrypt') return false;
@@ -24,4 +32,14 @@ export async function conferirSenha(senha: string, hash: string): Promise<boolea
   const alvo = Buffer.from(esperado, 'base64url');
   const chave = await derivar(senha, Buffer.from(sal, 'base64url'), Number(n), Number(r), Number(p));
   return chave.length === alvo.length && timingSafeEqual(chave, alvo);
+}
+
+/**
+ * scrypt's time grows linearly with N: after checking a hash made with a
+ * smaller N, spend the difference (N, 2N, … up to alvo/2 adds up to alvo − N)
+ * so the check costs what one at `alvo` would.
+ */
+export async function completarCusto(nFeito: number, alvo: number): Promise<void> {
+  const sal = randomBytes(16);
+  for (let n = nFeito; n > 1 && n < alvo; n *= 2) await derivar('', sal, n, R, P);
 }

@@ -7,14 +7,24 @@ type Props = {
   titulo: string;
   subtitulo?: string;
   cor?: string;
-  /** The title line shown first in capitals, as a label above the main line. */
+  /** The title line shown first, as a small label above the main line. */
   rotuloAcima?: boolean;
+  /** Whether that label is shown in capitals (it is, unless told otherwise). */
+  rotuloMaiusculo?: boolean;
   direita?: ReactNode;
   children?: ReactNode;
 };
 
 /** A screen's own coloured header: the panels have no title bar. */
-export function Cabecalho({ titulo, subtitulo, cor = cores.verde, rotuloAcima = false, direita, children }: Props) {
+export function Cabecalho({
+  titulo,
+  subtitulo,
+  cor = cores.verde,
+  rotuloAcima = false,
+  rotuloMaiusculo = true,
+  direita,
+  children,
+}: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.caixa, { backgroundColor: cor, paddingTop: insets.top + espaco.xl }]}>
@@ -22,7 +32,7 @@ export function Cabecalho({ titulo, subtitulo, cor = cores.verde, rotuloAcima = 
         <View style={styles.textos}>
           {rotuloAcima ? (
             <>
-              <Text style={styles.rotulo}>{titulo.toUpperCase()}</Text>
+              <Text style={styles.rotulo}>{rotuloMaiusculo ? titulo.toUpperCase() : titulo}</Text>
               {subtitulo !== undefined ? (
                 <Text style={styles.titulo} numberOfLines={1}>
                   {subtitulo}

@@ -2,14 +2,21 @@ import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import { cores, espaco } from '../core/theme';
 
-type Props = { icone: keyof typeof Ionicons.glyphMap; texto: string; testID?: string };
+type Props = {
+  icone: keyof typeof Ionicons.glyphMap;
+  texto: string;
+  /** A smaller second line under the first. */
+  detalhe?: string;
+  testID?: string;
+};
 
-/** What an empty list shows: a large faded icon above one line. */
-export function EmptyState({ icone, texto, testID = 'lista-vazia' }: Props) {
+/** What an empty list shows: a large faded icon above one line (and an optional second one). */
+export function EmptyState({ icone, texto, detalhe, testID = 'lista-vazia' }: Props) {
   return (
-    <View style={styles.caixa} testID={testID} accessibilityLabel={texto}>
+    <View style={styles.caixa} testID={testID} accessibilityLabel={detalhe ? `${texto} ${detalhe}` : texto}>
       <Ionicons name={icone} size={56} color={cores.desabilitado} />
       <Text style={styles.texto}>{texto}</Text>
+      {detalhe ? <Text style={styles.detalhe}>{detalhe}</Text> : null}
     </View>
   );
 }
@@ -17,4 +24,5 @@ export function EmptyState({ icone, texto, testID = 'lista-vazia' }: Props) {
 const styles = StyleSheet.create({
   caixa: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48, paddingHorizontal: espaco.xl },
   texto: { marginTop: espaco.md, fontSize: 15, color: cores.textoSuave, textAlign: 'center' },
+  detalhe: { marginTop: espaco.xs, fontSize: 13, color: cores.textoSuave, textAlign: 'center' },
 });

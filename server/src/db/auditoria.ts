@@ -77,3 +77,17 @@ export function auditoriaDoCadastro(db: Db, registro: Registro, registroId: numb
      FROM auditoria_cadastros WHERE registro = ? AND registro_id = ? ORDER BY id`,
   ).all(registro, registroId) as LinhaAuditoriaCadastro[];
 }
+
+/** The sales trail of every sale that goes with a deleted company, written before they go. */
+export function auditarExclusaoDasVendasDaEmpresa(db: Db, empresaId: number, autor: Autor, em: number): void {
+  sql(
+    db,
+    `INSERT INTO auditoria (venda_id, evento, antes, depois, papel, usuario_id, em)
+     SELECT s.id, 'exclusao',
+            json_object('id_vendedor', s.vendedor_id, 'id_produto', s.produto_id, 'quantidade', s.quantidade,
+                        'marca', s.marca, 'valor', s.valor, 'status', s.status),
+            NULL, @papel, @usuario, @em
+     FROM vendas s WHERE s.vendedor_id IN (SELECT id FROM vendedores WHERE empresa_id = @empresa)
+     ORDER BY s.id`,
+  ).run({ empresa: empresaId, papel: autor.papel, usuario: autor.usuarioId, em });
+}

@@ -38,7 +38,23 @@ export function removerSessoesOciosas(db: Db, limite: number): number {
   return sql(db, 'DELETE FROM sessoes WHERE ultimo_uso < ?').run(limite).changes;
 }
 
+/** Ends every session of the user except the one given (a password change keeps the caller's). */
+export function removerOutrasSessoes(db: Db, papel: Papel, usuarioId: number, manterHash: string): number {
+  return sql(db, 'DELETE FROM sessoes WHERE papel = ? AND usuario_id = ? AND token_hash <> ?').run(papel, usuarioId, manterHash)
+    .changes;
+}
+
 /** Ends every session of one user at once (blocked, deleted, moved out of reach). */
 export function removerSessoesDoUsuario(db: Db, papel: Papel, usuarioId: number): number {
   return sql(db, 'DELETE FROM sessoes WHERE papel = ? AND usuario_id = ?').run(papel, usuarioId).changes;
+}
+
+/** Ends the sessions of every seller and manager bound to one company. */
+export function removerSessoesDaEmpresa(db: Db, empresaId: number): number {
+  return sql(
+    db,
+    `DELETE FROM sessoes
+     WHERE (papel = 'vendedor' AND usuario_id IN (SELECT id FROM vendedores WHERE empresa_id = @e))
+        OR (papel = 'gestor' AND usuario_id IN (SELECT id FROM gestores WHERE empresa_id = @e))`,
+  ).run({ e: empresaId }).changes;
 }

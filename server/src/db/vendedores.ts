@@ -329,3 +329,40 @@ export function excluirVendedorAdmin(db: Db, id: number, autor: Autor, agora: nu
     return vendas;
   });
 }
+
+export interface PerfilVendedor {
+  nome: string;
+  email: string;
+  cpf: string;
+  cnpj: string;
+  whatsapp: string;
+  foto: string;
+}
+
+export function buscarPerfilVendedor(db: Db, id: number): PerfilVendedor | undefined {
+  return sql(
+    db,
+    `SELECT v.nome, v.email, v.cpf, COALESCE(e.cnpj, '') AS cnpj, v.whatsapp, v.foto
+     FROM vendedores v LEFT JOIN empresas e ON e.id = v.empresa_id WHERE v.id = ?`,
+  ).get(id) as PerfilVendedor | undefined;
+}
+
+export function senhaHashVendedor(db: Db, id: number): string | undefined {
+  return sql(db, 'SELECT senha_hash FROM vendedores WHERE id = ?').pluck().get(id) as string | undefined;
+}
+
+export function gravarSenhaVendedor(db: Db, id: number, senhaHash: string): void {
+  sql(db, 'UPDATE vendedores SET senha_hash = ? WHERE id = ?').run(senhaHash, id);
+}
+
+/** Records the new photo name; returns the one it replaces. */
+export function trocarFotoVendedor(db: Db, id: number, nome: string): string {
+  const antiga = sql(db, 'SELECT foto FROM vendedores WHERE id = ?').pluck().get(id) as string | undefined;
+  sql(db, 'UPDATE vendedores SET foto = ? WHERE id = ?').run(nome, id);
+  return antiga ?? '';
+}
+
+/** Replaces the password hash only if it is still `antigo` (a password change in between wins). */
+export function regravarHashVendedor(db: Db, id: number, novo: string, antigo: string): void {
+  sql(db, 'UPDATE vendedores SET senha_hash = ? WHERE id = ? AND senha_hash = ?').run(novo, id, antigo);
+}

@@ -1,7 +1,8 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { criarAmbiente, SENHA, type Ambiente } from '../testes/ambiente.ts';
+import { criarAmbiente, hashDeTeste, SENHA, type Ambiente } from '../testes/ambiente.ts';
+import { inserirGestor } from '../db/gestores.ts';
 
 const ADMIN = '/api/admin/login_admin.php';
 const GESTOR = '/api/gestores/login_gestor.php';
@@ -13,7 +14,11 @@ const MIN = 60_000;
 
 describe('sign-in of the three roles', () => {
   let a: Ambiente;
-  before(async () => (a = await criarAmbiente({ semear: true })));
+  before(async () => {
+    a = await criarAmbiente({ semear: true });
+    const senhaHash = await hashDeTeste();
+    inserirGestor(a.db, { nome: 'Sem Empresa', email: 'solto@demo.com.br', cpf: '390.533.447-05', empresaId: null, senhaHash, criadoEm: 0 });
+  });
   after(() => a.fechar());
 
   const bons = [
@@ -83,6 +88,7 @@ describe('sign-in of the three roles', () => {
     ['blocked seller', VENDEDOR, { cnpj: '11.222.333/0001-81', cpf: '987.654.321-00', senha: SENHA }, 'Seu acesso está bloqueado. Fale com o seu gestor.'],
     ['seller of inactive company', VENDEDOR, { cnpj: '12.345.678/0001-95', cpf: '246.813.579-28', senha: SENHA }, 'O acesso da sua distribuidora está inativo.'],
     ['manager of inactive company', GESTOR, { email: 'gestor.horizonte@demo.com.br', cpf: '', senha: SENHA }, 'O acesso da sua distribuidora está inativo.'],
+    ['manager without a company', GESTOR, { email: 'solto@demo.com.br', cpf: '', senha: SENHA }, 'Seu cadastro não está vinculado a uma distribuidora.'],
   ] as const;
   for (const [nome, url, corpo, msg] of barrados) {
     it(`turns away the ${nome} with right credentials`, async () => {

@@ -1,24 +1,29 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerTexto } from '../corpo.ts';
-import { autenticar } from '../bloqueio.ts';
+import { exigirObjeto, lerTextoCru } from '../corpo.ts';
+import { autenticar, documentoAceitavel, emailAceitavel, senhaAceitavel } from '../bloqueio.ts';
 import { abrirSessao } from '../guard.ts';
-import { buscarAdminPorEmail } from '../db/admins.ts';
+import { buscarAdminPorEmail, regravarHashAdmin } from '../db/admins.ts';
 import { digitos } from '../texto.ts';
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
   app.post('/api/admin/login_admin.php', { config: { publica: true } }, async (req) => {
     const c = exigirObjeto(req.body);
-    const email = lerTexto(c, 'email').toLowerCase();
-    const cpf = digitos(lerTexto(c, 'cpf'));
-    const senha = lerTexto(c, 'senha');
+    const emailCru = lerTextoCru(c, 'email');
+    const cpfCru = lerTextoCru(c, 'cpf');
+    const senha = lerTextoCru(c, 'senha');
+    const valida = emailAceitavel(emailCru) && documentoAceitavel(cpfCru, 11) && senhaAceitavel(senha);
+    const email = emailCru.toLowerCase();
+    const cpf = digitos(cpfCru);
     const admin = await autenticar(ctx, {
       identificador: `admin:${email}`,
       endereco: req.ip,
       senha,
-      usuario: buscarAdminPorEmail(ctx.db, email),
+      valida,
+      usuario: () => buscarAdminPorEmail(ctx.db, email),
       hashDe: (a) => a.senha_hash,
       confere: (a) => a.cpf_digitos === cpf,
+      regravarHash: (a, novo, antigo) => regravarHashAdmin(ctx.db, a.id, novo, antigo),
       mensagemRecusa: 'E-mail, CPF ou senha incorretos.',
     });
     return {

@@ -1,34 +1,42 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerTexto } from '../corpo.ts';
-import { autenticar } from '../bloqueio.ts';
+import { exigirObjeto, lerTextoCru } from '../corpo.ts';
+import { autenticar, documentoAceitavel, emailAceitavel, senhaAceitavel } from '../bloqueio.ts';
 import { Recusa } from '../erros.ts';
 import { abrirSessao } from '../guard.ts';
-import { buscarGestorPorEmail } from '../db/gestores.ts';
+import { buscarGestorPorEmail, regravarHashGestor } from '../db/gestores.ts';
 import { digitos } from '../texto.ts';
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
   app.post('/api/gestores/login_gestor.php', { config: { publica: true } }, async (req) => {
     const c = exigirObjeto(req.body);
-    const email = lerTexto(c, 'email').toLowerCase();
-    const cpf = digitos(lerTexto(c, 'cpf'));
-    const senha = lerTexto(c, 'senha');
+    const emailCru = lerTextoCru(c, 'email');
+    const cpfCru = lerTextoCru(c, 'cpf');
+    const senha = lerTextoCru(c, 'senha');
+    const valida = emailAceitavel(emailCru) && documentoAceitavel(cpfCru, 11) && senhaAceitavel(senha);
+    const email = emailCru.toLowerCase();
+    const cpf = digitos(cpfCru);
     const gestor = await autenticar(ctx, {
       identificador: `gestor:${email}`,
       endereco: req.ip,
       senha,
-      usuario: buscarGestorPorEmail(ctx.db, email),
+      valida,
+      usuario: () => buscarGestorPorEmail(ctx.db, email),
       hashDe: (g) => g.senha_hash,
       confere: (g) => g.cpf_digitos === cpf,
+      regravarHash: (g, novo, antigo) => regravarHashGestor(ctx.db, g.id, novo, antigo),
       mensagemRecusa: 'E-mail, CPF ou senha incorretos.',
     });
-    if (gestor.empresa_status === 'inativa') {
+    if (gestor.empresa_cnpj === null) {
+      throw new Recusa(403, 'Seu cadastro não está vinculado a uma distribuidora.');
+    }
+    if (gestor.empresa_status !== 'ativa') {
       throw new Recusa(403, 'O acesso da sua distribuidora está inativo.');
     }
     return {
       sucesso: true,
       mensagem: 'Login realizado com sucesso!',
-      dados_usuario: { id: gestor.id, nome: gestor.nome, cnpj_vinculado: gestor.empresa_cnpj ?? '' },
+      dados_usuario: { id: gestor.id, nome: gestor.nome, cnpj_vinculado: gestor.empresa_cnpj },
       token: abrirSessao(ctx, 'gestor', gestor.id),
     };
   });

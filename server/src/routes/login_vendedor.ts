@@ -1,26 +1,31 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerTexto } from '../corpo.ts';
-import { autenticar } from '../bloqueio.ts';
+import { exigirObjeto, lerTextoCru } from '../corpo.ts';
+import { autenticar, documentoAceitavel, senhaAceitavel } from '../bloqueio.ts';
 import { Recusa } from '../erros.ts';
 import { abrirSessao } from '../guard.ts';
-import { buscarVendedorParaLogin } from '../db/vendedores.ts';
+import { buscarVendedorParaLogin, regravarHashVendedor } from '../db/vendedores.ts';
 import { digitos } from '../texto.ts';
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
   app.post('/api/vendedores/login_vendedor.php', { config: { publica: true } }, async (req) => {
     const c = exigirObjeto(req.body);
-    const cnpj = digitos(lerTexto(c, 'cnpj'));
-    const cpf = digitos(lerTexto(c, 'cpf'));
-    const senha = lerTexto(c, 'senha');
+    const cnpjCru = lerTextoCru(c, 'cnpj');
+    const cpfCru = lerTextoCru(c, 'cpf');
+    const senha = lerTextoCru(c, 'senha');
+    const valida = documentoAceitavel(cnpjCru, 14) && documentoAceitavel(cpfCru, 11) && senhaAceitavel(senha);
+    const cnpj = digitos(cnpjCru);
+    const cpf = digitos(cpfCru);
     // CPF is part of the lookup, so a wrong CPF is simply an unknown seller
     const vendedor = await autenticar(ctx, {
       identificador: `vendedor:${cnpj}:${cpf}`,
       endereco: req.ip,
       senha,
-      usuario: cnpj && cpf ? buscarVendedorParaLogin(ctx.db, cnpj, cpf) : undefined,
+      valida,
+      usuario: () => (cnpj && cpf ? buscarVendedorParaLogin(ctx.db, cnpj, cpf) : undefined),
       hashDe: (v) => v.senha_hash,
       confere: () => true,
+      regravarHash: (v, novo, antigo) => regravarHashVendedor(ctx.db, v.id, novo, antigo),
       mensagemRecusa: 'CNPJ, CPF ou senha incorretos.',
     });
     if (vendedor.status !== 'ativo') {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, lerId, lerTexto, lerTextoAte, type Corpo } from '../corpo.ts';
+import { exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, lerTextoAte, type Corpo } from '../corpo.ts';
 import { Recusa } from '../erros.ts';
 import { centavosDeTextoMoeda, reais } from '../dinheiro.ts';
 import { sessaoDe } from '../guard.ts';
@@ -38,7 +38,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
     };
     switch (acao) {
       case 'listar': {
-        const busca = lerTextoAte(c, 'busca', 100, 'Busca longa demais.').trim();
+        const busca = lerBusca(c);
         const produtos = listarProdutosPorBusca(ctx.db, busca);
         return {
           sucesso: true,

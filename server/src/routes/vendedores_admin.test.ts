@@ -195,6 +195,8 @@ describe('sellers register', () => {
     ['a missing search', { busca: undefined }, 400, 'O campo busca é obrigatório.'],
     ['a search that is not a text', { busca: 5 }, 400, 'O campo busca deve ser um texto.'],
     ['a search of 101 characters', { busca: 'a'.repeat(101) }, 400, 'Busca longa demais.'],
+    // the search index separates fields with a control character: none may be searched for
+    ['a search holding the field separator', { busca: 'prado\u001ferica' }, 400, 'O campo busca contém caracteres inválidos.'],
     ['an unknown action', { acao: 'cadastrar' }, 400, 'Ação inválida.'],
   ];
   for (const [caso, campos, status, mensagem] of invalidos) {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, lerId, lerPagina, lerTexto, lerTextoAte, type Corpo } from '../corpo.ts';
+import { exigirObjeto, lerAcao, lerBusca, lerId, lerPagina, lerTexto, lerTextoAte, type Corpo } from '../corpo.ts';
 import { Recusa } from '../erros.ts';
 import { sessaoDe } from '../guard.ts';
 import { cpfValido, digitos } from '../texto.ts';
@@ -22,7 +22,7 @@ const MSG_OBRIGATORIOS = 'Nome, CPF e Empresa são obrigatórios.';
 
 function listar(ctx: Contexto, c: Corpo) {
   const pagina = lerPagina(c.pagina);
-  const busca = lerTextoAte(c, 'busca', 100, 'Busca longa demais.').trim();
+  const busca = lerBusca(c);
   const ordem = lerTexto(c, 'ordem') as OrdemVendedores;
   if (!ORDENS.includes(ordem)) throw new Recusa(400, 'Ordenação inválida.');
   const empresa = lerTexto(c, 'empresa');

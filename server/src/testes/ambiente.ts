@@ -22,18 +22,21 @@ export interface Ambiente {
   fechar(): Promise<void>;
 }
 
-export async function criarAmbiente(o: { semear?: boolean; agora?: number } = {}): Promise<Ambiente> {
+export async function criarAmbiente(
+  o: { semear?: boolean; agora?: number; env?: NodeJS.ProcessEnv; nSemente?: number } = {},
+): Promise<Ambiente> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvora-teste-'));
   const config = lerConfig({
     SCRYPT_N: String(N_TESTE),
     UPLOADS_DIR: join(dir, 'uploads'),
     WEB_DIR: join(dir, 'web-inexistente'),
     DEMO_SENHA: SENHA,
+    ...o.env,
   });
   const db = abrirDb(':memory:');
   migrar(db);
   const relogio = { ms: o.agora ?? Date.UTC(2026, 4, 20, 15, 0, 0) };
-  if (o.semear) await semear(db, { senha: SENHA, scryptN: N_TESTE, agora: relogio.ms });
+  if (o.semear) await semear(db, { senha: SENHA, scryptN: o.nSemente ?? N_TESTE, agora: relogio.ms });
   const app = buildApp(config, { db, agora: () => new Date(relogio.ms) });
   await app.ready();
   return {

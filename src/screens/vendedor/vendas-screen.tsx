@@ -1,5 +1,117 @@
-import { TelaBase } from '../comum/tela-base';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { Cabecalho } from '../../components/cabecalho';
+import { Card } from '../../components/card';
+import { ChipRow } from '../../components/chip-row';
+import { EmptyState } from '../../components/empty-state';
+import { Spinner } from '../../components/spinner';
+import { lista, numero, postar, sucesso, texto } from '../../core/api';
+import { formatarReal } from '../../core/format';
+import { registro } from '../../core/ler';
+import { logErro } from '../../core/log';
+import { avisar } from '../../core/messages';
+import { usePainelParams } from '../../core/params';
+import { cores, espaco } from '../../core/theme';
+import { chaveVenda, LinhaVenda, lerVendaVendedor, type VendaVendedor } from './linha-venda';
+
+const MINHAS_VENDAS = '/api/vendedores/minhas_vendas.php';
+
+/** A month the backend offers: `valor` goes back as `mes`, `label` is the chip's text. */
+type Mes = { valor: string; label: string };
+
+function lerMes(valor: unknown): Mes {
+  const r = registro(valor);
+  return { valor: texto(r.valor), label: texto(r.label) };
+}
 
 export function VendasScreen() {
-  return <TelaBase titulo="Histórico de Vendas" subtitulo="Acompanhe seus lançamentos" testID="tela-vendas" />;
+  const { id } = usePainelParams();
+
+  const [carregando, setCarregando] = useState(true);
+  const [meses, setMeses] = useState<Mes[]>([]);
+  const [mesSelecionado, setMesSelecionadoEstado] = useState('');
+  const [totalMes, setTotalMes] = useState(0);
+  const [vendas, setVendas] = useState<VendaVendedor[]>([]);
+
+  // What an answer is compared with: the month chosen now (state lags a render behind).
+  const selecionado = useRef('');
+  function setMesSelecionado(mes: string) {
+    selecionado.current = mes;
+    setMesSelecionadoEstado(mes);
+  }
+
+  // A new month (the backend's choice after the first load included) or a new id loads again.
+  useEffect(() => {
+    if (id) void buscarVendas(id, mesSelecionado);
+  }, [id, mesSelecionado]);
+
+  async function buscarVendas(idVendedor: string, mes: string) {
+    setCarregando(true);
+    const resposta = await postar(MINHAS_VENDAS, { id_vendedor: idVendedor, mes });
+    // An answer for a month no longer chosen is dropped whole: the chosen month's load is
+    // under way and owns the list and the spinner.
+    if (mes !== selecionado.current) return;
+    try {
+      if (resposta.kind === 'falha') {
+        logErro('Erro ao carregar as vendas do mês:', resposta.erro);
+        avisar('Erro de conexão ao carregar vendas.');
+        return;
+      }
+      const corpo = resposta.corpo;
+      if (!sucesso(corpo)) return;
+      setMeses(lista<unknown>(corpo.meses).map(lerMes));
+      setTotalMes(numero(corpo.total_mes));
+      setVendas(lista<unknown>(corpo.vendas).map(lerVendaVendedor));
+      if (selecionado.current === '') setMesSelecionado(texto(corpo.mes_selecionado));
+    } finally {
+      setCarregando(false);
+    }
+  }
+
+  const total = formatarReal(totalMes);
+
+  return (
+    <View style={styles.tela} testID="tela-vendas">
+      <Cabecalho titulo="Histórico de Vendas" subtitulo="Acompanhe seus lançamentos" />
+
+      <View style={styles.topo}>
+        <ChipRow
+          opcoes={meses.map((m) => ({ valor: m.valor, rotulo: m.label }))}
+          selecionado={mesSelecionado}
+          aoEscolher={setMesSelecionado}
+          testID="chip-mes"
+        />
+        <Card testID="vendas-comissao" accessibilityLabel={`Comissão no período, ${total}`}>
+          <Text style={styles.comissaoRotulo}>Comissão no período</Text>
+          <Text style={styles.comissaoValor} testID="vendas-total-mes">
+            {total}
+          </Text>
+        </Card>
+      </View>
+
+      {carregando ? (
+        <Spinner testID="vendas-carregando" />
+      ) : (
+        <FlatList
+          data={vendas}
+          keyExtractor={chaveVenda}
+          renderItem={({ item, index }) => <LinhaVenda venda={item} indice={index} testID="minha-venda" />}
+          contentContainerStyle={styles.lista}
+          role="list"
+          ListEmptyComponent={
+            <EmptyState icone="sad-outline" texto="Nenhuma venda encontrada neste mês." testID="vendas-vazio" />
+          }
+          testID="lista-vendas"
+        />
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  tela: { flex: 1, backgroundColor: cores.fundo },
+  topo: { paddingHorizontal: espaco.lg, paddingTop: espaco.lg, gap: espaco.md },
+  comissaoRotulo: { fontSize: 14, fontWeight: '600', color: cores.textoSuave },
+  comissaoValor: { marginTop: espaco.xs, fontSize: 24, fontWeight: 'bold', color: cores.sucesso },
+  lista: { padding: espaco.lg, paddingBottom: espaco.xl * 2 },
+});

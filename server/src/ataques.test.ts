@@ -1,0 +1,177 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { criarAmbiente, SENHA, type Ambiente } from './testes/ambiente.ts';
+import { admin as novoAdmin } from './testes/fixtures.ts';
+import { gerarHash, nDoHash } from './senhas.ts';
+
+const ADMIN = '/api/admin/login_admin.php';
+const VENDEDOR = '/api/vendedores/login_vendedor.php';
+const RECUSA_EMAIL = 'E-mail, CPF ou senha incorretos.';
+const RECUSA_CNPJ = 'CNPJ, CPF ou senha incorretos.';
+const MUITAS = 'Muitas tentativas. Tente novamente em alguns minutos.';
+const MIN = 60_000;
+
+const adminCerto = { email: 'admin@demo.com.br', cpf: '111.444.777-35', senha: SENHA };
+const vendedorCerto = { cnpj: '11.222.333/0001-81', cpf: '123.456.789-09', senha: SENHA };
+
+function postDe(a: Ambiente, url: string, corpo: unknown, endereco = '10.0.0.1') {
+  return a.app.inject({
+    method: 'POST',
+    url,
+    remoteAddress: endereco,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(corpo),
+  });
+}
+
+function contarStatus(rs: { statusCode: number }[]): Record<number, number> {
+  const n: Record<number, number> = {};
+  for (const r of rs) n[r.statusCode] = (n[r.statusCode] ?? 0) + 1;
+  return n;
+}
+
+function mediana(xs: number[]): number {
+  const s = [...xs].sort((x, y) => x - y);
+  return s[s.length >> 1]!;
+}
+
+interface Caso {
+  nome: string;
+  env?: NodeJS.ProcessEnv;
+  nSemente?: number;
+  rodar: (a: Ambiente) => Promise<void>;
+}
+
+const casos: Caso[] = [
+  {
+    nome: 'a burst of 40 sign-ins for one seller (the right one last) checks at most 5',
+    env: { SCRYPT_FILA: '1000' },
+    rodar: async (a) => {
+      const corpos = Array.from({ length: 40 }, (_, i) => ({ ...vendedorCerto, senha: i === 39 ? SENHA : `errada${i}` }));
+      const rs = await Promise.all(corpos.map((c) => postDe(a, VENDEDOR, c)));
+      const n = contarStatus(rs);
+      assert.ok((n[401] ?? 0) <= 5, JSON.stringify(n));
+      assert.equal(n[200], undefined, 'the right password came too late and must not be checked');
+      assert.equal(rs[39]!.json().mensagem, MUITAS);
+      assert.equal((n[401] ?? 0) + (n[429] ?? 0), 40);
+    },
+  },
+  {
+    nome: 'a burst of 149 failures plus a right sign-in from one address checks at most 50',
+    env: { SCRYPT_FILA: '1000' },
+    rodar: async (a) => {
+      const corpos: unknown[] = Array.from({ length: 149 }, (_, i) => ({ email: `x${i}@demo.com.br`, cpf: '1', senha: 'x' }));
+      corpos.push(adminCerto);
+      const rs = await Promise.all(corpos.map((c) => postDe(a, ADMIN, c)));
+      const n = contarStatus(rs);
+      assert.ok((n[401] ?? 0) + (n[200] ?? 0) <= 50, JSON.stringify(n));
+      assert.equal(rs[149]!.json().mensagem, MUITAS);
+      // other addresses are not held up
+      assert.equal((await postDe(a, ADMIN, adminCerto, '10.0.0.2')).statusCode, 200);
+    },
+  },
+  {
+    nome: 'a flood beyond the password queue is turned away at once',
+    env: { SCRYPT_PARALELO: '1', SCRYPT_FILA: '2' },
+    rodar: async (a) => {
+      const rs = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => postDe(a, ADMIN, { email: `f${i}@demo.com.br`, cpf: '1', senha: 'x' }, `10.1.0.${i}`)),
+      );
+      const n = contarStatus(rs);
+      assert.ok((n[401] ?? 0) <= 3, JSON.stringify(n));
+      assert.equal(n[429], 20 - (n[401] ?? 0));
+      for (const r of rs.filter((r) => r.statusCode === 429)) assert.deepEqual(r.json(), { sucesso: false, mensagem: MUITAS });
+      // the queue frees up again
+      assert.equal((await postDe(a, ADMIN, adminCerto, '10.2.0.1')).statusCode, 200);
+    },
+  },
+  {
+    nome: 'huge identifiers are refused and stored only as fixed-size keys',
+    rodar: async (a) => {
+      const mega = 'a'.repeat(1_000_000);
+      const rs = [
+        await postDe(a, ADMIN, { email: `${mega}@demo.com.br`, cpf: '111.444.777-35', senha: 'x' }),
+        await postDe(a, ADMIN, { ...adminCerto, cpf: '1'.repeat(500_000) }),
+        await postDe(a, VENDEDOR, { ...vendedorCerto, cnpj: '9'.repeat(500_000) }),
+      ];
+      assert.deepEqual(rs.map((r) => r.json().mensagem), [RECUSA_EMAIL, RECUSA_EMAIL, RECUSA_CNPJ]);
+      const maior = a.db.prepare('SELECT MAX(length(chave)) FROM tentativas_login').pluck().get();
+      assert.equal(maior, 32);
+      const bytes = a.db.prepare("SELECT SUM(pgsize) FROM dbstat WHERE name = 'tentativas_login'").pluck().get() as number;
+      assert.ok(bytes < 64 * 1024, `attempts table holds ${bytes} bytes`);
+    },
+  },
+  {
+    nome: 'an e-mail longer than 254 characters never signs in, even when it is on file',
+    rodar: async (a) => {
+      const longo = `${'b'.repeat(245)}@demo.com.br`;
+      assert.equal(longo.length, 257);
+      novoAdmin(a.db, await gerarHash(SENHA, 1024), longo, '529.982.247-25');
+      const r = await postDe(a, ADMIN, { email: longo, cpf: '529.982.247-25', senha: SENHA });
+      assert.deepEqual(r.json(), { sucesso: false, mensagem: RECUSA_EMAIL });
+    },
+  },
+  {
+    nome: 'control characters in any sign-in field are refused like a wrong password',
+    rodar: async (a) => {
+      const corpos: [string, unknown, string][] = [
+        [ADMIN, { ...adminCerto, senha: `${SENHA}\u0000` }, RECUSA_EMAIL],
+        [ADMIN, { ...adminCerto, cpf: '111.444.777-35\u0000' }, RECUSA_EMAIL],
+        [ADMIN, { ...adminCerto, email: 'admin@demo.com.br\n' }, RECUSA_EMAIL],
+        [VENDEDOR, { ...vendedorCerto, cnpj: '11.222.333/0001-81\u001f' }, RECUSA_CNPJ],
+        [VENDEDOR, { ...vendedorCerto, senha: `${SENHA}\t` }, RECUSA_CNPJ],
+      ];
+      for (const [url, corpo, msg] of corpos) {
+        const r = await postDe(a, url, corpo, '10.3.0.1');
+        assert.equal(r.statusCode, 401, JSON.stringify(corpo));
+        assert.deepEqual(r.json(), { sucesso: false, mensagem: msg });
+      }
+      // they count as failures: two on the admin's e-mail above, three more lock it
+      for (let i = 0; i < 3; i++) await postDe(a, ADMIN, { ...adminCerto, senha: '\u0000' }, '10.3.0.1');
+      assert.equal((await postDe(a, ADMIN, adminCerto, '10.3.0.2')).json().mensagem, MUITAS);
+    },
+  },
+  {
+    nome: 'after N is raised, known and unknown users take the same time and a right sign-in rehashes',
+    env: { SCRYPT_N: '16384' },
+    nSemente: 1024,
+    rodar: async (a) => {
+      const conhecido = { ...vendedorCerto, senha: 'errada!!' };
+      const desconhecido = { ...vendedorCerto, cpf: '111.111.111-11', senha: 'errada!!' };
+      const tempos: [number[], number[]] = [[], []];
+      for (let i = 0; i < 12; i++) {
+        for (const [k, corpo] of [conhecido, desconhecido].entries()) {
+          // a fresh window each time, so the lockout never answers in place of the check
+          a.relogio.ms += 20 * MIN;
+          const t = performance.now();
+          const r = await postDe(a, VENDEDOR, corpo);
+          tempos[k]!.push(performance.now() - t);
+          assert.equal(r.statusCode, 401);
+        }
+      }
+      const [mc, md] = tempos.map(mediana) as [number, number];
+      console.log(`known ${mc.toFixed(1)} ms, unknown ${md.toFixed(1)} ms`);
+      assert.ok(mc / md > 0.6 && mc / md < 1.6, `known ${mc.toFixed(1)} ms, unknown ${md.toFixed(1)} ms`);
+
+      const hashDe = () => a.db.prepare("SELECT senha_hash FROM vendedores WHERE cpf = '123.456.789-09'").pluck().get() as string;
+      assert.equal(nDoHash(hashDe()), 1024);
+      a.relogio.ms += 20 * MIN;
+      assert.equal((await postDe(a, VENDEDOR, vendedorCerto)).statusCode, 200);
+      assert.equal(nDoHash(hashDe()), 16384);
+      assert.equal((await postDe(a, VENDEDOR, vendedorCerto)).statusCode, 200);
+    },
+  },
+];
+
+describe('attacks on the server', () => {
+  for (const c of casos) {
+    it(c.nome, async () => {
+      const a = await criarAmbiente({ semear: true, env: c.env, nSemente: c.nSemente });
+      try {
+        await c.rodar(a);
+      } finally {
+        await a.fechar();
+      }
+    });
+  }
+});

@@ -1,0 +1,55 @@
+import { sql, type Db } from './conexao.ts';
+
+export interface LinhaRanking {
+  id: number | string;
+  nome: string;
+  subtitulo: string;
+  total: number; // cents
+  qtd: number;
+}
+
+export interface FiltroRanking {
+  tipo: 'vendedores' | 'empresas';
+  /** 'AAAA-MM', or null for all time. */
+  mes: string | null;
+  /** Only this company's sellers (or its own row). */
+  empresaId: number | null;
+}
+
+// Both rankings read the summaries the sale triggers keep, never the sales themselves.
+// Only validated sales count; ties go by value, then count, then name.
+const FONTE = {
+  sempre: `resumo_vendas r WHERE r.status IN ('Aprovado', 'Pago') AND @mes IS NULL`,
+  mes: `resumo_mensal r WHERE r.mes = @mes AND r.status IN ('Aprovado', 'Pago')`,
+};
+
+function textoRanking(tipo: FiltroRanking['tipo'], fonte: string): string {
+  if (tipo === 'vendedores') {
+    return `
+      SELECT v.id AS id, v.nome AS nome, COALESCE(e.razao_social, '') AS subtitulo, t.total AS total, t.qtd AS qtd
+      FROM (SELECT r.vendedor_id, SUM(r.total) AS total, SUM(r.qtd) AS qtd FROM ${fonte} GROUP BY r.vendedor_id) t
+      JOIN vendedores v ON v.id = t.vendedor_id
+      LEFT JOIN empresas e ON e.id = v.empresa_id
+      WHERE t.qtd > 0 AND (@empresa IS NULL OR v.empresa_id = @empresa)
+      ORDER BY t.total DESC, t.qtd DESC, v.nome_norm ASC, v.id ASC`;
+  }
+  return `
+    SELECT e.cnpj AS id, e.razao_social AS nome, e.cnpj AS subtitulo, SUM(t.total) AS total, SUM(t.qtd) AS qtd
+    FROM (SELECT r.vendedor_id, SUM(r.total) AS total, SUM(r.qtd) AS qtd FROM ${fonte} GROUP BY r.vendedor_id) t
+    JOIN vendedores v ON v.id = t.vendedor_id
+    JOIN empresas e ON e.id = v.empresa_id
+    WHERE (@empresa IS NULL OR e.id = @empresa)
+    GROUP BY e.id
+    HAVING SUM(t.qtd) > 0
+    ORDER BY total DESC, qtd DESC, e.razao_norm ASC, e.id ASC`;
+}
+
+export function ranking(db: Db, f: FiltroRanking): LinhaRanking[] {
+  const fonte = f.mes === null ? FONTE.sempre : FONTE.mes;
+  return sql(db, textoRanking(f.tipo, fonte)).all({ mes: f.mes, empresa: f.empresaId }) as LinhaRanking[];
+}
+
+/** Months that have at least one sale, any status, newest first. */
+export function mesesComVendas(db: Db): string[] {
+  return sql(db, 'SELECT mes FROM meses_venda WHERE qtd > 0 ORDER BY mes DESC').pluck().all() as string[];
+}

@@ -1,0 +1,176 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Contexto } from '../contexto.ts';
+import { exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, type Corpo } from '../corpo.ts';
+import { Recusa } from '../erros.ts';
+import { dataFormatada } from '../datas.ts';
+import { sessaoDe } from '../guard.ts';
+import { cnpjValido, digitos } from '../texto.ts';
+import { emTransacao, type Db } from '../db/conexao.ts';
+import { auditarExclusaoDasVendasDaEmpresa, registrarAuditoriaCadastro, type Autor } from '../db/auditoria.ts';
+import { removerSessoesDaEmpresa } from '../db/sessoes.ts';
+import {
+  atualizarEmpresa,
+  buscarEmpresa,
+  excluirEmpresaComVinculos,
+  idOutraEmpresaComCnpj,
+  inserirEmpresa,
+  listarEmpresas,
+  registrarTreinamento,
+  type Empresa,
+  type OrdemEmpresas,
+  type StatusEmpresa,
+} from '../db/empresas.ts';
+
+const DIA = 24 * 60 * 60 * 1000;
+/** A training older than this is due for renewal. */
+export const VALIDADE_TREINAMENTO = 180 * DIA;
+
+const ORDENS: readonly OrdemEmpresas[] = ['recentes', 'az', 'za'];
+const STATUS: readonly StatusEmpresa[] = ['ativa', 'inativa'];
+const ETAPAS = ['cadastro_de_vendedores', 'treinamento', 'operando'];
+const MAX_NOME = 150;
+
+const MSG_NAO_ENCONTRADA = 'Empresa não encontrada.';
+
+function autorDe(req: Parameters<typeof sessaoDe>[0]): Autor {
+  const s = sessaoDe(req);
+  return { papel: s.papel, usuarioId: s.usuarioId };
+}
+
+function paraLista(e: Empresa, agora: number) {
+  return {
+    id: e.id,
+    razao_social: e.razao_social,
+    cnpj: e.cnpj,
+    status: e.status,
+    etapa_atual: e.etapa_atual,
+    treinamento_fmt: e.treinamento_em === null ? 'Nunca' : dataFormatada(e.treinamento_em),
+    precisa_treinamento: e.treinamento_em === null || agora - e.treinamento_em > VALIDADE_TREINAMENTO,
+  };
+}
+
+/** What the trail keeps of a company. */
+const resumo = (e: Pick<Empresa, 'razao_social' | 'cnpj' | 'status' | 'etapa_atual'>) =>
+  JSON.stringify({ razao_social: e.razao_social, cnpj: e.cnpj, status: e.status, etapa_atual: e.etapa_atual });
+
+interface DadosEmpresa {
+  razaoSocial: string;
+  cnpj: string;
+  status: StatusEmpresa;
+  etapaAtual: string;
+}
+
+function lerDados(db: Db, c: Corpo, id: number): DadosEmpresa {
+  const razaoSocial = lerTexto(c, 'razao_social').trim();
+  const cnpj = lerTexto(c, 'cnpj');
+  if (razaoSocial === '' || cnpj.trim() === '') throw new Recusa(400, 'Razão Social e CNPJ são obrigatórios.');
+  if (razaoSocial.length > MAX_NOME) throw new Recusa(400, 'Razão Social longa demais.');
+  if (cnpj.length > 30 || !cnpjValido(cnpj)) throw new Recusa(400, 'CNPJ inválido.');
+  const status = lerTexto(c, 'status') as StatusEmpresa;
+  if (!STATUS.includes(status)) throw new Recusa(400, 'Status inválido.');
+  const etapaAtual = lerTexto(c, 'etapa_atual');
+  if (!ETAPAS.includes(etapaAtual)) throw new Recusa(400, 'Etapa inválida.');
+  if (idOutraEmpresaComCnpj(db, digitos(cnpj), id) !== undefined) {
+    throw new Recusa(409, 'Já existe uma empresa com este CNPJ.');
+  }
+  return { razaoSocial, cnpj, status, etapaAtual };
+}
+
+/** Another request may have taken the CNPJ between the check and the write. */
+function seCnpjRepetido<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      throw new Recusa(409, 'Já existe uma empresa com este CNPJ.');
+    }
+    throw e;
+  }
+}
+
+const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
+  const db = ctx.db;
+  app.post('/api/admin/empresas_admin.php', async (req) => {
+    const c = exigirObjeto(req.body);
+    const acao = lerAcao(c, ['listar', 'cadastrar', 'editar', 'excluir', 'check_treinamento'] as const);
+    const agora = ctx.agora().getTime();
+    switch (acao) {
+      case 'listar': {
+        const busca = lerBusca(c);
+        const ordem = lerTexto(c, 'ordem') as OrdemEmpresas;
+        if (!ORDENS.includes(ordem)) throw new Recusa(400, 'Ordenação inválida.');
+        return { sucesso: true, empresas: listarEmpresas(db, busca, ordem).map((e) => paraLista(e, agora)) };
+      }
+      case 'cadastrar': {
+        const autor = autorDe(req);
+        return seCnpjRepetido(() =>
+          emTransacao(db, () => {
+            const d = lerDados(db, c, 0);
+            const id = inserirEmpresa(db, { ...d, treinamentoEm: null, criadoEm: agora });
+            registrarAuditoriaCadastro(db, 'empresa', id, 'cadastro', null, resumo(buscarEmpresa(db, id)!), autor, agora);
+            return { sucesso: true, mensagem: 'Empresa cadastrada com sucesso!', id };
+          }),
+        );
+      }
+      case 'editar': {
+        const autor = autorDe(req);
+        const id = lerId(c, 'id');
+        return seCnpjRepetido(() =>
+          emTransacao(db, () => {
+            const antes = buscarEmpresa(db, id);
+            if (!antes) throw new Recusa(404, MSG_NAO_ENCONTRADA);
+            const d = lerDados(db, c, id);
+            // a company that loses its access takes its people's sessions with it
+            if (antes.status === 'ativa' && d.status === 'inativa') removerSessoesDaEmpresa(db, id);
+            atualizarEmpresa(db, id, d);
+            registrarAuditoriaCadastro(db, 'empresa', id, 'edicao', resumo(antes), resumo(buscarEmpresa(db, id)!), autor, agora);
+            return { sucesso: true, mensagem: 'Empresa atualizada com sucesso!' };
+          }),
+        );
+      }
+      case 'excluir': {
+        const autor = autorDe(req);
+        const id = lerId(c, 'id');
+        return emTransacao(db, () => {
+          const antes = buscarEmpresa(db, id);
+          if (!antes) throw new Recusa(404, MSG_NAO_ENCONTRADA);
+          removerSessoesDaEmpresa(db, id);
+          auditarExclusaoDasVendasDaEmpresa(db, id, autor, agora);
+          const levou = excluirEmpresaComVinculos(db, id);
+          registrarAuditoriaCadastro(
+            db,
+            'empresa',
+            id,
+            'exclusao',
+            JSON.stringify({ ...JSON.parse(resumo(antes)), ...levou }),
+            null,
+            autor,
+            agora,
+          );
+          return { sucesso: true, mensagem: 'Empresa excluída com sucesso!' };
+        });
+      }
+      case 'check_treinamento': {
+        const autor = autorDe(req);
+        const id = lerId(c, 'id');
+        return emTransacao(db, () => {
+          const antes = buscarEmpresa(db, id);
+          if (!antes) throw new Recusa(404, MSG_NAO_ENCONTRADA);
+          registrarTreinamento(db, id, agora);
+          registrarAuditoriaCadastro(
+            db,
+            'empresa',
+            id,
+            'treinamento',
+            JSON.stringify({ treinamento_em: antes.treinamento_em }),
+            JSON.stringify({ treinamento_em: agora }),
+            autor,
+            agora,
+          );
+          return { sucesso: true, mensagem: 'Treinamento renovado com sucesso!' };
+        });
+      }
+    }
+  });
+};
+export default rota;

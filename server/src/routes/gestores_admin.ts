@@ -1,0 +1,157 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Contexto } from '../contexto.ts';
+import { exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, type Corpo } from '../corpo.ts';
+import { Recusa } from '../erros.ts';
+import { sessaoDe } from '../guard.ts';
+import { gerarHash } from '../senhas.ts';
+import { cpfValido, digitos } from '../texto.ts';
+import { emTransacao, type Db } from '../db/conexao.ts';
+import { registrarAuditoriaCadastro, type Autor } from '../db/auditoria.ts';
+import { removerSessoesDoUsuario } from '../db/sessoes.ts';
+import { idEmpresaPorCnpj, listarEmpresasResumo } from '../db/empresas.ts';
+import {
+  atualizarGestor,
+  buscarGestorCadastro,
+  excluirGestor,
+  gestorComEmailOuCpf,
+  inserirGestor,
+  listarGestores,
+  type GestorCadastro,
+} from '../db/gestores.ts';
+
+const MAX_NOME = 120;
+const MAX_EMAIL = 254;
+const MIN_SENHA = 8;
+const MAX_SENHA = 200;
+// one @, something before it, a dotted domain after it, no blanks
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+const MSG_NAO_ENCONTRADO = 'Gestor não encontrado.';
+
+function autorDe(req: Parameters<typeof sessaoDe>[0]): Autor {
+  const s = sessaoDe(req);
+  return { papel: s.papel, usuarioId: s.usuarioId };
+}
+
+const paraLista = (g: GestorCadastro) => ({
+  id: g.id,
+  nome: g.nome,
+  email: g.email,
+  cpf: g.cpf,
+  cnpj_vinculado: g.cnpj_vinculado,
+  empresa_nome: g.empresa_nome,
+});
+
+/** What the trail keeps of a manager: never the password, only that it changed. */
+const resumo = (g: GestorCadastro, senhaAlterada = false) =>
+  JSON.stringify({ nome: g.nome, email: g.email, cpf: g.cpf, empresa_id: g.empresa_id, ...(senhaAlterada ? { senha_alterada: true } : {}) });
+
+interface DadosGestor {
+  nome: string;
+  email: string;
+  cpf: string;
+  empresaId: number;
+  /** '' keeps the password (edit only). */
+  senha: string;
+}
+
+/** Field checks that need no database, in the order the form fills them. */
+function lerDados(db: Db, c: Corpo, novo: boolean): DadosGestor {
+  const nome = lerTexto(c, 'nome').trim();
+  const email = lerTexto(c, 'email').trim().toLowerCase();
+  const cpf = lerTexto(c, 'cpf');
+  const cnpj = lerTexto(c, 'cnpj_vinculado');
+  const senha = lerTexto(c, 'senha');
+  if (nome === '' || email === '' || cpf.trim() === '' || cnpj.trim() === '') {
+    throw new Recusa(400, 'Preencha todos os campos obrigatórios.');
+  }
+  if (nome.length > MAX_NOME) throw new Recusa(400, 'Nome longo demais.');
+  if (email.length > MAX_EMAIL || !EMAIL.test(email)) throw new Recusa(400, 'E-mail inválido.');
+  if (cpf.length > 20 || !cpfValido(cpf)) throw new Recusa(400, 'CPF inválido.');
+  const empresaId = cnpj.length > 30 ? undefined : idEmpresaPorCnpj(db, digitos(cnpj));
+  if (empresaId === undefined) throw new Recusa(404, 'Empresa não encontrada.');
+  if (novo && senha === '') throw new Recusa(400, 'É obrigatório criar uma senha para um novo gestor.');
+  if (senha !== '' && senha.length < MIN_SENHA) throw new Recusa(400, 'A nova senha deve ter pelo menos 8 caracteres.');
+  if (senha.length > MAX_SENHA) throw new Recusa(400, 'Senha longa demais.');
+  return { nome, email, cpf, empresaId, senha };
+}
+
+function conferirUnicos(db: Db, d: DadosGestor, id: number): void {
+  const ja = gestorComEmailOuCpf(db, d.email, digitos(d.cpf), id);
+  if (ja.email) throw new Recusa(409, 'Já existe um gestor com este e-mail.');
+  if (ja.cpf) throw new Recusa(409, 'Já existe um gestor com este CPF.');
+}
+
+/** Another request may have taken the e-mail or CPF between the check and the write. */
+function seRepetido<T>(db: Db, d: DadosGestor, id: number, fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') conferirUnicos(db, d, id);
+    throw e;
+  }
+}
+
+const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
+  const db = ctx.db;
+  app.post('/api/admin/gestores_admin.php', async (req) => {
+    const c = exigirObjeto(req.body);
+    const acao = lerAcao(c, ['listar', 'cadastrar', 'editar', 'excluir'] as const);
+    const agora = ctx.agora().getTime();
+    switch (acao) {
+      case 'listar': {
+        const busca = lerBusca(c);
+        return { sucesso: true, gestores: listarGestores(db, busca).map(paraLista), empresas: listarEmpresasResumo(db) };
+      }
+      case 'cadastrar': {
+        const autor = autorDe(req);
+        const d = lerDados(db, c, true);
+        conferirUnicos(db, d, 0);
+        // hashed before the transaction: scrypt is slow and must not hold the write lock
+        const senhaHash = await gerarHash(d.senha, ctx.config.scryptN);
+        return seRepetido(db, d, 0, () =>
+          emTransacao(db, () => {
+            conferirUnicos(db, d, 0);
+            const id = inserirGestor(db, { ...d, senhaHash, criadoEm: agora });
+            registrarAuditoriaCadastro(db, 'gestor', id, 'cadastro', null, resumo(buscarGestorCadastro(db, id)!, true), autor, agora);
+            return { sucesso: true, mensagem: 'Gestor cadastrado com sucesso!', id };
+          }),
+        );
+      }
+      case 'editar': {
+        const autor = autorDe(req);
+        const id = lerId(c, 'id');
+        if (!buscarGestorCadastro(db, id)) throw new Recusa(404, MSG_NAO_ENCONTRADO);
+        const d = lerDados(db, c, false);
+        conferirUnicos(db, d, id);
+        const senhaHash = d.senha === '' ? null : await gerarHash(d.senha, ctx.config.scryptN);
+        return seRepetido(db, d, id, () =>
+          emTransacao(db, () => {
+            const antes = buscarGestorCadastro(db, id);
+            if (!antes) throw new Recusa(404, MSG_NAO_ENCONTRADO);
+            conferirUnicos(db, d, id);
+            atualizarGestor(db, id, { ...d, senhaHash });
+            // moved to another company: the old company's session must not go on
+            if (antes.empresa_id !== d.empresaId) removerSessoesDoUsuario(db, 'gestor', id);
+            const depois = buscarGestorCadastro(db, id)!;
+            registrarAuditoriaCadastro(db, 'gestor', id, 'edicao', resumo(antes), resumo(depois, senhaHash !== null), autor, agora);
+            return { sucesso: true, mensagem: 'Gestor atualizado com sucesso!' };
+          }),
+        );
+      }
+      case 'excluir': {
+        const autor = autorDe(req);
+        const id = lerId(c, 'id');
+        return emTransacao(db, () => {
+          const antes = buscarGestorCadastro(db, id);
+          if (!antes) throw new Recusa(404, MSG_NAO_ENCONTRADO);
+          removerSessoesDoUsuario(db, 'gestor', id);
+          excluirGestor(db, id);
+          registrarAuditoriaCadastro(db, 'gestor', id, 'exclusao', resumo(antes), null, autor, agora);
+          return { sucesso: true, mensagem: 'Gestor excluído com sucesso!' };
+        });
+      }
+    }
+  });
+};
+export default rota;

@@ -1,0 +1,38 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Contexto } from '../contexto.ts';
+import { exigirObjeto, lerAcao, lerId, lerTexto } from '../corpo.ts';
+import { emTransacao } from '../db/conexao.ts';
+import { buscarPerfilGestor, gravarSenhaGestor, senhaHashGestor, trocarFotoGestor } from '../db/gestores.ts';
+import { Recusa } from '../erros.ts';
+import { decodificarBase64, enderecoDaFoto, substituirFoto } from '../fotos.ts';
+import { sessaoDe } from '../guard.ts';
+import { mudarSenha, MSG_FOTO_ALTERADA } from '../perfil.ts';
+
+const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
+  app.post('/api/gestores/perfil_gestor.php', async (req) => {
+    const c = exigirObjeto(req.body);
+    const acao = lerAcao(c, ['buscar', 'mudar_foto', 'mudar_senha'] as const);
+    lerId(c, 'id_gestor');
+    const id = sessaoDe(req).usuarioId;
+
+    if (acao === 'buscar') {
+      const g = buscarPerfilGestor(ctx.db, id);
+      if (!g) throw new Recusa(404, 'Usuário não encontrado.');
+      return {
+        sucesso: true,
+        dados: { nome: g.nome, email: g.email, cpf: g.cpf, cnpj: g.cnpj, foto_url: enderecoDaFoto(req, ctx.config, g.foto) },
+      };
+    }
+    if (acao === 'mudar_foto') {
+      const conteudo = decodificarBase64(lerTexto(c, 'foto_base64'));
+      const nome = await substituirFoto(ctx.config, conteudo, (novo) => emTransacao(ctx.db, () => trocarFotoGestor(ctx.db, id, novo)));
+      return { sucesso: true, mensagem: MSG_FOTO_ALTERADA, nova_foto: enderecoDaFoto(req, ctx.config, nome) };
+    }
+    const mensagem = await mudarSenha(ctx, req, c, {
+      hashDe: (u) => senhaHashGestor(ctx.db, u),
+      gravar: (u, h) => gravarSenhaGestor(ctx.db, u, h),
+    });
+    return { sucesso: true, mensagem };
+  });
+};
+export default rota;

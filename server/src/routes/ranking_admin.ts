@@ -1,0 +1,47 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Contexto } from '../contexto.ts';
+import { exigirObjeto, lerAcao, lerTexto, type Corpo } from '../corpo.ts';
+import { reais } from '../dinheiro.ts';
+import { Recusa } from '../erros.ts';
+import { digitos } from '../texto.ts';
+import { idEmpresaPorCnpj } from '../db/empresas.ts';
+import { mesesComVendas, ranking, type FiltroRanking } from '../db/ranking.ts';
+
+const TIPOS = ['vendedores', 'empresas'] as const;
+const MES = /^\d{4}-(0[1-9]|1[0-2])$/;
+
+function lerFiltro(ctx: Contexto, c: Corpo): FiltroRanking {
+  const tipo = lerTexto(c, 'tipo');
+  if (!(TIPOS as readonly string[]).includes(tipo)) throw new Recusa(400, 'Tipo de ranking inválido.');
+  const mes = lerTexto(c, 'mes');
+  if (mes !== 'todos' && !MES.test(mes)) throw new Recusa(400, 'Mês inválido.');
+  const cnpj = lerTexto(c, 'cnpj_empresa');
+  let empresaId: number | null = null;
+  if (cnpj.trim() !== '') {
+    const id = idEmpresaPorCnpj(ctx.db, digitos(cnpj));
+    if (id === undefined) throw new Recusa(404, 'Empresa não encontrada.');
+    empresaId = id;
+  }
+  return { tipo: tipo as FiltroRanking['tipo'], mes: mes === 'todos' ? null : mes, empresaId };
+}
+
+const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
+  app.post('/api/admin/ranking_admin.php', async (req) => {
+    const c = exigirObjeto(req.body);
+    const acao = lerAcao(c, ['buscar_meses', 'ranking'] as const);
+    if (acao === 'buscar_meses') {
+      return { sucesso: true, meses: mesesComVendas(ctx.db).map((mes_valor) => ({ mes_valor })) };
+    }
+    return {
+      sucesso: true,
+      ranking: ranking(ctx.db, lerFiltro(ctx, c)).map((l) => ({
+        id: l.id,
+        nome: l.nome,
+        subtitulo: l.subtitulo,
+        valor_total: reais(l.total),
+        qtd_vendas: l.qtd,
+      })),
+    };
+  });
+};
+export default rota;
