@@ -166,4 +166,40 @@ describe('registers', () => {
     await porId(pagina, 'vendedores-filtros-limpar').click();
     await porId(pagina, 'vendedores-filtros-ativos').waitFor({ state: 'detached' });
   });
+
+  it("deleting a company takes its sellers off the sellers list", async () => {
+    const { pagina } = amb.sessao;
+    await entrarNoPainel(pagina);
+    await abrirPeloMenu(pagina, 'vendedores');
+    await porId(pagina, 'vendedor-card-0').waitFor();
+
+    await porId(pagina, 'vendedores-filtros').click();
+    await porId(pagina, 'filtro-vendedores-empresa').selectOption({ label: 'Comercial Norte Sul' });
+    await porId(pagina, 'filtro-vendedores-aplicar').click();
+    await porId(pagina, 'vendedor-empresa-0').getByText('Comercial Norte Sul').waitFor();
+    const rotulos = await pagina.locator('[data-testid^="vendedor-card-"]').evaluateAll((cs) => cs.map((c) => c.getAttribute('aria-label') ?? ''));
+    assert.ok(rotulos.length > 0 && rotulos.every((r) => r.includes('Comercial Norte Sul')), rotulos.join(' | '));
+    const cpfs = rotulos.map((r) => /CPF: ([\d.-]+)/.exec(r)![1]!);
+
+    await abrirPeloMenu(pagina, 'empresas');
+    await buscar(pagina, 'empresas-busca', 'norte sul');
+    await porId(pagina, 'empresa-card-0').getByText('Comercial Norte Sul').waitFor();
+    await porId(pagina, 'empresa-card-0').click();
+    await escolher(pagina, 'Excluir Empresa');
+    await escolher(pagina, 'Sim, Excluir Tudo');
+    await porId(pagina, 'empresas-vazio').waitFor();
+
+    // The sellers screen kept its state; "Limpar" reloads it unfiltered
+    await abrirPeloMenu(pagina, 'vendedores');
+    await porId(pagina, 'vendedores-filtros-limpar').click();
+    await porId(pagina, 'vendedor-card-0').waitFor();
+    for (const cpf of cpfs) {
+      await buscar(pagina, 'vendedores-busca', cpf);
+      await porId(pagina, 'vendedores-vazio').getByText('Nenhum vendedor encontrado.').waitFor();
+    }
+    await porId(pagina, 'vendedores-busca-limpar').click();
+    await porId(pagina, 'vendedor-card-0').waitFor();
+    const restantes = await pagina.locator('[data-testid^="vendedor-empresa-"]').allInnerTexts();
+    assert.ok(!restantes.some((t) => t.includes('Comercial Norte Sul')));
+  });
 });
