@@ -29,6 +29,26 @@ describe('role selection', () => {
     }
   });
 
+  it("runs under the server's Content-Security-Policy, which really is enforced", async () => {
+    const p = amb.sessao.pagina;
+    const resposta = await p.goto('/');
+    const csp = resposta!.headers()['content-security-policy'] ?? '';
+    assert.match(csp, /script-src 'self'/);
+    assert.match(csp, /frame-ancestors 'none'/);
+    await p.getByText('Sou Administrador', { exact: true }).waitFor();
+    // an injected inline script is refused; the violation is not a fault of the app, so clear it
+    const correu = await p.evaluate(() => {
+      const s = document.createElement('script');
+      s.textContent = 'window.__injetado = true';
+      document.body.appendChild(s);
+      return (window as unknown as { __injetado?: boolean }).__injetado === true;
+    });
+    assert.equal(correu, false);
+    await p.waitForTimeout(100);
+    const violacoes = amb.sessao.errosDaPagina.splice(0).filter((e) => /Content Security Policy/i.test(e));
+    assert.ok(violacoes.length >= 1, 'the console reports the refused inline script');
+  });
+
   it('back from a sign-in returns to role selection', async () => {
     await amb.sessao.pagina.goto('/');
     await porId(amb.sessao.pagina, 'perfil-gestor').click();

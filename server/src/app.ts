@@ -1,13 +1,19 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import { join, relative, resolve, sep } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import helmet from '@fastify/helmet';
 import type { Config } from './config.ts';
 import type { Contexto } from './contexto.ts';
 import { abrirDb, type Db } from './db/conexao.ts';
 import { migrar } from './db/migracoes.ts';
 import { MSG_CORPO_INVALIDO, MSG_ERRO_INTERNO, Recusa } from './erros.ts';
 import { registrarGuarda } from './guard.ts';
+import { acompanharRequisicoes } from './fatal.ts';
 import loginAdmin from './routes/login_admin.ts';
 import loginGestor from './routes/login_gestor.ts';
 import loginVendedor from './routes/login_vendedor.ts';
@@ -19,6 +25,9 @@ import gestoresAdmin from './routes/gestores_admin.ts';
 import dashboardVendedor from './routes/dashboard_vendedor.ts';
 import minhasVendas from './routes/minhas_vendas.ts';
 import meusPagamentos from './routes/meus_pagamentos.ts';
+import dashboardGestor from './routes/dashboard_gestor.ts';
+import equipeGestor from './routes/equipe_gestor.ts';
+import rankingGestor from './routes/ranking_gestor.ts';
 import vendedoresAdmin from './routes/vendedores_admin.ts';
 import produtosAdmin from './routes/produtos_admin.ts';
 import saude from './routes/saude.ts';
@@ -29,7 +38,7 @@ import perfilVendedor from './routes/perfil_vendedor.ts';
 import logoutAdmin from './routes/logout_admin.ts';
 import logoutGestor from './routes/logout_gestor.ts';
 import logoutVendedor from './routes/logout_vendedor.ts';
-import { MSG_FOTO_GRANDE } from './fotos.ts';
+import { LIMITE_FOTO, MSG_FOTO_GRANDE, tipoDaImagem } from './fotos.ts';
 
 export interface OpcoesApp {
   /** An open, migrated database; without it the app opens config's file and closes it on shutdown. */
@@ -61,7 +70,15 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
     bodyLimit: MIB,
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
+    // refusals Fastify and Node make before any route runs still leave in the envelope
+    frameworkErrors: (_erro, _req, resposta) => {
+      const reply = resposta as unknown as FastifyReply;
+      return reply.headers(CABECALHOS_SEGUROS).status(400).send({ sucesso: false, mensagem: 'Endereço inválido.' });
+    },
+    clientErrorHandler: recusarCliente,
   });
+  acompanharRequisicoes(app);
+  registrarCabecalhos(app, scriptsEmbutidos(resolve(config.dirWeb)));
   // the profile scripts carry photos
   app.addHook('onRoute', (r) => {
     if (/^\/api\/[^/]+\/perfil_[^/]*\.php$/.test(r.url) && r.bodyLimit === undefined) r.bodyLimit = LIMITE_PERFIL;
@@ -83,6 +100,9 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
     dashboardVendedor,
     minhasVendas,
     meusPagamentos,
+    dashboardGestor,
+    equipeGestor,
+    rankingGestor,
     vendedoresAdmin,
     produtosAdmin,
     saude,
@@ -128,34 +148,156 @@ export function instalarTratamentoDeErros(app: FastifyInstance, ecoarNoConsole: 
   });
 }
 
+/** What every answer carries, also those written before a route runs. */
+const CABECALHOS_SEGUROS = {
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'referrer-policy': 'no-referrer',
+};
+
+// the web export: its bundle and fonts from this origin, styles that react-native-web
+// writes at run time, photos picked on the device (blob:/data:), the API on this origin
+// (and, by their hashes, the one-line inline scripts of the pre-rendered pages, which tell the
+// bundle to hydrate the HTML)
+const csp = (hashes: string[]) => ({
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'", ...hashes],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    mediaSrc: ["'self'", 'blob:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  },
+});
+
+function registrarCabecalhos(app: FastifyInstance, hashesDeScripts: string[]): void {
+  app.register(helmet, {
+    contentSecurityPolicy: csp(hashesDeScripts),
+    referrerPolicy: { policy: 'no-referrer' },
+    // the server also answers on plain http (development, a TLS proxy in front)
+    strictTransportSecurity: false,
+  });
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
+}
+
+/**
+ * Requests Node's parser refuses (a header too large, a broken Content-Length,
+ * bytes that are not HTTP): a truthful status, the envelope, nothing of the request.
+ */
+function recusarCliente(erro: Error & { code?: string }, socket: Socket): void {
+  if (erro.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, mensagem] =
+    erro.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Cabeçalhos da requisição grandes demais.']
+      : erro.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Tempo esgotado para a requisição.']
+        : [400, 'Requisição inválida.'];
+  const corpo = JSON.stringify({ sucesso: false, mensagem });
+  if (socket.writable) {
+    const cabecalhos = Object.entries({ ...CABECALHOS_SEGUROS, 'content-type': 'application/json; charset=utf-8' })
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('');
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${cabecalhos}content-length: ${Buffer.byteLength(corpo)}\r\nconnection: close\r\n\r\n${corpo}`,
+    );
+  }
+  socket.destroy();
+}
+
+// names the server gives photos, and nothing that could leave the folder
+const NOME_ARQUIVO = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9]+)?$/;
+const TIPO_FOTO = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as const;
+
+// folders of the web export that hold files only: an unknown name there is a 404, not the app
+const PASTAS_DO_EXPORT = ['/_expo/', '/assets/'];
+
 function registrarArquivos(app: FastifyInstance, config: Config): void {
   const dirFotos = resolve(config.dirUploads, 'perfil');
   mkdirSync(dirFotos, { recursive: true });
-  app.register(fastifyStatic, {
-    root: dirFotos,
-    prefix: '/uploads/perfil/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
+  // a photo goes out with the type its first bytes show, whatever its name says
+  app.get<{ Params: { nome: string } }>('/uploads/perfil/:nome', async (req, reply) => {
+    const nome = req.params.nome;
+    if (!NOME_ARQUIVO.test(nome) || nome.length > 200) throw new Recusa(404, 'Recurso não encontrado.');
+    const conteudo = await readFile(join(dirFotos, nome)).catch(() => null);
+    if (!conteudo || conteudo.length > 2 * LIMITE_FOTO) throw new Recusa(404, 'Recurso não encontrado.');
+    const tipo = tipoDaImagem(conteudo);
+    return reply.type(tipo ? TIPO_FOTO[tipo] : 'application/octet-stream').send(conteudo);
   });
 
   const dirWeb = resolve(config.dirWeb);
   const temWeb = existsSync(join(dirWeb, 'index.html'));
   if (existsSync(dirWeb)) {
-    app.register(fastifyStatic, { root: dirWeb, prefix: '/', wildcard: true, dotfiles: 'deny' });
+    app.register(fastifyStatic, { root: dirWeb, prefix: '/', wildcard: true, dotfiles: 'deny', index: false, redirect: false });
   }
+  // A pre-rendered route answers with its own page, so the screen paints before any script.
+  for (const [rota, arquivo] of paginasPreRenderizadas(dirWeb)) {
+    for (const url of rota === '/' ? [rota] : [rota, `${rota}/`]) {
+      app.get(url, (_req, reply) => reply.type('text/html; charset=utf-8').sendFile(arquivo, dirWeb));
+    }
+  }
+  // a static build has its own page for addresses outside the route table
+  const naoEncontrada = existsSync(join(dirWeb, '+not-found.html')) ? '+not-found.html' : null;
 
   app.setNotFoundHandler((req, reply) => {
     const caminho = req.url.split('?')[0]!;
     const api = caminho.startsWith('/api/') || caminho.startsWith('/uploads/');
-    if (api || (req.method !== 'GET' && req.method !== 'HEAD')) {
+    const arquivo = PASTAS_DO_EXPORT.some((p) => caminho.startsWith(p));
+    if (api || arquivo || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.status(404).send({ sucesso: false, mensagem: 'Recurso não encontrado.' });
     }
-    // client-side routes of the web app all boot from index.html
-    if (temWeb) return reply.type('text/html').sendFile('index.html', dirWeb);
+    // other client-side addresses boot the app from its not-found page or index.html
+    if (naoEncontrada) return reply.status(404).type('text/html; charset=utf-8').sendFile(naoEncontrada, dirWeb);
+    if (temWeb) return reply.type('text/html; charset=utf-8').sendFile('index.html', dirWeb);
     return reply
       .status(404)
       .type('text/plain; charset=utf-8')
       .send(`O app web ainda não foi gerado em ${dirWeb}. Gere-o com "npm run build:web" e reinicie o servidor.`);
   });
+}
+
+/** CSP sources ('sha256-…') of the inline scripts in the export's pages. */
+export function scriptsEmbutidos(dirWeb: string): string[] {
+  const hashes = new Set<string>();
+  const paginas = [...paginasPreRenderizadas(dirWeb).values()];
+  if (existsSync(join(dirWeb, '+not-found.html'))) paginas.push('+not-found.html');
+  for (const arquivo of paginas) {
+    const html = readFileSync(join(dirWeb, arquivo), 'utf8');
+    for (const m of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([^<]+)<\/script>/g)) {
+      hashes.add(`'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`);
+    }
+  }
+  return [...hashes];
+}
+
+/**
+ * The route pages of a static web export: `admin/admin_login.html` answers
+ * `/admin/admin_login`, `admin/painel/index.html` answers `/admin/painel`.
+ * Files whose name starts with "+" or "_" (not-found page, sitemap) are no routes.
+ */
+export function paginasPreRenderizadas(dirWeb: string): Map<string, string> {
+  const paginas = new Map<string, string>();
+  const visitar = (pasta: string) => {
+    if (!existsSync(pasta)) return;
+    for (const item of readdirSync(pasta, { withFileTypes: true })) {
+      if (item.name.startsWith('+') || item.name.startsWith('_') || item.name.startsWith('.')) continue;
+      const caminho = join(pasta, item.name);
+      if (item.isDirectory()) visitar(caminho);
+      else if (item.name.endsWith('.html')) {
+        const arquivo = relative(dirWeb, caminho).split(sep).join('/');
+        const rota = '/' + arquivo.replace(/\.html$/, '').replace(/(^|\/)index$/, '');
+        paginas.set(rota === '/' ? '/' : rota.replace(/\/$/, ''), arquivo);
+      }
+    }
+  };
+  visitar(dirWeb);
+  return paginas;
 }

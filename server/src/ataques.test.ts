@@ -1,6 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { criarAmbiente, SENHA, type Ambiente } from './testes/ambiente.ts';
+import { connect } from 'node:net';
+import { criarAmbiente, entrarAdmin, SENHA, type Ambiente } from './testes/ambiente.ts';
 import { admin as novoAdmin } from './testes/fixtures.ts';
 import { gerarHash, nDoHash } from './senhas.ts';
 
@@ -34,6 +35,33 @@ function mediana(xs: number[]): number {
   const s = [...xs].sort((x, y) => x - y);
   return s[s.length >> 1]!;
 }
+
+/** Sends raw bytes and returns everything the server wrote back before closing. */
+async function cru(a: Ambiente, bytes: string): Promise<string> {
+  if (!a.app.server.listening) await a.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = a.app.server.address() as { port: number };
+  return new Promise((ok, falha) => {
+    const s = connect(port, '127.0.0.1', () => s.write(bytes));
+    let texto = '';
+    s.on('data', (d) => (texto += d.toString('utf8')));
+    s.on('close', () => ok(texto));
+    s.on('error', falha);
+    s.setTimeout(5000, () => s.destroy(new Error(`no answer; got ${texto}`)));
+  });
+}
+
+/** Each HTTP answer in a raw stream, as status and parsed body. */
+function respostas(texto: string): { status: number; corpo: unknown; cabecalhos: string }[] {
+  return texto
+    .split(/(?=HTTP\/1\.1 \d{3})/)
+    .filter(Boolean)
+    .map((r) => {
+      const [cab, corpo = ''] = r.split('\r\n\r\n');
+      return { status: Number(/^HTTP\/1\.1 (\d{3})/.exec(cab!)![1]), corpo: JSON.parse(corpo), cabecalhos: cab!.toLowerCase() };
+    });
+}
+
+const LISTAR = { acao: 'listar', pagina: 1, status: 'Todos', empresa: '', vendedor: '', ordem: 'recentes' };
 
 interface Caso {
   nome: string;
@@ -159,6 +187,73 @@ const casos: Caso[] = [
       assert.equal((await postDe(a, VENDEDOR, vendedorCerto)).statusCode, 200);
       assert.equal(nDoHash(hashDe()), 16384);
       assert.equal((await postDe(a, VENDEDOR, vendedorCerto)).statusCode, 200);
+    },
+  },
+  {
+    nome: 'a search longer than 100 characters is refused in the envelope, not by SQLite',
+    rodar: async (a) => {
+      const token = await entrarAdmin(a);
+      const listar = (busca: string) => a.post('/api/admin/vendas_admin.php', { ...LISTAR, busca }, token);
+      assert.equal((await listar('s'.repeat(100))).statusCode, 200);
+      for (const busca of ['s'.repeat(101), '%_'.repeat(25_000)]) {
+        const r = await listar(busca);
+        assert.equal(r.statusCode, 400);
+        assert.deepEqual(r.json(), { sucesso: false, mensagem: 'Busca longa demais.' });
+      }
+    },
+  },
+  {
+    nome: 'a NUL or other control character in a text field is refused, not cut short',
+    rodar: async (a) => {
+      const token = await entrarAdmin(a);
+      for (const busca of ['\u0000', 'silva\u0000x', '\u001b[0m']) {
+        const r = await a.post('/api/admin/vendas_admin.php', { ...LISTAR, busca }, token);
+        assert.equal(r.statusCode, 400);
+        assert.deepEqual(r.json(), { sucesso: false, mensagem: 'O campo busca contém caracteres inválidos.' });
+      }
+    },
+  },
+  {
+    nome: 'a bad URL encoding answers in the envelope and echoes nothing',
+    rodar: async (a) => {
+      for (const url of ['/api/%zzsegredo', '/api/admin/%E0%A4%Asegredo.php', '/%c0segredo']) {
+        const r = await a.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '{}' });
+        assert.equal(r.statusCode, 400, url);
+        assert.deepEqual(r.json(), { sucesso: false, mensagem: 'Endereço inválido.' });
+        assert.doesNotMatch(r.body, /segredo/);
+        assert.equal(r.headers['x-content-type-options'], 'nosniff');
+      }
+    },
+  },
+  {
+    nome: 'a header too large answers 431 in the envelope and echoes nothing',
+    rodar: async (a) => {
+      const texto = await cru(a, `GET /api/saude HTTP/1.1\r\nHost: x\r\nX-Segredo: ${'segredo'.repeat(3000)}\r\n\r\n`);
+      const [r, ...mais] = respostas(texto);
+      assert.equal(mais.length, 0);
+      assert.equal(r!.status, 431);
+      assert.deepEqual(r!.corpo, { sucesso: false, mensagem: 'Cabeçalhos da requisição grandes demais.' });
+      assert.doesNotMatch(texto, /segredo/);
+    },
+  },
+  {
+    nome: 'a wrong Content-Length answers in the envelope and echoes nothing',
+    rodar: async (a) => {
+      const corpo = JSON.stringify({ ...adminCerto, nota: 'segredo' });
+      for (const tamanho of ['abc', '-1', '5', `${corpo.length - 1}`]) {
+        const texto = await cru(
+          a,
+          `POST ${ADMIN} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${tamanho}\r\n\r\n${corpo}`,
+        );
+        const rs = respostas(texto);
+        assert.ok(rs.length >= 1, texto);
+        for (const r of rs) {
+          assert.equal(r.status, 400, `${tamanho}: ${texto}`);
+          assert.equal((r.corpo as { sucesso: boolean }).sucesso, false);
+          assert.ok(r.cabecalhos.includes('x-content-type-options: nosniff'));
+        }
+        assert.doesNotMatch(texto, /segredo/);
+      }
     },
   },
 ];

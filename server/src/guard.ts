@@ -4,7 +4,6 @@ import type { Contexto } from './contexto.ts';
 import { comoId, exigirObjeto, type Corpo } from './corpo.ts';
 import { MSG_ACESSO_NEGADO, MSG_SESSAO, Recusa } from './erros.ts';
 import { buscarSessao, criarSessao, removerSessao, tocarSessao, type Papel } from './db/sessoes.ts';
-import { cnpjDoGestor } from './db/gestores.ts';
 import { digitos } from './texto.ts';
 
 export interface SessaoAtiva {
@@ -12,6 +11,8 @@ export interface SessaoAtiva {
   usuarioId: number;
   /** SHA-256 of the bearer token that opened this request. */
   tokenHash: string;
+  /** The manager's or seller's company (always an active one); null for the admin. */
+  empresaId: number | null;
 }
 
 declare module 'fastify' {
@@ -67,9 +68,17 @@ function conferirId(c: Corpo, campo: string, esperado: number): void {
 
 /**
  * Every script under /api/<area>/ passes here unless marked public: the bearer
- * token must belong to the area's role and be used within the idle limit, and
- * the ids in the body must be the session's own.
+ * token must belong to the area's role, be used within the idle limit and be
+ * younger than the absolute limit, its user must still be in good standing
+ * (not deleted or blocked, company bound and active), and the ids in the body
+ * must be the session's own. One query reads all of it.
  */
+/**
+ * A session's last use is recorded at most this often: the idle limit is then counted from a
+ * moment up to a minute before the real last use (a session may end up to a minute early).
+ */
+export const TOQUE_MS = 60 * 1000;
+
 export function registrarGuarda(app: FastifyInstance, ctx: Contexto): void {
   app.decorateRequest('sessao', null);
   app.addHook('preHandler', async (req) => {
@@ -84,7 +93,7 @@ export function registrarGuarda(app: FastifyInstance, ctx: Contexto): void {
     const s = buscarSessao(ctx.db, hash);
     const agora = ctx.agora().getTime();
     if (!s || s.papel !== papel) throw new Recusa(401, MSG_SESSAO);
-    if (agora - s.ultimo_uso > ctx.config.sessaoOciosaMs) {
+    if (!s.ativa || agora - s.ultimo_uso > ctx.config.sessaoOciosaMs || agora - s.criado_em > ctx.config.sessaoMaximaMs) {
       removerSessao(ctx.db, hash);
       throw new Recusa(401, MSG_SESSAO);
     }
@@ -97,15 +106,15 @@ export function registrarGuarda(app: FastifyInstance, ctx: Contexto): void {
       if ('cnpj_gestor' in corpo) {
         const dado = corpo.cnpj_gestor;
         if (typeof dado !== 'string') throw new Recusa(400, 'O campo cnpj_gestor é inválido.');
-        const proprio = cnpjDoGestor(ctx.db, s.usuario_id);
-        if (!proprio || digitos(dado) !== proprio) throw new Recusa(403, MSG_ACESSO_NEGADO);
+        if (!s.empresa_cnpj || digitos(dado) !== s.empresa_cnpj) throw new Recusa(403, MSG_ACESSO_NEGADO);
       }
     } else {
       conferirId(corpo, 'id_vendedor', s.usuario_id);
     }
 
-    tocarSessao(ctx.db, hash, agora);
-    req.sessao = { papel, usuarioId: s.usuario_id, tokenHash: hash };
+    // the last use is written at most once a minute, so reading stays read-only
+    if (agora - s.ultimo_uso >= TOQUE_MS) tocarSessao(ctx.db, hash, agora);
+    req.sessao = { papel, usuarioId: s.usuario_id, tokenHash: hash, empresaId: s.empresa_id };
   });
 }
 

@@ -1,8 +1,9 @@
 import { lerConfig } from './config.ts';
 import { buildApp } from './app.ts';
+import { encerrarEmFalhaFatal } from './fatal.ts';
 import { abrirDb } from './db/conexao.ts';
 import { migrar } from './db/migracoes.ts';
-import { removerSessoesOciosas } from './db/sessoes.ts';
+import { removerSessoesVencidas } from './db/sessoes.ts';
 import { removerTentativasAntigas } from './db/tentativas.ts';
 import { bancoVazio, listaContasDemo, semear } from './seed.ts';
 
@@ -17,9 +18,10 @@ async function iniciar(): Promise<void> {
   db.pragma('optimize');
 
   const app = buildApp(config, { db, logger: { level: process.env.LOG_LEVEL || 'warn' } });
+  encerrarEmFalhaFatal(app.log);
   const faxina = setInterval(() => {
     const agora = Date.now();
-    removerSessoesOciosas(db, agora - config.sessaoOciosaMs);
+    removerSessoesVencidas(db, agora - config.sessaoOciosaMs, agora - config.sessaoMaximaMs);
     removerTentativasAntigas(db, agora - 60 * 60 * 1000);
   }, 10 * 60 * 1000);
   faxina.unref();

@@ -23,15 +23,19 @@ export function lerMarca(v: unknown): Marca {
   throw new Recusa(400, 'Marca inválida.');
 }
 
-/** The fields shared by "lancar" and "editar", checked against the registers. */
-export function lerDadosVenda(ctx: Contexto, c: Corpo): DadosVenda {
+/**
+ * The fields shared by "lancar" and "editar", checked against the registers.
+ * An edit that keeps the sale's seller (`vendedorAtual`) is allowed whatever
+ * that seller's standing now, so a wrong quantity can still be corrected.
+ */
+export function lerDadosVenda(ctx: Contexto, c: Corpo, vendedorAtual?: number): DadosVenda {
   const vendedorId = lerId(c, 'id_vendedor');
   const produtoId = lerId(c, 'id_produto');
   const quantidade = lerQuantidade(c.quantidade);
   const marca = lerMarca(c.tipo_marca);
   const vendedor = buscarVendedor(ctx.db, vendedorId);
   if (!vendedor) throw new Recusa(404, 'Vendedor não encontrado.');
-  if (!podeReceberVenda(vendedor)) throw new Recusa(409, 'Vendedor sem acesso ativo.');
+  if (vendedorId !== vendedorAtual && !podeReceberVenda(vendedor)) throw new Recusa(409, 'Vendedor sem acesso ativo.');
   const produto = buscarProduto(ctx.db, produtoId);
   if (!produto) throw new Recusa(404, 'Produto não encontrado.');
   return { vendedorId, produtoId, quantidade, marca, valor: comissaoCentavos(produto.valor_bonus, quantidade, marca) };

@@ -9,7 +9,8 @@ export function abrirDb(arquivo: string): Db {
   if (arquivo !== ':memory:') mkdirSync(dirname(arquivo), { recursive: true });
   const db = new Database(arquivo);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // a confirmed write survives a power cut: WAL is synced at every commit
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;

@@ -264,6 +264,50 @@ const PASSOS: string[] = [
   CREATE INDEX auditoria_cadastros_registro ON auditoria_cadastros (registro, registro_id, em);
   `,
   `
+  -- a session ends with its user's standing: deleted, blocked, or moved off its company,
+  -- or the company deactivated (deletions also stop a reused id from inheriting a session)
+  CREATE TRIGGER sessoes_fim_admin AFTER DELETE ON admins BEGIN
+    DELETE FROM sessoes WHERE papel = 'admin' AND usuario_id = OLD.id;
+  END;
+  CREATE TRIGGER sessoes_fim_gestor AFTER DELETE ON gestores BEGIN
+    DELETE FROM sessoes WHERE papel = 'gestor' AND usuario_id = OLD.id;
+  END;
+  CREATE TRIGGER sessoes_fim_vendedor AFTER DELETE ON vendedores BEGIN
+    DELETE FROM sessoes WHERE papel = 'vendedor' AND usuario_id = OLD.id;
+  END;
+  CREATE TRIGGER sessoes_fim_gestor_empresa AFTER UPDATE OF empresa_id ON gestores
+    WHEN NEW.empresa_id IS NOT OLD.empresa_id BEGIN
+    DELETE FROM sessoes WHERE papel = 'gestor' AND usuario_id = NEW.id;
+  END;
+  CREATE TRIGGER sessoes_fim_vendedor_acesso AFTER UPDATE OF status, empresa_id ON vendedores
+    WHEN NEW.status <> 'ativo' OR NEW.empresa_id IS NOT OLD.empresa_id BEGIN
+    DELETE FROM sessoes WHERE papel = 'vendedor' AND usuario_id = NEW.id;
+  END;
+  CREATE TRIGGER sessoes_fim_empresa AFTER UPDATE OF status ON empresas
+    WHEN NEW.status <> 'ativa' BEGIN
+    DELETE FROM sessoes WHERE papel = 'gestor' AND usuario_id IN (SELECT id FROM gestores WHERE empresa_id = NEW.id);
+    DELETE FROM sessoes WHERE papel = 'vendedor' AND usuario_id IN (SELECT id FROM vendedores WHERE empresa_id = NEW.id);
+  END;
+  `,
+  `
+  -- bumped by every change to what the sales list shows or searches, in the writer's own
+  -- transaction: a remembered page boundary is only used while this number is unchanged
+  CREATE TABLE versao_listas (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+  INSERT INTO versao_listas (id, n) VALUES (1, 0);
+  CREATE TRIGGER vendas_versao_ins AFTER INSERT ON vendas BEGIN UPDATE versao_listas SET n = n + 1; END;
+  CREATE TRIGGER vendas_versao_upd AFTER UPDATE ON vendas BEGIN UPDATE versao_listas SET n = n + 1; END;
+  CREATE TRIGGER vendas_versao_del AFTER DELETE ON vendas BEGIN UPDATE versao_listas SET n = n + 1; END;
+  CREATE TRIGGER vendedores_versao_ins AFTER INSERT ON vendedores BEGIN UPDATE versao_listas SET n = n + 1; END;
+  CREATE TRIGGER vendedores_versao_upd AFTER UPDATE ON vendedores BEGIN UPDATE versao_listas SET n = n + 1; END;
+  CREATE TRIGGER vendedores_versao_del AFTER DELETE ON vendedores BEGIN UPDATE versao_listas SET n = n + 1; END;
+  CREATE TRIGGER produtos_versao_ins AFTER INSERT ON produtos BEGIN UPDATE versao_listas SET n = n + 1; END;
+  CREATE TRIGGER produtos_versao_upd AFTER UPDATE ON produtos BEGIN UPDATE versao_listas SET n = n + 1; END;
+  CREATE TRIGGER produtos_versao_del AFTER DELETE ON produtos BEGIN UPDATE versao_listas SET n = n + 1; END;
+  CREATE TRIGGER empresas_versao_ins AFTER INSERT ON empresas BEGIN UPDATE versao_listas SET n = n + 1; END;
+  CREATE TRIGGER empresas_versao_upd AFTER UPDATE ON empresas BEGIN UPDATE versao_listas SET n = n + 1; END;
+  CREATE TRIGGER empresas_versao_del AFTER DELETE ON empresas BEGIN UPDATE versao_listas SET n = n + 1; END;
+  `,
+  `
   -- substring search of the sellers register on trigrams: accent-free name, lower-cased
   -- e-mail and CPF digits, kept by triggers in the same transaction as the seller. The
   -- separator is a control character, which no search can hold, so no match spans two fields.

@@ -20,10 +20,37 @@ export function criarSessao(db: Db, tokenHash: string, papel: Papel, usuarioId: 
   );
 }
 
-export function buscarSessao(db: Db, tokenHash: string): Sessao | undefined {
-  return sql(db, 'SELECT token_hash, papel, usuario_id, criado_em, ultimo_uso FROM sessoes WHERE token_hash = ?').get(
-    tokenHash,
-  ) as Sessao | undefined;
+/** A session with what its user's records say now. */
+export interface SessaoComConta extends Sessao {
+  /** 1 while the user exists and, for managers and sellers, is bound to an active company (sellers: not blocked). */
+  ativa: 0 | 1;
+  empresa_id: number | null;
+  /** CNPJ digits of the user's company. */
+  empresa_cnpj: string | null;
+}
+
+/**
+ * The session and its user's standing in one indexed lookup per table, so the
+ * guard can end a session at once when its user is blocked, deleted or loses
+ * or deactivates the company.
+ */
+export function buscarSessao(db: Db, tokenHash: string): SessaoComConta | undefined {
+  return sql(
+    db,
+    `SELECT s.token_hash, s.papel, s.usuario_id, s.criado_em, s.ultimo_uso,
+            COALESCE(CASE s.papel
+              WHEN 'admin' THEN a.id IS NOT NULL
+              WHEN 'gestor' THEN g.id IS NOT NULL AND e.status = 'ativa'
+              WHEN 'vendedor' THEN v.status = 'ativo' AND e.status = 'ativa'
+            END, 0) AS ativa,
+            e.id AS empresa_id, e.cnpj_digitos AS empresa_cnpj
+     FROM sessoes s
+     LEFT JOIN admins a ON s.papel = 'admin' AND a.id = s.usuario_id
+     LEFT JOIN gestores g ON s.papel = 'gestor' AND g.id = s.usuario_id
+     LEFT JOIN vendedores v ON s.papel = 'vendedor' AND v.id = s.usuario_id
+     LEFT JOIN empresas e ON e.id = COALESCE(g.empresa_id, v.empresa_id)
+     WHERE s.token_hash = ?`,
+  ).get(tokenHash) as SessaoComConta | undefined;
 }
 
 export function tocarSessao(db: Db, tokenHash: string, agora: number): void {
@@ -34,8 +61,9 @@ export function removerSessao(db: Db, tokenHash: string): void {
   sql(db, 'DELETE FROM sessoes WHERE token_hash = ?').run(tokenHash);
 }
 
-export function removerSessoesOciosas(db: Db, limite: number): number {
-  return sql(db, 'DELETE FROM sessoes WHERE ultimo_uso < ?').run(limite).changes;
+/** Sessions idle since before `ociosaAntes` or opened before `criadaAntes`. */
+export function removerSessoesVencidas(db: Db, ociosaAntes: number, criadaAntes: number): number {
+  return sql(db, 'DELETE FROM sessoes WHERE ultimo_uso < ? OR criado_em < ?').run(ociosaAntes, criadaAntes).changes;
 }
 
 /** Ends every session of the user except the one given (a password change keeps the caller's). */

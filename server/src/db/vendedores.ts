@@ -69,26 +69,30 @@ export interface VendedorSituacao {
   nome: string;
   status: StatusVendedor;
   empresa_id: number | null;
+  /** null when the seller has no company. */
+  empresa_status: 'ativa' | 'inativa' | null;
 }
 
 export function buscarVendedor(db: Db, id: number): VendedorSituacao | undefined {
-  return sql(db, 'SELECT id, nome, status, empresa_id FROM vendedores WHERE id = ?').get(id) as
-    | VendedorSituacao
-    | undefined;
+  return sql(
+    db,
+    `SELECT v.id, v.nome, v.status, v.empresa_id, e.status AS empresa_status
+     FROM vendedores v LEFT JOIN empresas e ON e.id = v.empresa_id WHERE v.id = ?`,
+  ).get(id) as VendedorSituacao | undefined;
 }
 
-/** Who may receive a sale: not blocked and bound to a company (see podeReceberVenda). */
+/** Who may receive a sale: not blocked and bound to an active company (see podeReceberVenda). */
 export function listarVendedoresAptos(db: Db): { id: number; nome: string }[] {
   return sql(
     db,
-    `SELECT id, nome FROM vendedores
-     WHERE status = 'ativo' AND empresa_id IS NOT NULL
-     ORDER BY nome_norm, id`,
+    `SELECT v.id, v.nome FROM vendedores v JOIN empresas e ON e.id = v.empresa_id
+     WHERE v.status = 'ativo' AND e.status = 'ativa'
+     ORDER BY v.nome_norm, v.id`,
   ).all() as { id: number; nome: string }[];
 }
 
 export function podeReceberVenda(v: VendedorSituacao): boolean {
-  return v.status === 'ativo' && v.empresa_id !== null;
+  return v.status === 'ativo' && v.empresa_status === 'ativa';
 }
 
 export function listarVendedoresResumo(db: Db): { id: number; nome: string; cnpj_distribuidora: string }[] {
@@ -273,9 +277,8 @@ export function editarVendedorAdmin(
                              banco = ?, agencia = ?, conta = ?, chave_pix = ?
        WHERE id = ?`,
     ).run(d.nome, normalizar(d.nome), cpf, cpfDigitos, d.email, d.whatsapp, d.empresaId, d.banco, d.agencia, d.conta, d.chavePix, id);
-    if (antes.cpf_digitos !== cpfDigitos || antes.empresa_id !== d.empresaId) {
-      removerSessoesDoUsuario(db, 'vendedor', id);
-    }
+    // a new company ends the seller's sessions through their trigger; so must a new CPF
+    if (antes.cpf_digitos !== cpfDigitos) removerSessoesDoUsuario(db, 'vendedor', id);
     const depois = resumoCadastro({
       ...antes,
       nome: d.nome,
@@ -314,7 +317,6 @@ export function excluirVendedorAdmin(db: Db, id: number, autor: Autor, agora: nu
     sql(db, 'DELETE FROM pagamentos WHERE vendedor_id = ?').run(id);
     const vendas = sql(db, 'DELETE FROM vendas WHERE vendedor_id = ?').run(id).changes;
     sql(db, 'DELETE FROM resumo_vendas WHERE vendedor_id = ?').run(id);
-    removerSessoesDoUsuario(db, 'vendedor', id);
     sql(db, 'DELETE FROM vendedores WHERE id = ?').run(id);
     registrarAuditoriaCadastro(
       db,
@@ -365,4 +367,42 @@ export function trocarFotoVendedor(db: Db, id: number, nome: string): string {
 /** Replaces the password hash only if it is still `antigo` (a password change in between wins). */
 export function regravarHashVendedor(db: Db, id: number, novo: string, antigo: string): void {
   sql(db, 'UPDATE vendedores SET senha_hash = ? WHERE id = ? AND senha_hash = ?').run(novo, id, antigo);
+}
+
+export interface MembroEquipe {
+  id: number;
+  nome: string;
+  email: string;
+  whatsapp: string;
+  status: StatusVendedor;
+  foto: string;
+}
+
+/** Every seller of a company, blocked ones included, by name. */
+export function listarEquipe(db: Db, empresaId: number): MembroEquipe[] {
+  return sql(
+    db,
+    `SELECT id, nome, email, whatsapp, status, foto FROM vendedores
+     WHERE empresa_id = ? ORDER BY nome_norm, id`,
+  ).all(empresaId) as MembroEquipe[];
+}
+
+export function contarAtivosDaEmpresa(db: Db, empresaId: number): number {
+  return sql(db, "SELECT COUNT(*) FROM vendedores WHERE empresa_id = ? AND status = 'ativo'").pluck().get(empresaId) as number;
+}
+
+/**
+ * Blocks or releases a seller, with the audit row. A block ends the seller's open sessions
+ * in the same transaction (the sessions' trigger on the status), so the seller's next
+ * request is refused. False when no such seller.
+ */
+export function alterarStatusVendedor(db: Db, id: number, novo: StatusVendedor, autor: Autor, agora: number): boolean {
+  return emTransacao(db, () => {
+    const v = buscarVendedor(db, id);
+    if (!v) return false;
+    if (v.status === novo) return true;
+    sql(db, 'UPDATE vendedores SET status = ? WHERE id = ?').run(novo, id);
+    registrarAuditoriaCadastro(db, 'vendedor', id, 'status', v.status, novo, autor, agora);
+    return true;
+  });
 }

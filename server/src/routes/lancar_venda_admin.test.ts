@@ -35,10 +35,10 @@ describe('sale entry', () => {
   const ultimaVenda = () =>
     a.db.prepare('SELECT vendedor_id, produto_id, quantidade, marca, status, valor, criado_em FROM vendas ORDER BY id DESC').get() as Record<string, unknown>;
 
-  it('offers active sellers with a company, ordered by name, and products with bonus in reais', async () => {
+  it('offers active sellers of an active company, ordered by name, and products with bonus in reais', async () => {
     const j = (await a.post(URL, { acao: 'buscar_dados' }, token)).json();
     assert.equal(j.sucesso, true);
-    assert.deepEqual(j.vendedores.map((v: { nome: string }) => v.nome), ['Ána', 'Da Inativa', 'Zeca']);
+    assert.deepEqual(j.vendedores.map((v: { nome: string }) => v.nome), ['Ána', 'Zeca']);
     assert.deepEqual(j.produtos, [
       { id: ids.p1, nome: 'Bala', valor_bonus: 0.01 },
       { id: ids.p1250, nome: 'Caixa Grande', valor_bonus: 12.5 },
@@ -87,6 +87,7 @@ describe('sale entry', () => {
     ['unknown product', { id_produto: 99999 }, 404, 'Produto não encontrado.'],
     ['blocked seller', { id_vendedor: 'bloqueado' }, 409, 'Vendedor sem acesso ativo.'],
     ['seller without company', { id_vendedor: 'semEmpresa' }, 409, 'Vendedor sem acesso ativo.'],
+    ['seller of an inactive company', { id_vendedor: 'daInativa' }, 409, 'Vendedor sem acesso ativo.'],
     ['brand in lower case', { tipo_marca: 'zelvora' }, 400, 'Marca inválida.'],
     ['brand with accent', { tipo_marca: 'Própria' }, 400, 'Marca inválida.'],
     ['brand missing', { tipo_marca: undefined }, 400, 'Marca inválida.'],

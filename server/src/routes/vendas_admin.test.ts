@@ -377,6 +377,24 @@ describe('sale changes', () => {
     assert.equal(a.db.prepare('SELECT valor FROM vendas WHERE id = ?').pluck().get(id), 150);
   });
 
+  it('corrects a sale whose seller has since been blocked or whose company went inactive, keeping that seller', async () => {
+    const e = fx.empresa(a.db, 'Gama').id;
+    const rui = fx.vendedor(a.db, await hashDeTeste(), 'Rui', e);
+    const id = fx.venda(a.db, { vendedor: rui, produto: caixa, bonus: 1250, quantidade: 20, em: a.relogio.ms - 86_400_000 });
+    const editar = (quantidade: string, vendedor = rui) =>
+      a.post(URL, { acao: 'editar', id_venda: id, id_vendedor: vendedor, id_produto: caixa, quantidade, tipo_marca: 'Zelvora' }, token);
+    a.db.prepare("UPDATE vendedores SET status = 'inativo' WHERE id = ?").run(rui);
+    assert.deepEqual((await editar('2')).json(), { sucesso: true, mensagem: 'Venda atualizada com sucesso!' });
+    a.db.prepare("UPDATE vendedores SET status = 'ativo' WHERE id = ?").run(rui);
+    a.db.prepare("UPDATE empresas SET status = 'inativa' WHERE id = ?").run(e);
+    assert.equal((await editar('3')).json().sucesso, true);
+    assert.equal(a.db.prepare('SELECT quantidade FROM vendas WHERE id = ?').pluck().get(id), 3);
+    // moving a sale onto a seller without access is still refused
+    const outra = nova();
+    const r = await a.post(URL, { acao: 'editar', id_venda: outra, id_vendedor: rui, id_produto: caixa, quantidade: '1', tipo_marca: 'Zelvora' }, token);
+    assert.deepEqual(r.json(), { sucesso: false, mensagem: 'Vendedor sem acesso ativo.' });
+  });
+
   const edicoesRuins: [string, Record<string, unknown>, string][] = [
     ['quantity 0', { quantidade: '0' }, 'Quantidade inválida.'],
     ['quantity "1e3"', { quantidade: '1e3' }, 'Quantidade inválida.'],

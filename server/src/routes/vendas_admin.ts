@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Contexto } from '../contexto.ts';
-import { comoId, exigirObjeto, lerAcao, lerId, lerPagina, lerTexto, type Corpo } from '../corpo.ts';
+import { comoId, exigirObjeto, lerAcao, lerBusca, lerId, lerPagina, lerTexto, type Corpo } from '../corpo.ts';
 import { Recusa } from '../erros.ts';
 import { reais } from '../dinheiro.ts';
 import { dataFormatada } from '../datas.ts';
@@ -8,16 +8,17 @@ import { sessaoDe, type SessaoAtiva } from '../guard.ts';
 import { lerDadosVenda } from '../regrasVenda.ts';
 import { digitos } from '../texto.ts';
 import { idEmpresaPorCnpj, listarEmpresasResumo } from '../db/empresas.ts';
-import { idsVendedoresPorBusca, listarVendedoresResumo } from '../db/vendedores.ts';
-import { idsProdutosPorNome, listarProdutos } from '../db/produtos.ts';
+import { listarVendedoresResumo } from '../db/vendedores.ts';
+import { listarProdutos } from '../db/produtos.ts';
 import {
   GRUPO,
   STATUS_VENDA,
   alterarStatusVenda,
   buscarVenda,
+  buscaVendas,
   editarVenda,
   excluirVenda,
-  listarVendasAdmin,
+  paginaVendasAdmin,
   type FiltroVendas,
   type OrdemVendas,
   type StatusVenda,
@@ -25,6 +26,8 @@ import {
 import type { Autor } from '../db/auditoria.ts';
 
 const POR_PAGINA = 20;
+
+type FiltroPagina = Omit<FiltroVendas, 'limite' | 'deslocamento'>;
 
 const CHIPS: Record<string, number[] | null> = {
   Todos: null,
@@ -43,22 +46,14 @@ function autorDe(s: SessaoAtiva): Autor {
 
 function listar(ctx: Contexto, c: Corpo) {
   const pagina = lerPagina(c.pagina);
-  const busca = lerTexto(c, 'busca').trim();
+  const busca = lerBusca(c);
   const chip = lerTexto(c, 'status');
   if (!Object.hasOwn(CHIPS, chip)) throw new Recusa(400, 'Filtro de status inválido.');
   const ordem = lerTexto(c, 'ordem') as OrdemVendas;
   if (!ORDENS.includes(ordem)) throw new Recusa(400, 'Ordenação inválida.');
 
   const vazio = { sucesso: true, vendas: [], tem_mais: false };
-  const filtro: FiltroVendas = {
-    grupos: CHIPS[chip]!,
-    vendedorId: null,
-    empresaId: null,
-    busca: null,
-    ordem,
-    limite: POR_PAGINA + 1,
-    deslocamento: (pagina - 1) * POR_PAGINA,
-  };
+  const filtro: FiltroPagina = { grupos: CHIPS[chip]!, vendedorId: null, empresaId: null, busca: null, ordem };
 
   const empresa = lerTexto(c, 'empresa');
   if (empresa.trim() !== '') {
@@ -73,14 +68,9 @@ function listar(ctx: Contexto, c: Corpo) {
     if (id === null) throw new Recusa(400, 'O campo vendedor é inválido.');
     filtro.vendedorId = id;
   }
-  if (busca !== '') {
-    const vendedores = idsVendedoresPorBusca(ctx.db, busca);
-    const produtos = idsProdutosPorNome(ctx.db, busca);
-    if (vendedores.length === 0 && produtos.length === 0) return vazio;
-    filtro.busca = { vendedores, produtos };
-  }
+  if (busca !== '') filtro.busca = buscaVendas(busca);
 
-  const linhas = listarVendasAdmin(ctx.db, filtro);
+  const linhas = paginaVendasAdmin(ctx.db, filtro, pagina, POR_PAGINA);
   return {
     sucesso: true,
     vendas: linhas.slice(0, POR_PAGINA).map((v) => ({
@@ -131,8 +121,9 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       }
       case 'editar': {
         const id = lerId(c, 'id_venda');
-        if (!buscarVenda(ctx.db, id)) throw new Recusa(404, MSG_NAO_ENCONTRADA);
-        const dados = lerDadosVenda(ctx, c);
+        const atual = buscarVenda(ctx.db, id);
+        if (!atual) throw new Recusa(404, MSG_NAO_ENCONTRADA);
+        const dados = lerDadosVenda(ctx, c, atual.vendedor_id);
         if (!editarVenda(ctx.db, id, dados, autorDe(sessaoDe(req)), agora)) throw new Recusa(404, MSG_NAO_ENCONTRADA);
         return { sucesso: true, mensagem: 'Venda atualizada com sucesso!' };
       }
