@@ -7,9 +7,13 @@ export type RespostaPagina<T> =
   | { kind: 'recusa' }
   | { kind: 'falha'; erro: unknown };
 
-type Opcoes = {
+type Opcoes<T> = {
   /** A failed request of the current selection (a refusal stays silent). */
   aoFalhar?: (erro: unknown) => void;
+  /** Page 1 empties the list as soon as it is asked for, not when its answer arrives. */
+  esvaziarAoRecarregar?: boolean;
+  /** With it, a later page drops every item whose key is already in the list. */
+  chave?: (item: T) => string;
   /** A later page has just been asked for (by the list's end coming near). */
   aoPedirMais?: () => void;
 };
@@ -20,14 +24,18 @@ export const LIMIAR_FIM = 0.5;
 /**
  * A list loaded page by page from 1. Each page-1 load starts a new selection; an answer
  * that belongs to an older selection is dropped, so a slow answer to old filters never
- * replaces the list of newer ones. Later pages are appended as received, repeats included.
+ * replaces the list of newer ones. Later pages are appended as received, repeats included
+ * unless a `chave` says which items are the same.
  *
  * A later page is asked only once page 1 of the current selection has loaded, and a later
  * page that failed or was refused is asked again only after the user scrolls: a list
  * reports "end reached" on every layout or content-size change too (its footer spinner
  * going away is one), and those must not ask by themselves.
  */
-export function usePaged<T>(buscarPagina: (pagina: number) => Promise<RespostaPagina<T>>, { aoFalhar, aoPedirMais }: Opcoes = {}) {
+export function usePaged<T>(
+  buscarPagina: (pagina: number) => Promise<RespostaPagina<T>>,
+  { aoFalhar, aoPedirMais, esvaziarAoRecarregar = false, chave }: Opcoes<T> = {},
+) {
   const [itens, setItens] = useState<T[]>([]);
   const [pagina, setPagina] = useState(1);
   const [temMais, setTemMais] = useState(true);
@@ -51,10 +59,12 @@ export function usePaged<T>(buscarPagina: (pagina: number) => Promise<RespostaPa
   const buscar = useRef(buscarPagina);
   const falhou = useRef(aoFalhar);
   const pediuMais = useRef(aoPedirMais);
+  const chaveDe = useRef(chave);
   useEffect(() => {
     buscar.current = buscarPagina;
     falhou.current = aoFalhar;
     pediuMais.current = aoPedirMais;
+    chaveDe.current = chave;
   });
 
   const montado = useRef(true);
@@ -85,6 +95,7 @@ export function usePaged<T>(buscarPagina: (pagina: number) => Promise<RespostaPa
         e.primeiraCarregada = false;
         e.esperaRolagem = false;
         setCarregando(true);
+        if (esvaziarAoRecarregar) setItens([]);
       } else {
         pedido = ++e.pedidoMais;
         setCarregandoMais(true);
@@ -107,7 +118,19 @@ export function usePaged<T>(buscarPagina: (pagina: number) => Promise<RespostaPa
 
       if (resposta.kind === 'ok') {
         const recebidos = resposta.itens;
-        setItens((anteriores) => (primeira ? recebidos : [...anteriores, ...recebidos]));
+        const chaveItem = chaveDe.current;
+        setItens((anteriores) => {
+          if (primeira) return recebidos;
+          if (!chaveItem) return [...anteriores, ...recebidos];
+          const vistos = new Set(anteriores.map(chaveItem));
+          const novos = recebidos.filter((item) => {
+            const k = chaveItem(item);
+            if (vistos.has(k)) return false;
+            vistos.add(k);
+            return true;
+          });
+          return [...anteriores, ...novos];
+        });
         e.temMais = resposta.temMais;
         e.pagina = numero;
         if (primeira) e.primeiraCarregada = true;
@@ -120,7 +143,7 @@ export function usePaged<T>(buscarPagina: (pagina: number) => Promise<RespostaPa
       if (!primeira) e.esperaRolagem = true;
       if (resposta.kind === 'falha') falhou.current?.(resposta.erro);
     },
-    [setCarregando, setCarregandoMais],
+    [setCarregando, setCarregandoMais, esvaziarAoRecarregar],
   );
 
   /** Loads the next page unless a load is under way or there is none; tells whether it started. */
