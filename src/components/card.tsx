@@ -14,14 +14,14 @@ type Props = {
   ref?: Ref<View>;
 };
 
-// On web a pressable card is named by its own text, in the order it shows it (a label
-// that reorders it would break voice control: "say what you see"); the phones' readers
-// take the label as the whole card.
 const WEB = Platform.OS === 'web';
 
 /**
  * A white rounded card with a light shadow. A pressable card is one button; a plain one
- * with a label is a group that the label names.
+ * with a label is a group that the label names. On web a pressable card is named by its
+ * own text, in the order it shows it (voice control users say what they see, and the
+ * browser's text of a card runs its lines together, so no label could contain it); the
+ * phones' readers take the label, what the card shows in words, as the whole card.
  */
 export function Card({ children, aoPressionar, testID, accessibilityLabel, style, ref }: Props) {
   if (!aoPressionar) {

@@ -366,10 +366,10 @@ describe('the quick action\'s busy flag', () => {
 });
 
 describe('what a card says', () => {
-  it('reads what it shows: seller, quantity and product, status, amount, company, date and brand', async () => {
+  it('reads what it shows, in its order: company, status, quantity and product, seller, date and brand, amount', async () => {
     await abrir();
     expect(screen.getByTestId('venda-card-0').props.accessibilityLabel).toBe(
-      'Ana, 10x Kit, Pendente, R$ 250,00, Alfa Distribuidora, 01/02/2025, Propria',
+      'Alfa Distribuidora, Pendente, 10x Kit, Ana, 01/02/2025 • Propria, R$ 250,00',
     );
   });
 });

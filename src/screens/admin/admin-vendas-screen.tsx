@@ -30,13 +30,12 @@ const chaveVenda = (venda: Venda, indice: number) => `${indice}-${String(venda.i
 /** What a card says to a screen reader: what it shows, in the order it shows it. */
 export function rotuloVenda(venda: Venda): string {
   return [
-    venda.vendedor_nome,
-    `${venda.quantidade}x ${venda.produto_nome}`,
-    venda.status,
-    formatarReal(venda.valor_total),
     venda.empresa_nome,
-    venda.data_formatada,
-    venda.marca,
+    venda.status,
+    `${venda.quantidade}x ${venda.produto_nome}`,
+    venda.vendedor_nome,
+    `${venda.data_formatada} • ${venda.marca}`,
+    formatarReal(venda.valor_total),
   ]
     .filter((parte) => parte !== '')
     .join(', ');
