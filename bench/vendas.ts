@@ -1,12 +1,15 @@
-// Sales list, dashboards, the seller's screens and the rankings timed over real HTTP against 100,000 generated sales.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// Sales list, dashboards, the seller's and the manager's screens and the rankings timed over real HTTP against 100,000 generated sales.
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { abrirDb } from '../server/src/db/conexao.ts';
 import { migrar } from '../server/src/db/migracoes.ts';
-import { CONTAS_DEMO, semear, statusPorIdade } from '../server/src/seed.ts';
+import { CONTAS_DEMO, geradorCnpj, geradorCpf, semear, statusPorIdade } from '../server/src/seed.ts';
+import { inserirEmpresa } from '../server/src/db/empresas.ts';
+import { inserirGestor } from '../server/src/db/gestores.ts';
+import { inserirVendedor } from '../server/src/db/vendedores.ts';
 import { gerarVolume } from '../server/src/gerar.ts';
 import { criarSorteio } from '../server/src/aleatorio.ts';
 import { emTransacao, type Db } from '../server/src/db/conexao.ts';
@@ -14,9 +17,15 @@ import { inserirVendaHistorica } from '../server/src/db/vendas.ts';
 import { mesDe } from '../server/src/datas.ts';
 import { digitos } from '../server/src/texto.ts';
 import { gerarHash } from '../server/src/senhas.ts';
+import { iniciarServidor, mediana, pararServidor } from './comum.ts';
 import { medirGravacao } from './gravacao.ts';
 
-const VENDAS = Number(process.env.BENCH_VENDAS ?? 100_000);
+// `npm run bench -- --vendas 1000000` (or BENCH_VENDAS) sets the size of the data set
+const argVendas = process.argv.indexOf('--vendas');
+const VENDAS = Number(argVendas >= 0 ? process.argv[argVendas + 1] : (process.env.BENCH_VENDAS ?? 100_000));
+if (!Number.isInteger(VENDAS) || VENDAS < 1000) throw new Error('--vendas: um número inteiro a partir de 1000');
+const REFERENCIA = 100_000; // page 1 at other sizes is held to its figure at this size
+const ARQUIVO_P1 = (n: number) => join(import.meta.dirname, 'data', `listar-p1-${n}.json`);
 const AQUECIMENTO = 5;
 const RODADAS = 30;
 const SENHA = 'demo1234';
@@ -24,6 +33,9 @@ const N_BENCH = 16384; // stored in each hash; the accounts here only need to si
 // the demo seller gets this many of the sales, to measure the seller's screens at their busiest
 const VENDAS_DO_MAIS_ATIVO = Math.min(5000, Math.floor(VENDAS / 20));
 const DIA = 24 * 60 * 60 * 1000;
+// the manager's screens: a company this large against one of the usual size
+const VENDEDORES_DA_GRANDE = 2000;
+const VENDEDORES_DA_PEQUENA = 20;
 
 const agente = new Agent({ keepAlive: true, maxSockets: 1 });
 
@@ -53,32 +65,6 @@ function chamar(porta: number, metodo: 'GET' | 'POST', caminho: string, corpo?: 
     req.on('error', falha);
     if (dados) req.write(dados);
     req.end();
-  });
-}
-
-function mediana(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
-
-function iniciarServidor(env: NodeJS.ProcessEnv): Promise<{ filho: ChildProcess; porta: number }> {
-  return new Promise((ok, falha) => {
-    const filho = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let saida = '';
-    const prazo = setTimeout(() => falha(new Error(`servidor não subiu: ${saida}`)), 60_000);
-    filho.stdout!.on('data', (p: Buffer) => {
-      saida += p.toString();
-      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(saida);
-      if (m) {
-        clearTimeout(prazo);
-        ok({ filho, porta: Number(m[1]) });
-      }
-    });
-    filho.on('exit', (c) => falha(new Error(`servidor saiu (${c}): ${saida}`)));
   });
 }
 
@@ -121,6 +107,168 @@ function vendedorTipico(db: Db, alvo: number): { cnpj: string; cpf: string; vend
        GROUP BY v.id ORDER BY ABS(COUNT(s.id) - ?), v.id LIMIT 1`,
     )
     .get(alvo) as { cnpj: string; cpf: string; vendas: number };
+}
+
+type ContaGestor = { email: string; cpf: string; cnpj: string; vendedores: number; vendas: number };
+
+/**
+ * A company of `VENDEDORES_DA_GRANDE` new sellers that takes over 40 % of the sales already
+ * there (so the total stays), and a manager for it.
+ */
+function criarEmpresaGrande(db: Db, senhaHash: string, agora: number): ContaGestor {
+  const s = criarSorteio(9090);
+  const cpfs = new Set<string>(
+    db.prepare('SELECT cpf_digitos FROM vendedores UNION SELECT cpf_digitos FROM gestores UNION SELECT cpf_digitos FROM admins').pluck().all() as string[],
+  );
+  const novoCpf = geradorCpf(s, cpfs);
+  const cnpj = geradorCnpj(s, new Set(db.prepare('SELECT cnpj_digitos FROM empresas').pluck().all() as string[]))();
+  const email = 'gestor.grande@volume.demo';
+  const cpfGestor = novoCpf();
+  emTransacao(db, () => {
+    const empresa = inserirEmpresa(db, { razaoSocial: 'Distribuidora Grande', cnpj, status: 'ativa', etapaAtual: 'operando', treinamentoEm: agora, criadoEm: agora - 300 * DIA });
+    inserirGestor(db, { nome: 'Gestor da Grande', email, cpf: cpfGestor, empresaId: empresa, senhaHash, criadoEm: agora - 300 * DIA });
+    const ids: number[] = [];
+    for (let i = 0; i < VENDEDORES_DA_GRANDE; i++) {
+      ids.push(
+        inserirVendedor(db, {
+          nome: `Vendedor Grande ${String(i + 1).padStart(4, '0')}`,
+          cpf: novoCpf(),
+          email: `grande${i + 1}@volume.demo`,
+          whatsapp: `(11) 9${s.digitos(4)}-${s.digitos(4)}`,
+          empresaId: empresa,
+          status: s.proximo() < 0.95 ? 'ativo' : 'inativo',
+          senhaHash,
+          criadoEm: agora - s.inteiro(0, 300) * DIA,
+        }),
+      );
+    }
+    const venda = db.prepare('UPDATE vendas SET vendedor_id = ? WHERE id = ?');
+    const repasse = db.prepare('UPDATE pagamentos SET vendedor_id = ? WHERE venda_id = ?');
+    const tomadas = db.prepare('SELECT id FROM vendas WHERE id % 5 < 2').pluck().all() as number[];
+    tomadas.forEach((id, i) => {
+      venda.run(ids[i % ids.length], id);
+      repasse.run(ids[i % ids.length], id);
+    });
+  });
+  return { email, cpf: cpfGestor, ...contagemDaEmpresa(db, cnpj) };
+}
+
+function contagemDaEmpresa(db: Db, cnpj: string): { cnpj: string; vendedores: number; vendas: number } {
+  return db
+    .prepare(
+      `SELECT e.cnpj, (SELECT COUNT(*) FROM vendedores v WHERE v.empresa_id = e.id) AS vendedores,
+              (SELECT COUNT(*) FROM vendas s JOIN vendedores v ON v.id = s.vendedor_id WHERE v.empresa_id = e.id) AS vendas
+       FROM empresas e WHERE e.cnpj_digitos = ?`,
+    )
+    .get(digitos(cnpj)) as { cnpj: string; vendedores: number; vendas: number };
+}
+
+/** A generated active company with the number of sellers nearest to `alvo`, and a manager for it. */
+function gestorDeEmpresaComum(db: Db, senhaHash: string, alvo: number, agora: number): ContaGestor {
+  const e = db
+    .prepare(
+      `SELECT e.id, e.cnpj_digitos AS cnpj FROM empresas e JOIN vendedores v ON v.empresa_id = e.id
+       WHERE e.status = 'ativa' AND v.email LIKE 'vendedor%@volume.demo'
+       GROUP BY e.id ORDER BY ABS(COUNT(*) - ?), e.id LIMIT 1`,
+    )
+    .get(alvo) as { id: number; cnpj: string };
+  const cpfs = new Set<string>(db.prepare('SELECT cpf_digitos FROM vendedores UNION SELECT cpf_digitos FROM gestores UNION SELECT cpf_digitos FROM admins').pluck().all() as string[]);
+  const cpf = geradorCpf(criarSorteio(7070), cpfs)();
+  const email = 'gestor.comum@volume.demo';
+  inserirGestor(db, { nome: 'Gestor Comum', email, cpf, empresaId: e.id, senhaHash, criadoEm: agora - 300 * DIA });
+  return { email, cpf, ...contagemDaEmpresa(db, e.cnpj) };
+}
+
+/**
+ * The manager's three scripts for a company of 2,000 sellers and one of 20, on a database of
+ * its own (the large company would change what the cases above measure). Prints its table;
+ * returns the number of goals missed.
+ */
+async function medirPainelDoGestor(): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvora-bench-gestor-'));
+  const arquivo = join(dir, 'bench.db');
+  let filho: ChildProcess | undefined;
+  try {
+    const t = performance.now();
+    const db = abrirDb(arquivo);
+    migrar(db);
+    const agora = Date.now();
+    await semear(db, { senha: SENHA, scryptN: N_BENCH, agora });
+    const hash = await gerarHash(SENHA, N_BENCH);
+    gerarVolume(db, { vendas: VENDAS, senhaHash: hash, agora });
+    const contas = { grande: criarEmpresaGrande(db, hash, agora), pequena: gestorDeEmpresaComum(db, hash, VENDEDORES_DA_PEQUENA, agora) };
+    db.exec('ANALYZE');
+    const total = db.prepare('SELECT COUNT(*) FROM vendas').pluck().get() as number;
+    db.close();
+
+    const srv = await iniciarServidor({
+      DB_FILE: arquivo,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      UPLOADS_DIR: join(dir, 'uploads'),
+      WEB_DIR: join(dir, 'sem-web'),
+      LOG_LEVEL: 'error',
+    });
+    filho = srv.filho;
+    console.log(
+      `\nPainel do gestor (banco próprio, gerado em ${((performance.now() - t) / 1000).toFixed(1)} s, ${total} vendas): ` +
+        Object.values(contas).map((c) => `empresa de ${c.vendedores} vendedores e ${c.vendas} vendas`).join(' × '),
+    );
+    const mesPassado = mesDe(agora - 90 * DIA);
+    const roteiro: [string, string, Record<string, unknown>][] = [
+      ['dashboard_gestor', '/api/gestores/dashboard_gestor.php', {}],
+      ['equipe_gestor listar', '/api/gestores/equipe_gestor.php', { acao: 'listar' }],
+      ['ranking_gestor mês atual', '/api/gestores/ranking_gestor.php', { mes: '' }],
+      [`ranking_gestor ${mesPassado}`, '/api/gestores/ranking_gestor.php', { mes: mesPassado }],
+    ];
+    const medidas = new Map<string, { med: number; max: number; linhas: number; kib: number }>();
+    for (const [par, conta] of Object.entries(contas)) {
+      const login = JSON.parse((await chamar(srv.porta, 'POST', '/api/gestores/login_gestor.php', { email: conta.email, cpf: conta.cpf, senha: SENHA })).texto);
+      if (!login.sucesso) throw new Error(`login do gestor ${conta.email} falhou`);
+      for (const [nome, caminho, extra] of roteiro) {
+        const tempos: number[] = [];
+        let linhas = 0;
+        let kib = 0;
+        for (let i = 0; i < AQUECIMENTO + RODADAS; i++) {
+          const t0 = performance.now();
+          const r = await chamar(srv.porta, 'POST', caminho, { cnpj_gestor: conta.cnpj, ...extra }, login.token);
+          const dt = performance.now() - t0;
+          if (r.status !== 200) throw new Error(`${nome}: HTTP ${r.status} ${r.texto}`);
+          if (i >= AQUECIMENTO) tempos.push(dt);
+          if (i === 0) {
+            const j = JSON.parse(r.texto);
+            linhas = (j.lancamentos ?? j.equipe ?? j.ranking ?? []).length;
+            kib = Buffer.byteLength(r.texto) / 1024;
+          }
+        }
+        medidas.set(`${par} ${nome}`, { med: mediana(tempos), max: Math.max(...tempos), linhas, kib });
+      }
+    }
+
+    let falhas = 0;
+    console.log(`${'caso'.padEnd(58)} ${'mediana ms'.padStart(10)} ${'máx ms'.padStart(8)} ${'linhas'.padStart(6)}  metas`);
+    for (const [par, conta] of Object.entries(contas)) {
+      for (const [nome] of roteiro) {
+        const m = medidas.get(`${par} ${nome}`)!;
+        const metas = [m.med <= 20 ? 'ok ≤20ms' : 'FALHA >20ms', `${m.kib.toFixed(1)} KiB`];
+        if (m.med > 20) falhas++;
+        if (par === 'grande') {
+          // how much longer the large company takes: its answers hold 100× the rows
+          metas.push(`${(m.med / medidas.get(`pequena ${nome}`)!.med).toFixed(1)}× empresa de 20`);
+        }
+        const caso = `${nome} (${conta.vendedores} vendedores)`;
+        console.log(`${caso.padEnd(58)} ${m.med.toFixed(2).padStart(10)} ${m.max.toFixed(2).padStart(8)} ${String(m.linhas).padStart(6)}  ${metas.join(', ')}`);
+      }
+    }
+    return falhas;
+  } finally {
+    if (filho && filho.exitCode === null) {
+      const saiu = new Promise((ok) => filho!.once('exit', ok));
+      filho.kill('SIGTERM');
+      await saiu;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function main(): Promise<void> {
@@ -187,27 +335,27 @@ async function main(): Promise<void> {
       { nome: 'GET /api/saude (piso)', metodo: 'GET', caminho: '/api/saude' },
       { nome: 'dashboard_admin', metodo: 'POST', caminho: '/api/admin/dashboard_admin.php', corpo: { id_admin: idAdmin } },
     ];
-    for (const pagina of [1, 50, 500]) {
-      for (const status of ['Todos', 'Pendentes']) {
-        for (const busca of ['', 'silva']) {
-          casos.push({
-            nome: `listar p${pagina} ${status}${busca ? ` busca "${busca}"` : ''}`,
-            metodo: 'POST',
-            caminho: '/api/admin/vendas_admin.php',
-            corpo: { acao: 'listar', pagina, busca, status, empresa: '', vendedor: '', ordem: 'recentes' },
-            lista: { pagina },
-          });
-        }
-      }
+    // Every chip, order and search, page 1 and deep pages. A deep page is measured as the app
+    // reaches it: after reading the pages before it in order (infinite scroll). Its first
+    // call before that walk, a jump straight to it, is shown too.
+    const combinacoes: [string, string, string][] = [];
+    for (const status of ['Todos', 'Pendentes', 'Aprovados', 'Pagos']) {
+      for (const busca of ['', 'silva']) combinacoes.push([status, busca, 'recentes']);
     }
     for (const ordem of ['antigas', 'az', 'za']) {
-      casos.push({
-        nome: `listar p500 Todos ordem ${ordem}`,
-        metodo: 'POST',
-        caminho: '/api/admin/vendas_admin.php',
-        corpo: { acao: 'listar', pagina: 500, busca: '', status: 'Todos', empresa: '', vendedor: '', ordem },
-        lista: { pagina: 500 },
-      });
+      for (const busca of ['', 'silva']) combinacoes.push(['Todos', busca, ordem]);
+    }
+    combinacoes.push(['Pendentes', 'silva', 'az']);
+    for (const [status, busca, ordem] of combinacoes) {
+      for (const pagina of [1, 50, 500]) {
+        casos.push({
+          nome: `listar p${pagina} ${status}${busca ? ` busca "${busca}"` : ''}${ordem === 'recentes' ? '' : ` ordem ${ordem}`}`,
+          metodo: 'POST',
+          caminho: '/api/admin/vendas_admin.php',
+          corpo: { acao: 'listar', pagina, busca, status, empresa: '', vendedor: '', ordem },
+          lista: { pagina },
+        });
+      }
     }
 
     // the seller's three scripts; a month of three months ago is a full past month
@@ -268,11 +416,21 @@ async function main(): Promise<void> {
       chave: string;
       vendedor?: { par: string; chave: string };
       kib?: number;
+      salto?: number;
     }[] = [];
     for (const c of casos) {
       const tempos: number[] = [];
       let linhas = '';
       let kib: number | undefined;
+      let salto: number | undefined;
+      if (c.lista && c.lista.pagina > 1) {
+        t = performance.now();
+        await chamar(porta, c.metodo, c.caminho, c.corpo, token);
+        salto = performance.now() - t;
+        for (let pagina = 1; pagina < c.lista.pagina; pagina++) {
+          await chamar(porta, c.metodo, c.caminho, { ...(c.corpo as object), pagina }, token);
+        }
+      }
       for (let i = 0; i < AQUECIMENTO + RODADAS; i++) {
         t = performance.now();
         const r = await chamar(porta, c.metodo, c.caminho, c.corpo, c.vendedor?.token ?? token);
@@ -303,6 +461,7 @@ async function main(): Promise<void> {
         chave: c.nome.replace(/^listar p\d+ /, ''),
         vendedor: c.vendedor && { par: c.vendedor.par, chave: c.vendedor.chave },
         kib,
+        salto,
         ranking: c.ranking,
       });
     }
@@ -311,8 +470,16 @@ async function main(): Promise<void> {
     const piso = resultados[0]!.med;
     const dashboard = resultados.find((r) => r.nome === 'dashboard_admin')!.med;
     const p1 = new Map(resultados.filter((r) => r.pagina === 1).map((r) => [r.chave, r.med]));
+    mkdirSync(join(import.meta.dirname, 'data'), { recursive: true });
+    writeFileSync(ARQUIVO_P1(VENDAS), JSON.stringify(Object.fromEntries(p1), null, 1));
+    const p1Referencia: Record<string, number> | null = existsSync(ARQUIVO_P1(REFERENCIA))
+      ? JSON.parse(readFileSync(ARQUIVO_P1(REFERENCIA), 'utf8'))
+      : null;
     const tipicos = new Map(resultados.filter((r) => r.vendedor?.par === 'típico').map((r) => [r.vendedor!.chave, r.med]));
-    console.log(`\n${RODADAS} medições por caso após ${AQUECIMENTO} de aquecimento, HTTP em 127.0.0.1\n`);
+    console.log(`\n${RODADAS} medições por caso após ${AQUECIMENTO} de aquecimento, HTTP em 127.0.0.1`);
+    console.log('páginas > 1 medidas depois de ler em ordem as anteriores, como o app pede; "salto direto" = 1ª chamada antes disso');
+    if (VENDAS !== REFERENCIA && !p1Referencia) console.log(`(rode antes com ${REFERENCIA} vendas para comparar a página 1)`);
+    console.log('');
     console.log(`${'caso'.padEnd(58)} ${'mediana ms'.padStart(10)} ${'máx ms'.padStart(8)} ${'× piso'.padStart(7)} ${'linhas'.padStart(6)}  metas`);
     let falhas = 0;
     for (const r of resultados) {
@@ -343,9 +510,15 @@ async function main(): Promise<void> {
           metas.push(`${razao.toFixed(1)}× típico`);
         }
       }
-      if (r.pagina === 500 && p1.has(r.chave)) {
+      if (r.pagina && r.pagina > 1 && p1.has(r.chave)) {
         const ok = r.med <= 2 * p1.get(r.chave)!;
         metas.push(ok ? 'ok ≤2×p1' : 'FALHA >2×p1');
+        if (!ok) falhas++;
+        metas.push(`salto direto ${r.salto!.toFixed(1)} ms`);
+      }
+      if (r.pagina === 1 && VENDAS !== REFERENCIA && p1Referencia?.[r.chave] !== undefined) {
+        const ok = r.med <= 2 * p1Referencia[r.chave]!;
+        metas.push(`${ok ? 'ok' : 'FALHA'} ≤2×p1 com ${REFERENCIA} (${p1Referencia[r.chave]!.toFixed(2)} ms)`);
         if (!ok) falhas++;
       }
       console.log(
@@ -353,15 +526,12 @@ async function main(): Promise<void> {
       );
     }
     console.log(`\nPico de memória do servidor (VmHWM): ${rss.toFixed(1)} MiB`);
+    falhas += await medirPainelDoGestor();
     console.log(falhas ? `${falhas} meta(s) não atingida(s).` : 'Todas as metas atingidas.');
     process.exitCode = falhas ? 1 : 0;
   } finally {
     agente.destroy();
-    if (filho && filho.exitCode === null) {
-      const saiu = new Promise((ok) => filho!.once('exit', ok));
-      filho.kill('SIGTERM');
-      await saiu;
-    }
+    await pararServidor(filho);
     rmSync(dir, { recursive: true, force: true });
   }
 }

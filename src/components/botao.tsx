@@ -17,6 +17,8 @@ type Props = {
   ocupado?: boolean;
   testIDOcupado?: string;
   style?: StyleProp<ViewStyle>;
+  /** What a screen reader says when the visible text alone would not tell (defaults to the text). */
+  rotuloAcessivel?: string;
 };
 
 export function Botao({
@@ -30,6 +32,7 @@ export function Botao({
   ocupado = false,
   testIDOcupado = `${testID}-ocupado`,
   style,
+  rotuloAcessivel,
 }: Props) {
   const principal = variante === 'principal';
   const corTexto = principal ? cores.branco : (cor ?? (variante === 'claro' ? cores.verde : cores.textoSuave));
@@ -46,7 +49,7 @@ export function Botao({
       ]}
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={texto}
+      accessibilityLabel={rotuloAcessivel ?? texto}
       accessibilityState={{ busy: ocupado, disabled: ocupado }}
     >
       {ocupado ? (

@@ -1,0 +1,218 @@
+import { useEffect, useRef, useState } from 'react';
+import { lista, mensagem, postar, sucesso, texto } from '../../core/api';
+import { formatarCPF, formatarNomeInteligente } from '../../core/format';
+import { lerId, registro } from '../../core/ler';
+import { avisar, mostrarCaixa, perguntar } from '../../core/messages';
+import type { Id } from './use-empresas';
+
+const GESTORES = '/api/admin/gestores_admin.php';
+
+/** A manager of the register, read field by field so a malformed answer cannot break a card. */
+export type Gestor = {
+  id: Id;
+  nome: string;
+  email: string;
+  cpf: string;
+  cnpj_vinculado: string;
+  empresa_nome: string;
+};
+
+export type EmpresaEscolha = { cnpj: string; razao_social: string };
+
+export function lerGestor(valor: unknown): Gestor {
+  const r = registro(valor);
+  return {
+    id: lerId(r.id),
+    nome: texto(r.nome),
+    email: texto(r.email),
+    cpf: texto(r.cpf),
+    cnpj_vinculado: texto(r.cnpj_vinculado),
+    empresa_nome: texto(r.empresa_nome),
+  };
+}
+
+function lerEmpresa(valor: unknown): EmpresaEscolha {
+  const r = registro(valor);
+  return { cnpj: texto(r.cnpj), razao_social: texto(r.razao_social) };
+}
+
+/** State and operations of the managers register. */
+export function useGestores() {
+  const [carregando, setCarregando] = useState(true);
+  const [gestores, setGestores] = useState<Gestor[]>([]);
+  const [empresas, setEmpresas] = useState<EmpresaEscolha[]>([]);
+  const [busca, setBuscaEstado] = useState('');
+  const buscaAtual = useRef('');
+
+  const [formVisivel, setFormVisivel] = useState(false);
+  const [modoEdicao, setModoEdicao] = useState(false);
+  const [salvando, setSalvando] = useState(false);
+  const salvandoAgora = useRef(false);
+  const [idGestor, setIdGestor] = useState<Id>(0);
+  const [nome, setNome] = useState('');
+  const [email, setEmail] = useState('');
+  const [cpf, setCpf] = useState('');
+  const [cnpjVinculado, setCnpjVinculado] = useState('');
+  const [senha, setSenha] = useState('');
+
+  // Only the newest list request may fill the lists: an older answer arriving late is dropped.
+  const ultimaLista = useRef(0);
+
+  useEffect(() => {
+    void carregarDados();
+  }, []);
+
+  function setBusca(valor: string) {
+    buscaAtual.current = valor;
+    setBuscaEstado(valor);
+  }
+
+  async function carregarDados(termo: string = buscaAtual.current) {
+    const pedido = ++ultimaLista.current;
+    setCarregando(true);
+    const resposta = await postar(GESTORES, { acao: 'listar', busca: termo });
+    if (pedido !== ultimaLista.current) return;
+    if (resposta.kind === 'falha') avisar('Erro ao carregar os gestores.');
+    else if (sucesso(resposta.corpo)) {
+      setGestores(lista<unknown>(resposta.corpo.gestores).map(lerGestor));
+      setEmpresas(lista<unknown>(resposta.corpo.empresas).map(lerEmpresa));
+    }
+    // a refused list keeps both lists as they were, silently
+    setCarregando(false);
+  }
+
+  function realizarBusca() {
+    void carregarDados();
+  }
+
+  function limparBusca() {
+    setBusca('');
+    void carregarDados('');
+  }
+
+  function abrirOpcoesGestor(gestor: Gestor) {
+    perguntar('Gerenciar Gestor', gestor.nome, [
+      { texto: 'Editar Dados', aoPressionar: () => prepararEdicao(gestor) },
+      { texto: 'Excluir Gestor', estilo: 'destructive', aoPressionar: () => confirmarExclusao(gestor.id) },
+      { texto: 'Cancelar', estilo: 'cancel' },
+    ]);
+  }
+
+  function confirmarExclusao(id: Id) {
+    perguntar('Excluir Gestor', 'Tem a certeza que deseja excluir permanentemente este gestor?', [
+      { texto: 'Cancelar', estilo: 'cancel' },
+      { texto: 'Sim, Excluir', estilo: 'destructive', aoPressionar: () => void acaoExcluirBD(id) },
+    ]);
+  }
+
+  async function acaoExcluirBD(id: Id) {
+    setCarregando(true);
+    const resposta = await postar(GESTORES, { acao: 'excluir', id });
+    if (resposta.kind === 'falha') {
+      avisar('Erro de ligação.');
+      setCarregando(false);
+      return;
+    }
+    if (!sucesso(resposta.corpo)) {
+      avisar('Erro: ' + mensagem(resposta.corpo));
+      setCarregando(false);
+      return;
+    }
+    void carregarDados();
+  }
+
+  function abrirNovoCadastro() {
+    setModoEdicao(false);
+    setIdGestor(0);
+    setNome('');
+    setEmail('');
+    setCpf('');
+    setCnpjVinculado('');
+    setSenha('');
+    setFormVisivel(true);
+  }
+
+  function prepararEdicao(gestor: Gestor) {
+    setModoEdicao(true);
+    setIdGestor(gestor.id);
+    setNome(gestor.nome);
+    setEmail(gestor.email);
+    setCpf(gestor.cpf);
+    setCnpjVinculado(gestor.cnpj_vinculado);
+    setSenha('');
+    setFormVisivel(true);
+  }
+
+  function handleNomeChange(valor: string) {
+    setNome(formatarNomeInteligente(valor));
+  }
+
+  function handleCpfChange(valor: string) {
+    setCpf(formatarCPF(valor));
+  }
+
+  async function handleSalvar() {
+    if (salvandoAgora.current) return;
+    if (nome === '' || email === '' || cpf === '' || cnpjVinculado === '') {
+      mostrarCaixa('Atenção', 'Preencha todos os campos obrigatórios.');
+      return;
+    }
+    if (!modoEdicao && senha === '') {
+      mostrarCaixa('Atenção', 'É obrigatório criar uma senha para um novo gestor.');
+      return;
+    }
+    salvandoAgora.current = true;
+    setSalvando(true);
+    try {
+      const resposta = await postar(GESTORES, {
+        acao: modoEdicao ? 'editar' : 'cadastrar',
+        id: idGestor,
+        nome,
+        email,
+        cpf,
+        cnpj_vinculado: cnpjVinculado,
+        senha,
+      });
+      if (resposta.kind === 'falha') {
+        avisar('Erro ao salvar.');
+        return;
+      }
+      if (!sucesso(resposta.corpo)) {
+        avisar('Erro: ' + mensagem(resposta.corpo));
+        return;
+      }
+      setFormVisivel(false);
+      void carregarDados();
+    } finally {
+      salvandoAgora.current = false;
+      setSalvando(false);
+    }
+  }
+
+  return {
+    carregando,
+    gestores,
+    empresas,
+    busca,
+    formVisivel,
+    modoEdicao,
+    salvando,
+    nome,
+    email,
+    cpf,
+    cnpjVinculado,
+    senha,
+    setBusca,
+    setFormVisivel,
+    setEmail,
+    setCnpjVinculado,
+    setSenha,
+    realizarBusca,
+    limparBusca,
+    abrirOpcoesGestor,
+    abrirNovoCadastro,
+    handleNomeChange,
+    handleCpfChange,
+    handleSalvar,
+  };
+}
