@@ -1,4 +1,6 @@
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { anunciar } from '../core/anuncios';
 import { cores, espaco } from '../core/theme';
 import { Icone, type NomeIcone } from './icone';
 
@@ -10,8 +12,15 @@ type Props = {
   testID?: string;
 };
 
-/** What an empty list shows: a large faded icon above one line (and an optional second one). */
+/**
+ * What an empty list shows: a large faded icon above one line (and an optional second one).
+ * A screen reader hears the lines when they appear.
+ */
 export function EmptyState({ icone, texto, detalhe, testID = 'lista-vazia' }: Props) {
+  const dito = detalhe ? `${texto} ${detalhe}` : texto;
+  useEffect(() => {
+    anunciar(dito);
+  }, [dito]);
   return (
     <View style={styles.caixa} testID={testID}>
       <Icone name={icone} size={56} color={cores.desabilitado} />
