@@ -14,11 +14,13 @@ import {
 } from './vendas.ts';
 import * as fx from '../testes/fixtures.ts';
 import { criarSorteio } from '../aleatorio.ts';
+import { ranking, rankingDaEmpresaNoMes } from './ranking.ts';
+import { mesDe } from '../datas.ts';
 
 // Inside a transaction nothing is kept: the same call reads afresh.
 const afresco = <T>(db: Db, ler: () => T): T => db.transaction(ler)();
 
-it('kept answers (dashboards) always equal a fresh read, through every kind of write', () => {
+it('kept answers (dashboards, rankings) always equal a fresh read, through every kind of write', () => {
   const db = abrirDb(':memory:');
   migrar(db);
   const autor = { papel: 'admin' as const, usuarioId: 1 };
@@ -29,6 +31,12 @@ it('kept answers (dashboards) always equal a fresh read, through every kind of w
   const ids: number[] = [];
   const ler = () => ({
     admin: figurasDashboardAdmin(db),
+    rankings: [
+      ranking(db, { tipo: 'vendedores', mes: null, empresaId: null }),
+      ranking(db, { tipo: 'empresas', mes: null, empresaId: null }),
+      ranking(db, { tipo: 'vendedores', mes: mesDe(0), empresaId: empresas[0]! }),
+      rankingDaEmpresaNoMes(db, empresas[1]!, mesDe(0)),
+    ],
     vendedores: vendedores.map((v) => [figurasDoVendedorNoPeriodo(db, v, 0, 500_000), ultimasVendasDoVendedor(db, v, 10)]),
   });
   for (let i = 0; i < 400; i++) {
