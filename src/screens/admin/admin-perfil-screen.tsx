@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import * as ImagePicker from 'expo-image-picker';
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Botao } from '../../components/botao';
 import { Cabecalho } from '../../components/cabecalho';
@@ -39,9 +39,10 @@ export function AdminPerfilScreen() {
   const [salvandoSenha, setSalvandoSenha] = useState(false);
   const [enviandoFoto, setEnviandoFoto] = useState(false);
 
+  // Loads once per panel: coming back to the tab does not reload.
+  const abrir = useEffectEvent(() => void iniciarSessao());
   useEffect(() => {
-    void iniciarSessao();
-    // Loads once per panel: coming back to the tab does not reload.
+    abrir();
   }, []);
 
   async function iniciarSessao() {

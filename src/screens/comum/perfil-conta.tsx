@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import * as ImagePicker from 'expo-image-picker';
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Botao } from '../../components/botao';
 import { Card } from '../../components/card';
@@ -13,7 +13,7 @@ import { logErro } from '../../core/log';
 import { avisar, perguntar } from '../../core/messages';
 import { usePainelParams } from '../../core/params';
 import { sair } from '../../core/sair';
-import { cores, espaco, raio } from '../../core/theme';
+import { cores, espaco } from '../../core/theme';
 import { fotoBase64Jpeg } from '../../core/upload';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BotaoTerminarSessao } from './botao-terminar-sessao';
@@ -85,9 +85,11 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
   const [confirmarSenha, setConfirmarSenha] = useState('');
   const [salvandoSenha, setSalvandoSenha] = useState(false);
 
+  // Loads when first shown and again when the panel's id changes; without the id nothing is
+  // asked and the loading indicator stays.
+  const carregarAoMudarId = useEffectEvent((idUsuario: string) => void carregarPerfil(idUsuario));
   useEffect(() => {
-    // Without the panel's id nothing is asked and the loading indicator stays.
-    if (id) void carregarPerfil(id);
+    if (id) carregarAoMudarId(id);
   }, [id]);
 
   async function carregarPerfil(idUsuario: string) {
