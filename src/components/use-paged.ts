@@ -6,17 +6,25 @@ export type RespostaPagina<T> =
   | { kind: 'recusa' }
   | { kind: 'falha'; erro: unknown };
 
-type Opcoes = {
+type Opcoes<T> = {
   /** A failed request of the current selection (a refusal stays silent). */
   aoFalhar?: (erro: unknown) => void;
+  /** Page 1 empties the list as soon as it is asked for, not when its answer arrives. */
+  esvaziarAoRecarregar?: boolean;
+  /** With it, a later page drops every item whose key is already in the list. */
+  chave?: (item: T) => string;
 };
 
 /**
  * A list loaded page by page from 1. Each page-1 load starts a new selection; an answer
  * that belongs to an older selection is dropped, so a slow answer to old filters never
- * replaces the list of newer ones. Later pages are appended as received, repeats included.
+ * replaces the list of newer ones. Later pages are appended as received, repeats included
+ * unless a `chave` says which items are the same.
  */
-export function usePaged<T>(buscarPagina: (pagina: number) => Promise<RespostaPagina<T>>, { aoFalhar }: Opcoes = {}) {
+export function usePaged<T>(
+  buscarPagina: (pagina: number) => Promise<RespostaPagina<T>>,
+  { aoFalhar, esvaziarAoRecarregar = false, chave }: Opcoes<T> = {},
+) {
   const [itens, setItens] = useState<T[]>([]);
   const [pagina, setPagina] = useState(1);
   const [temMais, setTemMais] = useState(true);
@@ -27,9 +35,11 @@ export function usePaged<T>(buscarPagina: (pagina: number) => Promise<RespostaPa
   const estado = useRef({ pagina: 1, temMais: true, carregando: true, carregandoMais: false, selecao: 0, pedidoMais: 0 });
   const buscar = useRef(buscarPagina);
   const falhou = useRef(aoFalhar);
+  const chaveDe = useRef(chave);
   useEffect(() => {
     buscar.current = buscarPagina;
     falhou.current = aoFalhar;
+    chaveDe.current = chave;
   });
 
   const montado = useRef(true);
@@ -58,6 +68,7 @@ export function usePaged<T>(buscarPagina: (pagina: number) => Promise<RespostaPa
       if (primeira) {
         e.selecao += 1;
         setCarregando(true);
+        if (esvaziarAoRecarregar) setItens([]);
       } else {
         pedido = ++e.pedidoMais;
         setCarregandoMais(true);
@@ -80,7 +91,19 @@ export function usePaged<T>(buscarPagina: (pagina: number) => Promise<RespostaPa
 
       if (resposta.kind === 'ok') {
         const recebidos = resposta.itens;
-        setItens((anteriores) => (primeira ? recebidos : [...anteriores, ...recebidos]));
+        const chaveItem = chaveDe.current;
+        setItens((anteriores) => {
+          if (primeira) return recebidos;
+          if (!chaveItem) return [...anteriores, ...recebidos];
+          const vistos = new Set(anteriores.map(chaveItem));
+          const novos = recebidos.filter((item) => {
+            const k = chaveItem(item);
+            if (vistos.has(k)) return false;
+            vistos.add(k);
+            return true;
+          });
+          return [...anteriores, ...novos];
+        });
         e.temMais = resposta.temMais;
         e.pagina = numero;
         setTemMais(resposta.temMais);
@@ -89,7 +112,7 @@ export function usePaged<T>(buscarPagina: (pagina: number) => Promise<RespostaPa
         falhou.current?.(resposta.erro);
       }
     },
-    [setCarregando, setCarregandoMais],
+    [setCarregando, setCarregandoMais, esvaziarAoRecarregar],
   );
 
   /** Loads the next page unless a load is under way or there is none; tells whether it started. */
