@@ -160,7 +160,7 @@ describe('registers', () => {
       await pagina.waitForTimeout(200);
     }
     assert.equal(await total(), 30);
-    const nomes = await pagina.locator('[data-testid^="vendedor-card-"]').evaluateAll((cs) => cs.map((c) => c.getAttribute('aria-label')));
+    const nomes = await pagina.locator('[data-testid^="vendedor-card-"]').evaluateAll((cs) => cs.map((c) => (c as HTMLElement).innerText));
     assert.equal(new Set(nomes).size, 30);
 
     await porId(pagina, 'vendedores-filtros-limpar').click();
@@ -177,7 +177,7 @@ describe('registers', () => {
     await porId(pagina, 'filtro-vendedores-empresa').selectOption({ label: 'Comercial Norte Sul' });
     await porId(pagina, 'filtro-vendedores-aplicar').click();
     await porId(pagina, 'vendedor-empresa-0').getByText('Comercial Norte Sul').waitFor();
-    const rotulos = await pagina.locator('[data-testid^="vendedor-card-"]').evaluateAll((cs) => cs.map((c) => c.getAttribute('aria-label') ?? ''));
+    const rotulos = await pagina.locator('[data-testid^="vendedor-card-"]').evaluateAll((cs) => cs.map((c) => (c as HTMLElement).innerText));
     assert.ok(rotulos.length > 0 && rotulos.every((r) => r.includes('Comercial Norte Sul')), rotulos.join(' | '));
     const cpfs = rotulos.map((r) => /CPF: ([\d.-]+)/.exec(r)![1]!);
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { renderTela as render } from '../../components/render-teste';
+import { renderTela as render } from '../../testes/render-teste';
 import { AdminProdutosScreen } from './admin-produtos-screen';
-import { assentar, espiarAlertas, servidorFalso, type Pedido } from './servidor-falso';
+import { assentar, espiarAlertas, servidorFalso, type Pedido } from '../../testes/servidor-falso';
 
 const URL = '/api/admin/produtos_admin.php';
 

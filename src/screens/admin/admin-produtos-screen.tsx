@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Botao } from '../../components/botao';
 import { Cabecalho } from '../../components/cabecalho';
@@ -11,6 +10,7 @@ import { Sheet } from '../../components/sheet';
 import { Spinner } from '../../components/spinner';
 import { cores, espaco } from '../../core/theme';
 import { formatarRealBD, ITENS_UNIDADE, useProdutos, type Produto } from './use-produtos';
+import { Icone } from '../../components/icone';
 
 export function AdminProdutosScreen() {
   const p = useProdutos();
@@ -105,7 +105,7 @@ function CartaoProduto({ produto, indice, aoPressionar }: { produto: Produto; in
     >
       <View style={styles.cartaoTopo}>
         <View style={styles.icone}>
-          <Ionicons name="cube" size={22} color={cores.verde} />
+          <Icone name="cube" size={22} color={cores.verde} />
         </View>
         <View style={styles.cartaoTitulo}>
           <Text style={styles.nome}>{produto.nome}</Text>

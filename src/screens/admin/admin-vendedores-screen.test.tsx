@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { renderTela as render } from '../../components/render-teste';
+import { renderTela as render } from '../../testes/render-teste';
 import { AdminVendedoresScreen } from './admin-vendedores-screen';
-import { assentar, espiarAlertas, servidorFalso } from './servidor-falso';
+import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
 
 const URL = '/api/admin/vendedores_admin.php';
 const PADRAO = { acao: 'listar', pagina: 1, busca: '', empresa: '', ordem: 'recentes' };
@@ -159,6 +159,12 @@ describe('paging', () => {
     await listar(servidor)[1].falhar();
     expect(alertas.espiao).toHaveBeenCalledWith('Erro', 'Não foi possível carregar vendedores.');
     expect(nomes()).toHaveLength(20);
+    // The end reported again by a layout change asks nothing; a scroll away and back does.
+    fimDaLista();
+    expect(listar(servidor)).toHaveLength(2);
+    fireEvent.scroll(screen.getByTestId('lista-vendedores'), {
+      nativeEvent: { contentOffset: { x: 0, y: 0 }, contentSize: { width: 390, height: 2000 }, layoutMeasurement: { width: 390, height: 600 } },
+    });
     fimDaLista();
     expect(listar(servidor)[2].corpo).toMatchObject({ pagina: 2 });
     await assentar();

@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { ActivityIndicator, FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Botao } from '../../components/botao';
 import { Cabecalho } from '../../components/cabecalho';
@@ -12,6 +11,7 @@ import { Spinner } from '../../components/spinner';
 import { LIMITE_CPF, LIMITE_WHATS } from '../../core/format';
 import { cores, espaco, raio } from '../../core/theme';
 import { ORDENS_VENDEDORES, useVendedores, type Vendedor } from './use-vendedores';
+import { Icone } from '../../components/icone';
 
 // A page 1 may repeat an id; later pages never add one already held.
 const chaveVendedor = (v: Vendedor, indice: number) => `${indice}-${String(v.id)}`;
@@ -70,6 +70,8 @@ export function AdminVendedoresScreen() {
           )}
           onEndReached={v.carregarMais}
           onEndReachedThreshold={0.3}
+          onScroll={v.aoRolar}
+          scrollEventThrottle={100}
           contentContainerStyle={styles.lista}
           // While a load is under way an empty list is blank, not "nothing found".
           ListEmptyComponent={
@@ -216,17 +218,17 @@ function CartaoVendedor({ vendedor, indice, aoPressionar }: { vendedor: Vendedor
         </View>
       </View>
       <View style={styles.detalhe}>
-        <Ionicons name="business-outline" size={14} color={cores.textoSuave} />
+        <Icone name="business-outline" size={14} color={cores.textoSuave} />
         <Text style={styles.detalheTexto} numberOfLines={1} testID={`vendedor-empresa-${indice}`}>
           {empresa}
         </Text>
       </View>
       <View style={styles.detalhe}>
-        <Ionicons name="card-outline" size={14} color={cores.textoSuave} />
+        <Icone name="card-outline" size={14} color={cores.textoSuave} />
         <Text style={styles.detalheTexto}>{cpf}</Text>
       </View>
       <View style={styles.detalhe}>
-        <Ionicons name="logo-whatsapp" size={14} color={cores.textoSuave} />
+        <Icone name="logo-whatsapp" size={14} color={cores.textoSuave} />
         <Text style={styles.detalheTexto} testID={`vendedor-whatsapp-${indice}`}>
           {whatsapp}
         </Text>

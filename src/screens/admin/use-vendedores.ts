@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { usePaged, type RespostaPagina } from '../../components/use-paged';
 import { lista, mensagem, postar, sucesso, texto } from '../../core/api';
 import { formatarCPF, mascaraWhats as mascaraTelefone } from '../../core/format';
@@ -97,9 +97,12 @@ export function useVendedores() {
   });
 
   // First show only: the companies and page 1, side by side.
-  useEffect(() => {
+  const carregarAoAbrir = useEffectEvent(() => {
     void buscarEmpresas();
     void carregarVendedores(1);
+  });
+  useEffect(() => {
+    carregarAoAbrir();
   }, []);
 
   async function buscarEmpresas() {
@@ -261,6 +264,8 @@ export function useVendedores() {
     mascaraWhats,
     carregarVendedores,
     carregarMais,
+    /** The list's scroll: after a failed later page, only a scroll away from the end and back asks it again. */
+    aoRolar: paginas.aoRolar,
     mudarBusca,
     realizarBusca: () => void carregarVendedores(1),
     limparBusca,

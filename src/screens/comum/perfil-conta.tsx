@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import * as ImagePicker from 'expo-image-picker';
 import { useRouter } from 'expo-router';
 import { useEffect, useEffectEvent, useState } from 'react';
@@ -18,6 +17,7 @@ import { fotoBase64Jpeg } from '../../core/upload';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BotaoTerminarSessao } from './botao-terminar-sessao';
 import { conferirSenhas } from './senhas';
+import { Icone } from '../../components/icone';
 
 type Campo = 'email' | 'cpf' | 'whatsapp' | 'cnpj';
 
@@ -85,11 +85,10 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
   const [confirmarSenha, setConfirmarSenha] = useState('');
   const [salvandoSenha, setSalvandoSenha] = useState(false);
 
-  // Loads when first shown and again when the panel's id changes; without the id nothing is
-  // asked and the loading indicator stays.
-  const carregarAoMudarId = useEffectEvent((idUsuario: string) => void carregarPerfil(idUsuario));
+  // Without the panel's id nothing is asked and the loading indicator stays.
+  const carregarAoAbrir = useEffectEvent((idUsuario: string) => void carregarPerfil(idUsuario));
   useEffect(() => {
-    if (id) carregarAoMudarId(id);
+    if (id) carregarAoAbrir(id);
   }, [id]);
 
   async function carregarPerfil(idUsuario: string) {
@@ -211,10 +210,10 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
             {foto ? (
               <Image source={{ uri: foto }} style={styles.imagem} testID="perfil-foto-imagem" accessibilityIgnoresInvertColors />
             ) : (
-              <Ionicons name="person" size={48} color={config.cor} testID="perfil-sem-foto" />
+              <Icone name="person" size={48} color={config.cor} testID="perfil-sem-foto" />
             )}
             <View style={[styles.camera, { backgroundColor: config.cor }]}>
-              <Ionicons name="camera" size={14} color={cores.branco} />
+              <Icone name="camera" size={14} color={cores.branco} />
             </View>
           </Pressable>
           <Text style={styles.nome} accessibilityRole="header" testID="perfil-nome">
