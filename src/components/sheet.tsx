@@ -13,6 +13,8 @@ type Props = {
   testID: string;
   /** A tap on the dimmed backdrop also closes the sheet. */
   fecharNoFundo?: boolean;
+  /** The sheet has finished closing and left the page (web, iOS): the focus may go back. */
+  aoSumir?: () => void;
   /** A line under the title. */
   subtitulo?: string;
   /** Height limits as a share of the screen, e.g. '50%' and '85%'. */
@@ -37,6 +39,7 @@ export function Sheet({
   alturaMinima,
   alturaMaxima = '90%',
   iconeFechar = 'close',
+  aoSumir,
 }: Props) {
   const idTitulo = useId();
   const folha = useRef<View>(null);
@@ -57,6 +60,10 @@ export function Sheet({
     if (!focarPrimeiroControle(corpo.current)) focar(fechar.current);
   }, [visivel]);
   useEffect(() => sumiu, []);
+  function dispensada() {
+    sumiu();
+    aoSumir?.();
+  }
   // Where no onDismiss comes (Android), a hidden sheet's layer goes with it.
   useEffect(() => {
     if (!visivel && Platform.OS === 'android') sumiu();
@@ -68,7 +75,7 @@ export function Sheet({
       transparent
       animationType="slide"
       onRequestClose={aoFechar}
-      onDismiss={sumiu}
+      onDismiss={dispensada}
       aria-labelledby={idTitulo}
     >
       <View style={styles.raiz}>
