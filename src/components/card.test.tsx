@@ -1,6 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { ouvirAnuncios } from '../core/anuncios';
 import { Card } from './card';
 import { EmptyState } from './empty-state';
 import { FormField } from './form-field';
@@ -27,13 +26,9 @@ describe('Card', () => {
 });
 
 describe('EmptyState', () => {
-  it('shows its line and announces it when it appears', () => {
-    const ouvidos: string[] = [];
-    const parar = ouvirAnuncios((t) => ouvidos.push(t));
-    render(<EmptyState icone="receipt-outline" texto="Nada aqui." detalhe="Tente outro mês." testID="vazio" />);
-    parar();
-    expect(screen.getByTestId('vazio')).toHaveTextContent('Nada aqui.Tente outro mês.');
-    expect(ouvidos).toEqual(['Nada aqui. Tente outro mês.']);
+  it('shows its line', () => {
+    render(<EmptyState icone="receipt-outline" texto="Nada aqui." testID="vazio" />);
+    expect(screen.getByTestId('vazio')).toHaveTextContent('Nada aqui.');
   });
 });
 

@@ -1,6 +1,4 @@
-import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { anunciar } from '../core/anuncios';
 import { cores, espaco } from '../core/theme';
 import { Icone, type NomeIcone } from './icone';
 
@@ -14,13 +12,9 @@ type Props = {
 
 /**
  * What an empty list shows: a large faded icon above one line (and an optional second one).
- * A screen reader hears the lines when they appear.
+ * The screen announces it with what its list holds (useAnunciarAoCarregar).
  */
 export function EmptyState({ icone, texto, detalhe, testID = 'lista-vazia' }: Props) {
-  const dito = detalhe ? `${texto} ${detalhe}` : texto;
-  useEffect(() => {
-    anunciar(dito);
-  }, [dito]);
   return (
     <View style={styles.caixa} testID={testID}>
       <Icone name={icone} size={56} color={cores.desabilitado} />
