@@ -183,6 +183,8 @@ function registrarCabecalhos(app: FastifyInstance, hashesDeScripts: string[]): v
     referrerPolicy: { policy: 'no-referrer' },
     // the server also answers on plain http (development, a TLS proxy in front)
     strictTransportSecurity: false,
+    // photos also show in the web app run from the development server on another port
+    crossOriginResourcePolicy: { policy: 'same-site' },
   });
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
