@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 import { abrirCamada } from '../core/camadas';
 import { focar, focarPrimeiroControle } from '../core/foco';
 import { ALVO_MINIMO, cores, espaco, LARGURA_LEITURA, raio } from '../core/theme';
@@ -13,6 +13,8 @@ type Props = {
   testID: string;
   /** A tap on the dimmed backdrop also closes the sheet. */
   fecharNoFundo?: boolean;
+  /** The sheet has finished closing and left the page (web, iOS): the focus may go back. */
+  aoSumir?: () => void;
   /** A line under the title. */
   subtitulo?: string;
   /** Height limits as a share of the screen, e.g. '50%' and '85%'. */
@@ -37,22 +39,45 @@ export function Sheet({
   alturaMinima,
   alturaMaxima = '90%',
   iconeFechar = 'close',
+  aoSumir,
 }: Props) {
   const idTitulo = useId();
   const folha = useRef<View>(null);
   const corpo = useRef<View>(null);
   const fechar = useRef<View>(null);
 
+  // The layer stays until the sheet has slid away (onDismiss on web), when the modal's own
+  // focus trap lets go; only then may the page take the focus back.
+  const camada = useRef<(() => void) | null>(null);
+  function sumiu() {
+    camada.current?.();
+    camada.current = null;
+  }
   useEffect(() => {
     if (!visivel) return;
-    const fecharCamada = abrirCamada(() => folha.current);
+    camada.current ??= abrirCamada(() => folha.current);
     // At once, not after the slide: the page behind is inert now, and its focus is gone.
     if (!focarPrimeiroControle(corpo.current)) focar(fechar.current);
-    return fecharCamada;
+  }, [visivel]);
+  useEffect(() => sumiu, []);
+  function dispensada() {
+    sumiu();
+    aoSumir?.();
+  }
+  // Where no onDismiss comes (Android), a hidden sheet's layer goes with it.
+  useEffect(() => {
+    if (!visivel && Platform.OS === 'android') sumiu();
   }, [visivel]);
 
   return (
-    <Modal visible={visivel} transparent animationType="slide" onRequestClose={aoFechar} aria-labelledby={idTitulo}>
+    <Modal
+      visible={visivel}
+      transparent
+      animationType="slide"
+      onRequestClose={aoFechar}
+      onDismiss={dispensada}
+      aria-labelledby={idTitulo}
+    >
       <View style={styles.raiz}>
         {/* Not a control: the close button and Escape (the back action) close the sheet. */}
         <View
