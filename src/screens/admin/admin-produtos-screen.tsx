@@ -1,5 +1,5 @@
-import { memo, useCallback, useEffect, useRef } from 'react';
-import { FlatList, Platform, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { memo, useCallback } from 'react';
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Botao } from '../../components/botao';
 import { Cabecalho } from '../../components/cabecalho';
 import { Card } from '../../components/card';
@@ -9,8 +9,8 @@ import { PickerField } from '../../components/picker-field';
 import { SearchBox } from '../../components/search-box';
 import { Sheet } from '../../components/sheet';
 import { Spinner } from '../../components/spinner';
+import { useAoPressionarEstavel, useFocoLista } from '../../components/use-foco-lista';
 import { useAnunciarAoCarregar } from '../../core/anuncios';
-import { focar } from '../../core/foco';
 import { cores, espaco } from '../../core/theme';
 import { formatarRealBD, ITENS_UNIDADE, useProdutos, type Produto } from './use-produtos';
 import { Icone } from '../../components/icone';
@@ -20,39 +20,13 @@ export function AdminProdutosScreen() {
   const n = p.produtos.length;
   useAnunciarAoCarregar(p.carregando, n === 0 ? 'Nenhum produto cadastrado.' : `${n} ${n === 1 ? 'produto' : 'produtos'}`);
 
-  // A stable press handler, so typing in the search box re-renders no card.
-  const abrirOpcoes = useRef(p.abrirOpcoesProduto);
-  useEffect(() => {
-    abrirOpcoes.current = p.abrirOpcoesProduto;
+  const aoPressionarCartao = useAoPressionarEstavel(p.abrirOpcoesProduto);
+  const { busca, registrarCartao, aoSumirFormulario } = useFocoLista({
+    carregando: p.carregando,
+    focoPendente: p.focoPendente,
+    setFocoPendente: p.setFocoPendente,
+    itens: p.produtos,
   });
-  const aoPressionarCartao = useCallback((produto: Produto) => abrirOpcoes.current(produto), []);
-
-  // After a save or a delete the list reloads: the focus goes back to that product's card,
-  // else the first card, else the search field.
-  const cartoes = useRef(new Map<string, View>());
-  const busca = useRef<TextInput>(null);
-  const focado = useRef<View | TextInput | null>(null);
-  const registrarCartao = useCallback((id: string, no: View | null) => {
-    if (no) {
-      if (!cartoes.current.has(id)) cartoes.current.set(id, no);
-    } else {
-      cartoes.current.delete(id);
-    }
-  }, []);
-  const { carregando, focoPendente, setFocoPendente, produtos } = p;
-  useEffect(() => {
-    if (carregando || focoPendente === null) return;
-    const primeiro = produtos.length > 0 ? cartoes.current.get(String(produtos[0].id)) : undefined;
-    focado.current = [cartoes.current.get(String(focoPendente)), primeiro, busca.current].find((alvo) => focar(alvo)) ?? null;
-    setFocoPendente(null);
-  }, [carregando, focoPendente, setFocoPendente, produtos]);
-
-  // A closing sheet keeps the focus inside it until it has left the page: a list that
-  // reloaded faster gets its focus back then.
-  function aoSumirFormulario() {
-    if (Platform.OS === 'web' && typeof document !== 'undefined' && document.activeElement === document.body) focar(focado.current);
-    focado.current = null;
-  }
 
   return (
     <View style={styles.tela} testID="tela-produtos">

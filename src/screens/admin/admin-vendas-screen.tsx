@@ -1,5 +1,5 @@
-import { memo, useCallback, useEffect, useRef } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { memo, useCallback } from 'react';
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Botao } from '../../components/botao';
 import { Cabecalho } from '../../components/cabecalho';
 import { Card } from '../../components/card';
@@ -12,9 +12,8 @@ import { SearchBox } from '../../components/search-box';
 import { Sheet } from '../../components/sheet';
 import { Spinner } from '../../components/spinner';
 import { StatusPill } from '../../components/status-pill';
+import { useAoPressionarEstavel, useFocoLista } from '../../components/use-foco-lista';
 import { useAnunciarAoCarregar } from '../../core/anuncios';
-import { quandoSemCamadas } from '../../core/camadas';
-import { focar } from '../../core/foco';
 import { corStatus, formatarReal } from '../../core/format';
 import { cores, espaco, raio } from '../../core/theme';
 import { ORDENS, STATUS_CHIPS, useVendas, type Venda } from './use-vendas';
@@ -47,34 +46,14 @@ export function AdminVendasScreen() {
   const contagem = `Histórico Global (${v.vendas.length}+ registros)`;
   useAnunciarAoCarregar(v.carregando || v.carregandoMais, v.vendas.length === 0 ? 'Nenhuma venda encontrada.' : contagem);
 
-  // A stable press handler, so typing in the search box re-renders no card.
-  const abrirOpcoes = useRef(v.abrirOpcoesVenda);
-  useEffect(() => {
-    abrirOpcoes.current = v.abrirOpcoesVenda;
+  const aoPressionarCartao = useAoPressionarEstavel(v.abrirOpcoesVenda);
+  const { busca, registrarCartao } = useFocoLista({
+    carregando: v.carregando,
+    focoPendente: v.focoPendente,
+    setFocoPendente: v.setFocoPendente,
+    itens: v.vendas,
+    aposCamadas: true,
   });
-  const aoPressionarCartao = useCallback((venda: Venda) => abrirOpcoes.current(venda), []);
-
-  // After a status change, an edit or a delete the list reloads and its cards are new:
-  // the focus goes back to the sale's card, else the first card, else the search field.
-  const cartoes = useRef(new Map<string, View>());
-  const busca = useRef<TextInput>(null);
-  const registrarCartao = useCallback((id: string, no: View | null) => {
-    if (no) {
-      if (!cartoes.current.has(id)) cartoes.current.set(id, no);
-    } else {
-      cartoes.current.delete(id);
-    }
-  }, []);
-  const { carregando, focoPendente, setFocoPendente, vendas } = v;
-  useEffect(() => {
-    if (carregando || focoPendente === null) return;
-    const alvo = String(focoPendente);
-    const primeiro = vendas.length > 0 ? String(vendas[0].id) : '';
-    setFocoPendente(null);
-    quandoSemCamadas(() => {
-      if (!focar(cartoes.current.get(alvo)) && !focar(cartoes.current.get(primeiro))) focar(busca.current);
-    });
-  }, [carregando, focoPendente, setFocoPendente, vendas]);
 
   return (
     <View style={styles.tela} testID="tela-vendas">

@@ -1,5 +1,5 @@
-import { memo, useCallback, useEffect, useRef } from 'react';
-import { ActivityIndicator, FlatList, Platform, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { memo, useCallback } from 'react';
+import { ActivityIndicator, FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Botao } from '../../components/botao';
 import { Cabecalho } from '../../components/cabecalho';
 import { Card } from '../../components/card';
@@ -9,8 +9,8 @@ import { PickerField } from '../../components/picker-field';
 import { SearchBox } from '../../components/search-box';
 import { Sheet } from '../../components/sheet';
 import { Spinner } from '../../components/spinner';
+import { useAoPressionarEstavel, useFocoLista } from '../../components/use-foco-lista';
 import { useAnunciarAoCarregar } from '../../core/anuncios';
-import { focar } from '../../core/foco';
 import { LIMITE_CPF, LIMITE_WHATS } from '../../core/format';
 import { cores, espaco, raio } from '../../core/theme';
 import { ORDENS_VENDEDORES, useVendedores, type Vendedor } from './use-vendedores';
@@ -28,39 +28,13 @@ export function AdminVendedoresScreen() {
     n === 0 ? 'Nenhum vendedor encontrado.' : `${n} ${n === 1 ? 'vendedor' : 'vendedores'}`,
   );
 
-  // A stable press handler, so typing in the search box re-renders no card.
-  const abrirOpcoes = useRef(v.abrirOpcoesVendedor);
-  useEffect(() => {
-    abrirOpcoes.current = v.abrirOpcoesVendedor;
+  const aoPressionarCartao = useAoPressionarEstavel(v.abrirOpcoesVendedor);
+  const { busca, registrarCartao, aoSumirFormulario } = useFocoLista({
+    carregando: v.carregando,
+    focoPendente: v.focoPendente,
+    setFocoPendente: v.setFocoPendente,
+    itens: v.vendedores,
   });
-  const aoPressionarCartao = useCallback((vendedor: Vendedor) => abrirOpcoes.current(vendedor), []);
-
-  // After an edit or a delete the list reloads and its cards are new: the focus goes back to
-  // that seller's card, else the first card, else the search field.
-  const cartoes = useRef(new Map<string, View>());
-  const busca = useRef<TextInput>(null);
-  const focado = useRef<View | TextInput | null>(null);
-  const registrarCartao = useCallback((id: string, no: View | null) => {
-    if (no) {
-      if (!cartoes.current.has(id)) cartoes.current.set(id, no);
-    } else {
-      cartoes.current.delete(id);
-    }
-  }, []);
-  const { carregando, focoPendente, setFocoPendente, vendedores } = v;
-  useEffect(() => {
-    if (carregando || focoPendente === null) return;
-    const primeiro = vendedores.length > 0 ? cartoes.current.get(String(vendedores[0].id)) : undefined;
-    focado.current = [cartoes.current.get(String(focoPendente)), primeiro, busca.current].find((alvo) => focar(alvo)) ?? null;
-    setFocoPendente(null);
-  }, [carregando, focoPendente, setFocoPendente, vendedores]);
-
-  // A closing sheet keeps the focus inside it until it has left the page: a list that
-  // reloaded faster gets its focus back then.
-  function aoSumirFormulario() {
-    if (Platform.OS === 'web' && typeof document !== 'undefined' && document.activeElement === document.body) focar(focado.current);
-    focado.current = null;
-  }
 
   return (
     <View style={styles.tela} testID="tela-vendedores">
