@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { lista, mensagem, postar, sucesso, texto } from '../../core/api';
+import { postarComAviso } from '../../core/postar-com-aviso';
 import { formatarCNPJ } from '../../core/format';
 import { lerId, registro } from '../../core/ler';
 import { avisar, mostrarCaixa, perguntar } from '../../core/messages';
@@ -158,18 +159,12 @@ export function useEmpresas() {
 
   async function acaoRapidaBD(acao: 'excluir' | 'check_treinamento', id: Id) {
     setCarregando(true);
-    const resposta = await postar(EMPRESAS, { acao, id });
-    if (resposta.kind === 'falha') {
-      avisar('Erro ao executar ação.');
+    const corpo = await postarComAviso(EMPRESAS, { acao, id }, 'Erro ao executar ação.');
+    if (!corpo) {
       setCarregando(false);
       return;
     }
-    if (!sucesso(resposta.corpo)) {
-      avisar('Erro: ' + mensagem(resposta.corpo));
-      setCarregando(false);
-      return;
-    }
-    if (acao === 'check_treinamento') mostrarCaixa('Sucesso', mensagem(resposta.corpo));
+    if (acao === 'check_treinamento') mostrarCaixa('Sucesso', mensagem(corpo));
     // the reload turns the spinner off when it ends
     void carregarEmpresas();
   }
@@ -207,22 +202,15 @@ export function useEmpresas() {
     salvandoAgora.current = true;
     setSalvando(true);
     try {
-      const resposta = await postar(EMPRESAS, {
+      const corpo = await postarComAviso(EMPRESAS, {
         acao: modoEdicao ? 'editar' : 'cadastrar',
         id: idEmpresa,
         razao_social: razaoSocial,
         cnpj,
         status,
         etapa_atual: etapaAtual,
-      });
-      if (resposta.kind === 'falha') {
-        avisar('Erro ao salvar.');
-        return;
-      }
-      if (!sucesso(resposta.corpo)) {
-        avisar('Erro: ' + mensagem(resposta.corpo));
-        return;
-      }
+      }, 'Erro ao salvar.');
+      if (!corpo) return;
       setFormVisivel(false);
       void carregarEmpresas();
     } finally {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { lista, mensagem, postar, sucesso, texto } from '../../core/api';
+import { lista, postar, sucesso, texto } from '../../core/api';
+import { postarComAviso } from '../../core/postar-com-aviso';
 import { formatarCPF, formatarNomeInteligente } from '../../core/format';
 import { lerId, registro } from '../../core/ler';
 import { avisar, mostrarCaixa, perguntar } from '../../core/messages';
@@ -107,14 +108,8 @@ export function useGestores() {
 
   async function acaoExcluirBD(id: Id) {
     setCarregando(true);
-    const resposta = await postar(GESTORES, { acao: 'excluir', id });
-    if (resposta.kind === 'falha') {
-      avisar('Erro de ligação.');
-      setCarregando(false);
-      return;
-    }
-    if (!sucesso(resposta.corpo)) {
-      avisar('Erro: ' + mensagem(resposta.corpo));
+    const corpo = await postarComAviso(GESTORES, { acao: 'excluir', id }, 'Erro de ligação.');
+    if (!corpo) {
       setCarregando(false);
       return;
     }
@@ -164,7 +159,7 @@ export function useGestores() {
     salvandoAgora.current = true;
     setSalvando(true);
     try {
-      const resposta = await postar(GESTORES, {
+      const corpo = await postarComAviso(GESTORES, {
         acao: modoEdicao ? 'editar' : 'cadastrar',
         id: idGestor,
         nome,
@@ -172,15 +167,8 @@ export function useGestores() {
         cpf,
         cnpj_vinculado: cnpjVinculado,
         senha,
-      });
-      if (resposta.kind === 'falha') {
-        avisar('Erro ao salvar.');
-        return;
-      }
-      if (!sucesso(resposta.corpo)) {
-        avisar('Erro: ' + mensagem(resposta.corpo));
-        return;
-      }
+      }, 'Erro ao salvar.');
+      if (!corpo) return;
       setFormVisivel(false);
       void carregarDados();
     } finally {

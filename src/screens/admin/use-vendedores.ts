@@ -1,9 +1,10 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { usePaged, type RespostaPagina } from '../../components/use-paged';
-import { lista, mensagem, postar, sucesso, texto } from '../../core/api';
+import { lista, postar, sucesso, texto } from '../../core/api';
+import { postarComAviso } from '../../core/postar-com-aviso';
 import { formatarCPF, mascaraWhats as mascaraTelefone } from '../../core/format';
 import { lerId, registro } from '../../core/ler';
-import { avisar, mostrarCaixa, perguntar } from '../../core/messages';
+import { mostrarCaixa, perguntar } from '../../core/messages';
 import type { Id } from './venda-form';
 import type { EmpresaEscolha } from './use-vendas';
 
@@ -177,15 +178,8 @@ export function useVendedores() {
     excluindo.current += 1;
     setFocoPendente(id);
     try {
-      const resposta = await postar(VENDEDORES, { acao: 'excluir', id });
-      if (resposta.kind === 'falha') {
-        avisar('Erro de ligação.');
-        return;
-      }
-      if (!sucesso(resposta.corpo)) {
-        avisar('Erro: ' + mensagem(resposta.corpo));
-        return;
-      }
+      const corpo = await postarComAviso(VENDEDORES, { acao: 'excluir', id }, 'Erro de ligação.');
+      if (!corpo) return;
       void carregarVendedores(1);
     } finally {
       excluindo.current -= 1;
@@ -224,7 +218,7 @@ export function useVendedores() {
     }
     setSalvando(true);
     try {
-      const resposta = await postar(VENDEDORES, {
+      const corpo = await postarComAviso(VENDEDORES, {
         acao: 'editar',
         id: form.id,
         nome: form.nome,
@@ -236,15 +230,8 @@ export function useVendedores() {
         agencia: form.agencia,
         conta: form.conta,
         pix: form.pix,
-      });
-      if (resposta.kind === 'falha') {
-        avisar('Erro ao salvar.');
-        return;
-      }
-      if (!sucesso(resposta.corpo)) {
-        avisar('Erro: ' + mensagem(resposta.corpo));
-        return;
-      }
+      }, 'Erro ao salvar.');
+      if (!corpo) return;
       setFocoPendente(form.id);
       setFormVisivel(false);
       void carregarVendedores(1);

@@ -7,6 +7,7 @@ import { Card } from '../../components/card';
 import { FormField } from '../../components/form-field';
 import { Spinner } from '../../components/spinner';
 import { mensagem, postar, sucesso, texto } from '../../core/api';
+import { postarComAviso } from '../../core/postar-com-aviso';
 import { registro } from '../../core/ler';
 import { logErro } from '../../core/log';
 import { avisar, perguntar } from '../../core/messages';
@@ -123,16 +124,13 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
     // Only the full-screen indicator marks the upload, and only while no name is known.
     setCarregando(true);
     try {
-      const resposta = await postar(config.endpoint, { [config.campoId]: id, acao: 'mudar_foto', foto_base64: fotoBase64Jpeg(base64) });
-      if (resposta.kind === 'falha') {
-        avisar('Erro ao enviar a foto.');
-        return;
-      }
-      if (!sucesso(resposta.corpo)) {
-        avisar('Erro: ' + mensagem(resposta.corpo));
-        return;
-      }
-      setFoto(texto(resposta.corpo.nova_foto));
+      const corpo = await postarComAviso(
+        config.endpoint,
+        { [config.campoId]: id, acao: 'mudar_foto', foto_base64: fotoBase64Jpeg(base64) },
+        'Erro ao enviar a foto.',
+      );
+      if (!corpo) return;
+      setFoto(texto(corpo.nova_foto));
       avisar('Foto atualizada com sucesso!');
     } finally {
       setCarregando(false);

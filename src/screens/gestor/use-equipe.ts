@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
-import { lista, mensagem, postar, sucesso, texto } from '../../core/api';
+import { lista, postar, sucesso, texto } from '../../core/api';
+import { postarComAviso } from '../../core/postar-com-aviso';
 import { lerId, registro } from '../../core/ler';
 import { logErro } from '../../core/log';
 import { avisar, perguntar } from '../../core/messages';
@@ -98,20 +99,14 @@ export function useEquipe() {
 
   async function confirmarStatus(cnpjGestor: string, membro: Membro, novoStatus: string) {
     setCarregando(true);
-    const resposta = await postar(EQUIPE, {
+    const corpo = await postarComAviso(EQUIPE, {
       cnpj_gestor: cnpjGestor,
       acao: 'alterar_status',
       id_vendedor: membro.id,
       novo_status: novoStatus,
-    });
-    if (resposta.kind === 'falha') {
-      avisar('Erro de conexão.');
-      setCarregando(false);
-      return;
-    }
-    if (!sucesso(resposta.corpo)) {
+    }, 'Erro de conexão.');
+    if (!corpo) {
       // The card keeps its old status: the list is not reloaded.
-      avisar('Erro: ' + mensagem(resposta.corpo));
       setCarregando(false);
       return;
     }
