@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 import { cores, espaco, raio } from '../core/theme';
 
 type Props = {
@@ -11,10 +11,27 @@ type Props = {
   testID: string;
   /** A tap on the dimmed backdrop also closes the sheet. */
   fecharNoFundo?: boolean;
+  /** A line under the title. */
+  subtitulo?: string;
+  /** Height limits as a share of the screen, e.g. '50%' and '85%'. */
+  alturaMinima?: DimensionValue;
+  alturaMaxima?: DimensionValue;
+  iconeFechar?: 'close' | 'close-circle-outline';
 };
 
 /** A sheet sliding up from the bottom over a dimmed backdrop; the back action closes it. */
-export function Sheet({ visivel, titulo, aoFechar, children, testID, fecharNoFundo = false }: Props) {
+export function Sheet({
+  visivel,
+  titulo,
+  aoFechar,
+  children,
+  testID,
+  fecharNoFundo = false,
+  subtitulo,
+  alturaMinima,
+  alturaMaxima = '90%',
+  iconeFechar = 'close',
+}: Props) {
   return (
     <Modal visible={visivel} transparent animationType="slide" onRequestClose={aoFechar}>
       <View style={styles.raiz}>
@@ -24,11 +41,18 @@ export function Sheet({ visivel, titulo, aoFechar, children, testID, fecharNoFun
           accessibilityLabel="Fechar"
           onPress={fecharNoFundo ? aoFechar : undefined}
         />
-        <View style={styles.folha} testID={testID}>
+        <View style={[styles.folha, { minHeight: alturaMinima, maxHeight: alturaMaxima }]} testID={testID}>
           <View style={styles.cabeca}>
-            <Text style={styles.titulo} accessibilityRole="header">
-              {titulo}
-            </Text>
+            <View style={styles.textos}>
+              <Text style={styles.titulo} accessibilityRole="header" numberOfLines={subtitulo !== undefined ? 1 : undefined}>
+                {titulo}
+              </Text>
+              {subtitulo !== undefined ? (
+                <Text style={styles.subtitulo} testID={`${testID}-subtitulo`}>
+                  {subtitulo}
+                </Text>
+              ) : null}
+            </View>
             <Pressable
               onPress={aoFechar}
               testID={`${testID}-fechar`}
@@ -36,7 +60,7 @@ export function Sheet({ visivel, titulo, aoFechar, children, testID, fecharNoFun
               accessibilityLabel="Fechar"
               hitSlop={10}
             >
-              <Ionicons name="close" size={26} color={cores.texto} />
+              <Ionicons name={iconeFechar} size={26} color={cores.texto} />
             </Pressable>
           </View>
           {children}
@@ -53,8 +77,9 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: raio.lg + 8,
     borderTopRightRadius: raio.lg + 8,
     padding: espaco.xl,
-    maxHeight: '90%',
   },
   cabeca: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: espaco.lg },
+  textos: { flex: 1, marginRight: espaco.md },
   titulo: { fontSize: 20, fontWeight: 'bold', color: cores.texto },
+  subtitulo: { marginTop: 2, fontSize: 14, color: cores.textoSuave },
 });

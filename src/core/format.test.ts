@@ -1,4 +1,4 @@
-import { corStatus, formatarCNPJ, formatarCPF, formatarNomeInteligente, formatarReal, getCorPosicao, mascaraWhats } from './format';
+import { corStatus, formatarCNPJ, formatarCPF, formatarMes, formatarNomeInteligente, formatarReal, getCorPosicao, mascaraWhats } from './format';
 
 describe('masks', () => {
   it.each([
@@ -97,5 +97,21 @@ describe('colours', () => {
     [undefined, '#E0E0E0'],
   ])('getCorPosicao(%p) → %s', (posicao, cor) => {
     expect(getCorPosicao(posicao)).toBe(cor);
+  });
+});
+
+describe('formatarMes', () => {
+  it.each([
+    ['todos', 'Todos os Tempos'],
+    ['2025-03', 'Mar 2025'],
+    ['2024-12', 'Dez 2024'],
+    ['2026-01', 'Jan 2026'],
+    ['2026-1', 'Jan 2026'],
+    ['2026-05-17', 'Mai 2026'],
+    ['2026-13', '2026-13'],
+    ['2026-00', '2026-00'],
+    ['', ''],
+  ])('%p → %p', (periodo, rotulo) => {
+    expect(formatarMes(periodo)).toBe(rotulo);
   });
 });

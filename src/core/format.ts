@@ -100,3 +100,14 @@ export function getCorPosicao(posicao: unknown): string {
       return '#E0E0E0';
   }
 }
+
+const MESES = ['Jan', 'Fev', 'Mar', 'Abr', 'Mai', 'Jun', 'Jul', 'Ago', 'Set', 'Out', 'Nov', 'Dez'];
+
+/** A ranking period as a label: "todos" → "Todos os Tempos", "2025-03" → "Mar 2025". */
+export function formatarMes(periodo: string): string {
+  if (periodo === 'todos') return 'Todos os Tempos';
+  const [ano = '', mes = ''] = periodo.split('-');
+  // the month is read by its leading digits; a value that names no month shows as it came
+  const nome = MESES[parseInt(mes, 10) - 1];
+  return nome ? `${nome} ${ano}` : periodo;
+}

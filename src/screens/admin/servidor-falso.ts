@@ -5,7 +5,11 @@ import { urlServidor } from '../../core/config';
 
 export type Pedido = {
   caminho: string;
+  /** The JSON body, or a multipart form's fields in order of appending. */
   corpo: Record<string, unknown>;
+  cabecalhos: Record<string, string>;
+  /** A multipart form's parts as [name, value], in order. */
+  partes?: [string, unknown][];
   /** Answers with this JSON body and lets the screen apply it. */
   responder: (corpo: unknown) => Promise<void>;
   /** Answers with a body that is not JSON. */
@@ -26,13 +30,25 @@ export async function assentar(): Promise<void> {
 
 const http = (texto: string) => ({ status: 200, text: async () => texto });
 
+/**
+ * React Native's FormData, which takes a file as { uri, name, type }; Jest runs Node's, which
+ * would turn that object into text. Keeps the parts in order of appending.
+ */
+export class FormDataFalso {
+  readonly partes: [string, unknown][] = [];
+  append(nome: string, valor: unknown): void {
+    this.partes.push([nome, valor]);
+  }
+}
+
 export function servidorFalso(regra?: Regra) {
   const pedidos: Pedido[] = [];
   const fetchFalso = jest.fn(
     (url: string, init: RequestInit) =>
       new Promise((resolve, reject) => {
         const caminho = url.startsWith(urlServidor) ? url.slice(urlServidor.length) : url;
-        const corpo = JSON.parse(String(init.body)) as Record<string, unknown>;
+        const formulario = init.body instanceof FormDataFalso ? init.body.partes : undefined;
+        const corpo = formulario ? Object.fromEntries(formulario) : (JSON.parse(String(init.body)) as Record<string, unknown>);
         let respondido = false;
         const uma = (acao: () => void) => async () => {
           if (respondido) throw new Error(`pedido já respondido: ${caminho}`);
@@ -43,6 +59,8 @@ export function servidorFalso(regra?: Regra) {
         const pedido: Pedido = {
           caminho,
           corpo,
+          cabecalhos: { ...(init.headers as Record<string, string>) },
+          partes: formulario,
           responder: (c) => uma(() => resolve(http(JSON.stringify(c))))(),
           responderIlegivel: uma(() => resolve(http('<html>erro</html>'))),
           falhar: uma(() => reject(new TypeError('Network request failed'))),
@@ -56,6 +74,7 @@ export function servidorFalso(regra?: Regra) {
       }),
   );
   global.fetch = fetchFalso as unknown as typeof fetch;
+  global.FormData = FormDataFalso as unknown as typeof FormData;
 
   return {
     pedidos,

@@ -1,6 +1,5 @@
-import { cores } from '../../core/theme';
-import { TelaBase } from '../comum/tela-base';
+import { PERFIL_GESTOR, PerfilConta } from '../comum/perfil-conta';
 
 export function GestorPerfilScreen() {
-  return <TelaBase titulo="" subtitulo="Gestor de Distribuidora" testID="tela-perfil" cor={cores.azul} />;
+  return <PerfilConta config={PERFIL_GESTOR} />;
 }

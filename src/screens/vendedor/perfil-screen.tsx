@@ -1,5 +1,5 @@
-import { TelaBase } from '../comum/tela-base';
+import { PERFIL_VENDEDOR, PerfilConta } from '../comum/perfil-conta';
 
 export function PerfilScreen() {
-  return <TelaBase titulo="" subtitulo="Vendedor(a) Autorizado(a)" testID="tela-perfil" />;
+  return <PerfilConta config={PERFIL_VENDEDOR} />;
 }

@@ -1,0 +1,28 @@
+import { postar } from './api';
+import { CHAVES, descartarToken, obterToken, removerChave } from './session';
+import { logErro } from './log';
+
+export type Papel = keyof typeof CHAVES;
+
+/** Each role's sign-out script: it ends the session of the token that calls it. */
+export const SAIR: Record<Papel, string> = {
+  admin: '/api/admin/logout_admin.php',
+  gestor: '/api/gestores/logout_gestor.php',
+  vendedor: '/api/vendedores/logout_vendedor.php',
+};
+
+/**
+ * Signs the role out: asks the server once to end the session (best effort, not awaited:
+ * the app signs out whatever the answer, even against a backend without the script), drops
+ * the token from memory and sessionStorage, then removes the role's device key.
+ */
+export async function sair(papel: Papel): Promise<void> {
+  // postar takes the token when called, so it can be dropped right after
+  if (obterToken()) void postar(SAIR[papel], {});
+  descartarToken();
+  try {
+    await removerChave(CHAVES[papel]);
+  } catch (erro) {
+    logErro('Falha ao remover a chave da sessão:', erro);
+  }
+}
