@@ -1,4 +1,4 @@
-// Sales list, dashboards, the seller's screens and the rankings timed over real HTTP against 100,000 generated sales.
+// Sales list, dashboards, the seller's and the manager's screens and the rankings timed over real HTTP against 100,000 generated sales.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -6,7 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { abrirDb } from '../server/src/db/conexao.ts';
 import { migrar } from '../server/src/db/migracoes.ts';
-import { CONTAS_DEMO, semear, statusPorIdade } from '../server/src/seed.ts';
+import { CONTAS_DEMO, geradorCnpj, geradorCpf, semear, statusPorIdade } from '../server/src/seed.ts';
+import { inserirEmpresa } from '../server/src/db/empresas.ts';
+import { inserirGestor } from '../server/src/db/gestores.ts';
+import { inserirVendedor } from '../server/src/db/vendedores.ts';
 import { gerarVolume } from '../server/src/gerar.ts';
 import { criarSorteio } from '../server/src/aleatorio.ts';
 import { emTransacao, type Db } from '../server/src/db/conexao.ts';
@@ -24,6 +27,9 @@ const N_BENCH = 16384; // stored in each hash; the accounts here only need to si
 // the demo seller gets this many of the sales, to measure the seller's screens at their busiest
 const VENDAS_DO_MAIS_ATIVO = Math.min(5000, Math.floor(VENDAS / 20));
 const DIA = 24 * 60 * 60 * 1000;
+// the manager's screens: a company this large against one of the usual size
+const VENDEDORES_DA_GRANDE = 2000;
+const VENDEDORES_DA_PEQUENA = 20;
 
 const agente = new Agent({ keepAlive: true, maxSockets: 1 });
 
@@ -121,6 +127,168 @@ function vendedorTipico(db: Db, alvo: number): { cnpj: string; cpf: string; vend
        GROUP BY v.id ORDER BY ABS(COUNT(s.id) - ?), v.id LIMIT 1`,
     )
     .get(alvo) as { cnpj: string; cpf: string; vendas: number };
+}
+
+type ContaGestor = { email: string; cpf: string; cnpj: string; vendedores: number; vendas: number };
+
+/**
+ * A company of `VENDEDORES_DA_GRANDE` new sellers that takes over 40 % of the sales already
+ * there (so the total stays), and a manager for it.
+ */
+function criarEmpresaGrande(db: Db, senhaHash: string, agora: number): ContaGestor {
+  const s = criarSorteio(9090);
+  const cpfs = new Set<string>(
+    db.prepare('SELECT cpf_digitos FROM vendedores UNION SELECT cpf_digitos FROM gestores UNION SELECT cpf_digitos FROM admins').pluck().all() as string[],
+  );
+  const novoCpf = geradorCpf(s, cpfs);
+  const cnpj = geradorCnpj(s, new Set(db.prepare('SELECT cnpj_digitos FROM empresas').pluck().all() as string[]))();
+  const email = 'gestor.grande@volume.demo';
+  const cpfGestor = novoCpf();
+  emTransacao(db, () => {
+    const empresa = inserirEmpresa(db, { razaoSocial: 'Distribuidora Grande', cnpj, status: 'ativa', etapaAtual: 'operando', treinamentoEm: agora, criadoEm: agora - 300 * DIA });
+    inserirGestor(db, { nome: 'Gestor da Grande', email, cpf: cpfGestor, empresaId: empresa, senhaHash, criadoEm: agora - 300 * DIA });
+    const ids: number[] = [];
+    for (let i = 0; i < VENDEDORES_DA_GRANDE; i++) {
+      ids.push(
+        inserirVendedor(db, {
+          nome: `Vendedor Grande ${String(i + 1).padStart(4, '0')}`,
+          cpf: novoCpf(),
+          email: `grande${i + 1}@volume.demo`,
+          whatsapp: `(11) 9${s.digitos(4)}-${s.digitos(4)}`,
+          empresaId: empresa,
+          status: s.proximo() < 0.95 ? 'ativo' : 'inativo',
+          senhaHash,
+          criadoEm: agora - s.inteiro(0, 300) * DIA,
+        }),
+      );
+    }
+    const venda = db.prepare('UPDATE vendas SET vendedor_id = ? WHERE id = ?');
+    const repasse = db.prepare('UPDATE pagamentos SET vendedor_id = ? WHERE venda_id = ?');
+    const tomadas = db.prepare('SELECT id FROM vendas WHERE id % 5 < 2').pluck().all() as number[];
+    tomadas.forEach((id, i) => {
+      venda.run(ids[i % ids.length], id);
+      repasse.run(ids[i % ids.length], id);
+    });
+  });
+  return { email, cpf: cpfGestor, ...contagemDaEmpresa(db, cnpj) };
+}
+
+function contagemDaEmpresa(db: Db, cnpj: string): { cnpj: string; vendedores: number; vendas: number } {
+  return db
+    .prepare(
+      `SELECT e.cnpj, (SELECT COUNT(*) FROM vendedores v WHERE v.empresa_id = e.id) AS vendedores,
+              (SELECT COUNT(*) FROM vendas s JOIN vendedores v ON v.id = s.vendedor_id WHERE v.empresa_id = e.id) AS vendas
+       FROM empresas e WHERE e.cnpj_digitos = ?`,
+    )
+    .get(digitos(cnpj)) as { cnpj: string; vendedores: number; vendas: number };
+}
+
+/** A generated active company with the number of sellers nearest to `alvo`, and a manager for it. */
+function gestorDeEmpresaComum(db: Db, senhaHash: string, alvo: number, agora: number): ContaGestor {
+  const e = db
+    .prepare(
+      `SELECT e.id, e.cnpj_digitos AS cnpj FROM empresas e JOIN vendedores v ON v.empresa_id = e.id
+       WHERE e.status = 'ativa' AND v.email LIKE 'vendedor%@volume.demo'
+       GROUP BY e.id ORDER BY ABS(COUNT(*) - ?), e.id LIMIT 1`,
+    )
+    .get(alvo) as { id: number; cnpj: string };
+  const cpfs = new Set<string>(db.prepare('SELECT cpf_digitos FROM vendedores UNION SELECT cpf_digitos FROM gestores UNION SELECT cpf_digitos FROM admins').pluck().all() as string[]);
+  const cpf = geradorCpf(criarSorteio(7070), cpfs)();
+  const email = 'gestor.comum@volume.demo';
+  inserirGestor(db, { nome: 'Gestor Comum', email, cpf, empresaId: e.id, senhaHash, criadoEm: agora - 300 * DIA });
+  return { email, cpf, ...contagemDaEmpresa(db, e.cnpj) };
+}
+
+/**
+ * The manager's three scripts for a company of 2,000 sellers and one of 20, on a database of
+ * its own (the large company would change what the cases above measure). Prints its table;
+ * returns the number of goals missed.
+ */
+async function medirPainelDoGestor(): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvora-bench-gestor-'));
+  const arquivo = join(dir, 'bench.db');
+  let filho: ChildProcess | undefined;
+  try {
+    const t = performance.now();
+    const db = abrirDb(arquivo);
+    migrar(db);
+    const agora = Date.now();
+    await semear(db, { senha: SENHA, scryptN: N_BENCH, agora });
+    const hash = await gerarHash(SENHA, N_BENCH);
+    gerarVolume(db, { vendas: VENDAS, senhaHash: hash, agora });
+    const contas = { grande: criarEmpresaGrande(db, hash, agora), pequena: gestorDeEmpresaComum(db, hash, VENDEDORES_DA_PEQUENA, agora) };
+    db.exec('ANALYZE');
+    const total = db.prepare('SELECT COUNT(*) FROM vendas').pluck().get() as number;
+    db.close();
+
+    const srv = await iniciarServidor({
+      DB_FILE: arquivo,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      UPLOADS_DIR: join(dir, 'uploads'),
+      WEB_DIR: join(dir, 'sem-web'),
+      LOG_LEVEL: 'error',
+    });
+    filho = srv.filho;
+    console.log(
+      `\nPainel do gestor (banco próprio, gerado em ${((performance.now() - t) / 1000).toFixed(1)} s, ${total} vendas): ` +
+        Object.values(contas).map((c) => `empresa de ${c.vendedores} vendedores e ${c.vendas} vendas`).join(' × '),
+    );
+    const mesPassado = mesDe(agora - 90 * DIA);
+    const roteiro: [string, string, Record<string, unknown>][] = [
+      ['dashboard_gestor', '/api/gestores/dashboard_gestor.php', {}],
+      ['equipe_gestor listar', '/api/gestores/equipe_gestor.php', { acao: 'listar' }],
+      ['ranking_gestor mês atual', '/api/gestores/ranking_gestor.php', { mes: '' }],
+      [`ranking_gestor ${mesPassado}`, '/api/gestores/ranking_gestor.php', { mes: mesPassado }],
+    ];
+    const medidas = new Map<string, { med: number; max: number; linhas: number; kib: number }>();
+    for (const [par, conta] of Object.entries(contas)) {
+      const login = JSON.parse((await chamar(srv.porta, 'POST', '/api/gestores/login_gestor.php', { email: conta.email, cpf: conta.cpf, senha: SENHA })).texto);
+      if (!login.sucesso) throw new Error(`login do gestor ${conta.email} falhou`);
+      for (const [nome, caminho, extra] of roteiro) {
+        const tempos: number[] = [];
+        let linhas = 0;
+        let kib = 0;
+        for (let i = 0; i < AQUECIMENTO + RODADAS; i++) {
+          const t0 = performance.now();
+          const r = await chamar(srv.porta, 'POST', caminho, { cnpj_gestor: conta.cnpj, ...extra }, login.token);
+          const dt = performance.now() - t0;
+          if (r.status !== 200) throw new Error(`${nome}: HTTP ${r.status} ${r.texto}`);
+          if (i >= AQUECIMENTO) tempos.push(dt);
+          if (i === 0) {
+            const j = JSON.parse(r.texto);
+            linhas = (j.lancamentos ?? j.equipe ?? j.ranking ?? []).length;
+            kib = Buffer.byteLength(r.texto) / 1024;
+          }
+        }
+        medidas.set(`${par} ${nome}`, { med: mediana(tempos), max: Math.max(...tempos), linhas, kib });
+      }
+    }
+
+    let falhas = 0;
+    console.log(`${'caso'.padEnd(58)} ${'mediana ms'.padStart(10)} ${'máx ms'.padStart(8)} ${'linhas'.padStart(6)}  metas`);
+    for (const [par, conta] of Object.entries(contas)) {
+      for (const [nome] of roteiro) {
+        const m = medidas.get(`${par} ${nome}`)!;
+        const metas = [m.med <= 20 ? 'ok ≤20ms' : 'FALHA >20ms', `${m.kib.toFixed(1)} KiB`];
+        if (m.med > 20) falhas++;
+        if (par === 'grande') {
+          // how much longer the large company takes: its answers hold 100× the rows
+          metas.push(`${(m.med / medidas.get(`pequena ${nome}`)!.med).toFixed(1)}× empresa de 20`);
+        }
+        const caso = `${nome} (${conta.vendedores} vendedores)`;
+        console.log(`${caso.padEnd(58)} ${m.med.toFixed(2).padStart(10)} ${m.max.toFixed(2).padStart(8)} ${String(m.linhas).padStart(6)}  ${metas.join(', ')}`);
+      }
+    }
+    return falhas;
+  } finally {
+    if (filho && filho.exitCode === null) {
+      const saiu = new Promise((ok) => filho!.once('exit', ok));
+      filho.kill('SIGTERM');
+      await saiu;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function main(): Promise<void> {
@@ -353,6 +521,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(`\nPico de memória do servidor (VmHWM): ${rss.toFixed(1)} MiB`);
+    falhas += await medirPainelDoGestor();
     console.log(falhas ? `${falhas} meta(s) não atingida(s).` : 'Todas as metas atingidas.');
     process.exitCode = falhas ? 1 : 0;
   } finally {

@@ -24,6 +24,9 @@ import gestoresAdmin from './routes/gestores_admin.ts';
 import dashboardVendedor from './routes/dashboard_vendedor.ts';
 import minhasVendas from './routes/minhas_vendas.ts';
 import meusPagamentos from './routes/meus_pagamentos.ts';
+import dashboardGestor from './routes/dashboard_gestor.ts';
+import equipeGestor from './routes/equipe_gestor.ts';
+import rankingGestor from './routes/ranking_gestor.ts';
 import saude from './routes/saude.ts';
 import rankingAdmin from './routes/ranking_admin.ts';
 import perfilAdmin from './routes/perfil_admin.ts';
@@ -94,6 +97,9 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
     dashboardVendedor,
     minhasVendas,
     meusPagamentos,
+    dashboardGestor,
+    equipeGestor,
+    rankingGestor,
     saude,
     rankingAdmin,
     perfilAdmin,

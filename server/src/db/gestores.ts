@@ -154,3 +154,9 @@ export function atualizarGestor(
 export function excluirGestor(db: Db, id: number): boolean {
   return sql(db, 'DELETE FROM gestores WHERE id = ?').run(id).changes > 0;
 }
+
+/** The id of the manager's company; null when unbound or no such manager. */
+export function empresaDoGestor(db: Db, id: number): number | null {
+  const r = sql(db, 'SELECT empresa_id FROM gestores WHERE id = ?').get(id) as { empresa_id: number | null } | undefined;
+  return r?.empresa_id ?? null;
+}

@@ -53,3 +53,38 @@ export function ranking(db: Db, f: FiltroRanking): LinhaRanking[] {
 export function mesesComVendas(db: Db): string[] {
   return sql(db, 'SELECT mes FROM meses_venda WHERE qtd > 0 ORDER BY mes DESC').pluck().all() as string[];
 }
+
+export interface LinhaRankingEmpresa {
+  id: number;
+  nome: string;
+  foto: string;
+  total: number; // cents
+  qtd: number;
+}
+
+// A company's own ranking starts from its sellers, so its work follows the company's size,
+// not the network's: two summary seeks per seller.
+const VALIDADAS_DO_VENDEDOR_NO_MES = `resumo_mensal r ON r.mes = @mes AND r.status IN ('Aprovado', 'Pago') AND r.vendedor_id = v.id`;
+
+/** The company's sellers with validated sales in the month, best first (value, count, name). */
+export function rankingDaEmpresaNoMes(db: Db, empresaId: number, mes: string): LinhaRankingEmpresa[] {
+  return sql(
+    db,
+    `SELECT v.id, v.nome, v.foto, SUM(r.total) AS total, SUM(r.qtd) AS qtd
+     FROM vendedores v CROSS JOIN ${VALIDADAS_DO_VENDEDOR_NO_MES}
+     WHERE v.empresa_id = @empresa
+     GROUP BY v.id
+     HAVING SUM(r.qtd) > 0
+     ORDER BY total DESC, qtd DESC, v.nome_norm ASC, v.id ASC`,
+  ).all({ empresa: empresaId, mes }) as LinhaRankingEmpresa[];
+}
+
+/** Months in which the company has validated sales, newest first. */
+export function mesesComVendasValidadasDaEmpresa(db: Db, empresaId: number): string[] {
+  const temVenda = sql(
+    db,
+    `SELECT EXISTS (SELECT 1 FROM vendedores v CROSS JOIN ${VALIDADAS_DO_VENDEDOR_NO_MES}
+                    WHERE v.empresa_id = @empresa AND r.qtd > 0)`,
+  ).pluck();
+  return mesesComVendas(db).filter((mes) => temVenda.get({ empresa: empresaId, mes }) === 1);
+}

@@ -324,3 +324,50 @@ export function mesesComVendas(db: Db, vendedorId: number): string[] {
     antesDe = inicioDoMes(mes);
   }
 }
+
+/** Company totals in cents by status, from the per-seller summary. */
+export function totaisDaEmpresaPorStatus(db: Db, empresaId: number): { status: StatusVenda; qtd: number; total: number }[] {
+  return sql(
+    db,
+    `SELECT r.status, SUM(r.qtd) AS qtd, SUM(r.total) AS total
+     FROM vendedores v CROSS JOIN resumo_vendas r ON r.vendedor_id = v.id
+     WHERE v.empresa_id = ?
+     GROUP BY r.status`,
+  ).all(empresaId) as { status: StatusVenda; qtd: number; total: number }[];
+}
+
+export interface LinhaVendaEquipe {
+  id: number;
+  produto_nome: string;
+  status: StatusVenda;
+  vendedor_nome: string;
+  valor: number; // cents
+  criado_em: number;
+}
+
+const COLUNAS_EQUIPE = `s.id, p.nome AS produto_nome, s.status, v.nome AS vendedor_nome, s.valor, s.criado_em`;
+
+// Up to this many sales, reading each seller's sales is cheaper than walking the network's
+// newest sales until enough of the company's turn up.
+const LIMIAR_POR_VENDEDOR = 2000;
+
+/**
+ * The company's latest sales, newest first. `qtdDaEmpresa` (from the summary) picks the
+ * plan: a small company's sales are read seller by seller; a large one's turn up soon when
+ * the network's sales are walked from the newest.
+ */
+export function ultimasVendasDaEmpresa(db: Db, empresaId: number, qtdDaEmpresa: number, limite: number): LinhaVendaEquipe[] {
+  if (qtdDaEmpresa === 0) return [];
+  const texto =
+    qtdDaEmpresa <= LIMIAR_POR_VENDEDOR
+      ? `SELECT ${COLUNAS_EQUIPE}
+         FROM vendedores v CROSS JOIN vendas s ON s.vendedor_id = v.id CROSS JOIN produtos p ON p.id = s.produto_id
+         WHERE v.empresa_id = ?
+         ORDER BY s.criado_em DESC, s.id DESC LIMIT ?`
+      : `SELECT ${COLUNAS_EQUIPE}
+         FROM vendas s CROSS JOIN vendedores v ON v.id = s.vendedor_id CROSS JOIN produtos p ON p.id = s.produto_id
+         WHERE v.empresa_id = ?
+         ORDER BY s.criado_em DESC, s.id DESC LIMIT ?`;
+  return sql(db, texto).all(empresaId, limite) as LinhaVendaEquipe[];
+}
+

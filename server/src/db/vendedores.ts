@@ -1,4 +1,5 @@
-import { sql, type Db } from './conexao.ts';
+import { emTransacao, sql, type Db } from './conexao.ts';
+import { registrarAuditoriaCadastro, type Autor } from './auditoria.ts';
 import { digitos, escaparLike, formatarCpf, normalizar } from '../texto.ts';
 
 export type StatusVendedor = 'ativo' | 'inativo';
@@ -159,4 +160,42 @@ export function trocarFotoVendedor(db: Db, id: number, nome: string): string {
 /** Replaces the password hash only if it is still `antigo` (a password change in between wins). */
 export function regravarHashVendedor(db: Db, id: number, novo: string, antigo: string): void {
   sql(db, 'UPDATE vendedores SET senha_hash = ? WHERE id = ? AND senha_hash = ?').run(novo, id, antigo);
+}
+
+export interface MembroEquipe {
+  id: number;
+  nome: string;
+  email: string;
+  whatsapp: string;
+  status: StatusVendedor;
+  foto: string;
+}
+
+/** Every seller of a company, blocked ones included, by name. */
+export function listarEquipe(db: Db, empresaId: number): MembroEquipe[] {
+  return sql(
+    db,
+    `SELECT id, nome, email, whatsapp, status, foto FROM vendedores
+     WHERE empresa_id = ? ORDER BY nome_norm, id`,
+  ).all(empresaId) as MembroEquipe[];
+}
+
+export function contarAtivosDaEmpresa(db: Db, empresaId: number): number {
+  return sql(db, "SELECT COUNT(*) FROM vendedores WHERE empresa_id = ? AND status = 'ativo'").pluck().get(empresaId) as number;
+}
+
+/**
+ * Blocks or releases a seller, with the audit row. A block ends the seller's open sessions
+ * in the same transaction (the sessions' trigger on the status), so the seller's next
+ * request is refused. False when no such seller.
+ */
+export function alterarStatusVendedor(db: Db, id: number, novo: StatusVendedor, autor: Autor, agora: number): boolean {
+  return emTransacao(db, () => {
+    const v = buscarVendedor(db, id);
+    if (!v) return false;
+    if (v.status === novo) return true;
+    sql(db, 'UPDATE vendedores SET status = ? WHERE id = ?').run(novo, id);
+    registrarAuditoriaCadastro(db, 'vendedor', id, 'status', v.status, novo, autor, agora);
+    return true;
+  });
 }

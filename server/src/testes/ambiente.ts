@@ -75,3 +75,10 @@ export async function entrarAdmin(a: Ambiente, email = 'admin@demo.com.br', cpf 
 export function contar(db: Db, tabela: 'vendas' | 'pagamentos' | 'auditoria' | 'sessoes'): number {
   return db.prepare(`SELECT COUNT(*) FROM ${tabela}`).pluck().get() as number;
 }
+
+export async function entrarGestor(a: Ambiente, email = 'gestor@demo.com.br', cpf = '529.982.247-25'): Promise<string> {
+  const r = await a.post('/api/gestores/login_gestor.php', { email, cpf, senha: SENHA });
+  const j = r.json();
+  if (!j.sucesso) throw new Error(`login gestor falhou: ${r.body}`);
+  return j.token as string;
+}

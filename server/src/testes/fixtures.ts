@@ -1,6 +1,7 @@
 import type { Db } from '../db/conexao.ts';
 import { inserirAdmin } from '../db/admins.ts';
 import { inserirEmpresa, type StatusEmpresa } from '../db/empresas.ts';
+import { inserirGestor } from '../db/gestores.ts';
 import { inserirVendedor, type StatusVendedor } from '../db/vendedores.ts';
 import { inserirProduto } from '../db/produtos.ts';
 import { inserirVendaHistorica, type StatusVenda } from '../db/vendas.ts';
@@ -49,4 +50,8 @@ export function venda(
     v.em,
     v.em,
   );
+}
+
+export function gestor(db: Db, hash: string, email: string, empresaId: number | null, cpf = cpfFicticio()): number {
+  return inserirGestor(db, { nome: `Gestor ${email}`, email, cpf, empresaId, senhaHash: hash, criadoEm: 0 });
 }

@@ -115,8 +115,8 @@ describe('figures', () => {
     await abrirComFiguras();
     for (let i = 0; i < 6; i++) expect(screen.getByTestId(`ranking-linha-${i}`)).toBeTruthy();
     expect([0, 1, 2, 3].map((i) => corDe(`ranking-posicao-${i}`))).toEqual(['#FFD700', '#C0C0C0', '#CD7F32', '#E0E0E0']);
-    expect(screen.getByTestId('ranking-trofeu-2')).toBeTruthy();
-    expect(screen.queryByTestId('ranking-trofeu-3')).toBeNull();
+    expect(screen.getByTestId('ranking-posicao-2-trofeu')).toBeTruthy();
+    expect(screen.queryByTestId('ranking-posicao-3-trofeu')).toBeNull();
     expect(screen.getByText('4º')).toBeTruthy();
     expect(screen.getByText('6º')).toBeTruthy();
     expect(screen.getByText('R$ 900,00')).toBeTruthy();

@@ -7,11 +7,12 @@ import { Cabecalho } from '../../components/cabecalho';
 import { Card } from '../../components/card';
 import { FormField } from '../../components/form-field';
 import { PickerField } from '../../components/picker-field';
+import { PosicaoCirculo } from '../../components/posicao';
 import { Sheet } from '../../components/sheet';
 import { Spinner } from '../../components/spinner';
 import { lista, mensagem, numero, postar, sucesso, texto } from '../../core/api';
 import { registro } from '../../core/ler';
-import { formatarReal, getCorPosicao } from '../../core/format';
+import { formatarReal } from '../../core/format';
 import { logErro } from '../../core/log';
 import { avisar, mostrarCaixa } from '../../core/messages';
 import { usePainelParams } from '../../core/params';
@@ -222,16 +223,7 @@ export function AdminDashboard() {
                     style={[styles.linhaRanking, i > 0 && styles.linhaSeparada]}
                     testID={`ranking-linha-${i}`}
                   >
-                    <View
-                      style={[styles.posicao, { backgroundColor: getCorPosicao(empresa.posicao) }]}
-                      testID={`ranking-posicao-${i}`}
-                    >
-                      {empresa.posicao >= 1 && empresa.posicao <= 3 ? (
-                        <Ionicons name="trophy" size={16} color={cores.branco} testID={`ranking-trofeu-${i}`} />
-                      ) : (
-                        <Text style={styles.posicaoTexto}>{empresa.posicao + 'º'}</Text>
-                      )}
-                    </View>
+                    <PosicaoCirculo posicao={empresa.posicao} testID={`ranking-posicao-${i}`} />
                     <View style={styles.rankingTextos}>
                       <Text style={styles.rankingNome} numberOfLines={1}>
                         {empresa.empresa_nome}
@@ -324,8 +316,6 @@ const styles = StyleSheet.create({
   vazio: { textAlign: 'center', color: cores.textoSuave, paddingVertical: espaco.lg },
   linhaRanking: { flexDirection: 'row', alignItems: 'center', paddingVertical: espaco.md },
   linhaSeparada: { borderTopWidth: 1, borderTopColor: cores.borda },
-  posicao: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
-  posicaoTexto: { fontSize: 13, fontWeight: 'bold', color: cores.texto },
   rankingTextos: { flex: 1, marginHorizontal: espaco.md },
   rankingNome: { fontSize: 15, fontWeight: '600', color: cores.texto },
   rankingValor: { fontSize: 15, fontWeight: 'bold', color: cores.sucesso },

@@ -37,19 +37,22 @@ type Props = {
   testID: string;
   /** A receipt icon in the status colour at the left. */
   comIcone?: boolean;
+  /** The seller who made the sale, in a small tag under the date (the manager's team lists). */
+  vendedorNome?: string;
 };
 
 /** One read-only row of the seller's sales: product, date • status, and the gain, in the status colour. */
-export function LinhaVenda({ venda, indice, testID, comIcone = false }: Props) {
+export function LinhaVenda({ venda, indice, testID, comIcone = false, vendedorNome }: Props) {
   const cor = corStatus(venda.status);
   const valor = formatarReal(venda.total_ganho);
+  const vendedor = vendedorNome === undefined ? '' : `, ${vendedorNome}`;
   return (
     <View
       style={styles.linha}
       testID={`${testID}-${indice}`}
       role="listitem"
       accessible
-      accessibilityLabel={`${venda.produto_nome}, ${venda.data_formatada}, ${venda.status}, ${valor}`}
+      accessibilityLabel={`${venda.produto_nome}, ${venda.data_formatada}, ${venda.status}${vendedor}, ${valor}`}
     >
       {comIcone ? (
         <View style={styles.icone}>
@@ -67,6 +70,12 @@ export function LinhaVenda({ venda, indice, testID, comIcone = false }: Props) {
             {venda.status}
           </Text>
         </Text>
+        {vendedorNome !== undefined ? (
+          <View style={styles.tag} testID={`${testID}-vendedor-${indice}`}>
+            <Ionicons name="person-outline" size={12} color={cores.textoSuave} />
+            <Text style={styles.tagTexto}>{vendedorNome}</Text>
+          </View>
+        ) : null}
       </View>
       <Text style={[styles.valor, { color: cor }]} testID={`${testID}-valor-${indice}`}>
         {valor}
@@ -97,4 +106,16 @@ const styles = StyleSheet.create({
   detalhe: { marginTop: 2, fontSize: 13, color: cores.textoSuave },
   status: { fontWeight: 'bold' },
   valor: { fontSize: 15, fontWeight: 'bold' },
+  tag: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    alignSelf: 'flex-start',
+    marginTop: espaco.xs,
+    paddingHorizontal: espaco.sm,
+    paddingVertical: 2,
+    borderRadius: raio.pill,
+    backgroundColor: '#F1F3F5',
+  },
+  tagTexto: { fontSize: 12, color: cores.textoSuave },
 });

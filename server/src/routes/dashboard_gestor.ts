@@ -1,0 +1,39 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Contexto } from '../contexto.ts';
+import { reais } from '../dinheiro.ts';
+import { dataFormatada } from '../datas.ts';
+import { corpoDoGestor } from '../gestor.ts';
+import { contarAtivosDaEmpresa } from '../db/vendedores.ts';
+import { totaisDaEmpresaPorStatus, ultimasVendasDaEmpresa } from '../db/vendas.ts';
+
+const RECENTES = 10;
+
+const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
+  app.post('/api/gestores/dashboard_gestor.php', async (req) => {
+    const { empresaId } = corpoDoGestor(ctx, req);
+    let pendente = 0;
+    let pago = 0;
+    let qtd = 0;
+    for (const t of totaisDaEmpresaPorStatus(ctx.db, empresaId)) {
+      qtd += t.qtd;
+      // pending = not yet paid out and not refused
+      if (t.status === 'Pago') pago += t.total;
+      else if (t.status !== 'Recusado') pendente += t.total;
+    }
+    return {
+      sucesso: true,
+      total_pendente: reais(pendente),
+      total_pago: reais(pago),
+      qtd_vendedores: contarAtivosDaEmpresa(ctx.db, empresaId),
+      lancamentos: ultimasVendasDaEmpresa(ctx.db, empresaId, qtd, RECENTES).map((v) => ({
+        id: v.id,
+        produto_nome: v.produto_nome,
+        data_formatada: dataFormatada(v.criado_em),
+        status: v.status,
+        vendedor_nome: v.vendedor_nome,
+        total_ganho: reais(v.valor),
+      })),
+    };
+  });
+};
+export default rota;

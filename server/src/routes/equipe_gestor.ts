@@ -1,0 +1,37 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Contexto } from '../contexto.ts';
+import { lerAcao, lerId, lerTexto } from '../corpo.ts';
+import { MSG_ACESSO_NEGADO, Recusa } from '../erros.ts';
+import { enderecoDaFoto } from '../fotos.ts';
+import { corpoDoGestor } from '../gestor.ts';
+import { alterarStatusVendedor, buscarVendedor, listarEquipe, type StatusVendedor } from '../db/vendedores.ts';
+
+const STATUS: readonly StatusVendedor[] = ['ativo', 'inativo'];
+
+const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
+  app.post('/api/gestores/equipe_gestor.php', async (req) => {
+    const { corpo, empresaId, gestorId } = corpoDoGestor(ctx, req);
+    const acao = lerAcao(corpo, ['listar', 'alterar_status'] as const);
+    if (acao === 'listar') {
+      return {
+        sucesso: true,
+        equipe: listarEquipe(ctx.db, empresaId).map((m) => ({
+          id: m.id,
+          nome: m.nome,
+          email: m.email,
+          whatsapp: m.whatsapp,
+          status: m.status,
+          foto_url: enderecoDaFoto(req, ctx.config, m.foto),
+        })),
+      };
+    }
+    const id = lerId(corpo, 'id_vendedor');
+    const novo = lerTexto(corpo, 'novo_status') as StatusVendedor;
+    if (!STATUS.includes(novo)) throw new Recusa(400, 'Status inválido.');
+    // a seller of another company, or none at all: the same refusal, so ids cannot be probed
+    if (buscarVendedor(ctx.db, id)?.empresa_id !== empresaId) throw new Recusa(403, MSG_ACESSO_NEGADO);
+    alterarStatusVendedor(ctx.db, id, novo, { papel: 'gestor', usuarioId: gestorId }, ctx.agora().getTime());
+    return { sucesso: true, mensagem: 'Status atualizado com sucesso!' };
+  });
+};
+export default rota;

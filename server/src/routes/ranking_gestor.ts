@@ -1,0 +1,49 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Contexto } from '../contexto.ts';
+import { lerTexto } from '../corpo.ts';
+import { MES_VALIDO, mesDe, rotuloMes } from '../datas.ts';
+import { reais } from '../dinheiro.ts';
+import { Recusa } from '../erros.ts';
+import { enderecoDaFoto } from '../fotos.ts';
+import { corpoDoGestor } from '../gestor.ts';
+import { mesesComVendasValidadasDaEmpresa, rankingDaEmpresaNoMes, type LinhaRankingEmpresa } from '../db/ranking.ts';
+
+/** Places by value: sellers with the same total share a place and the next place skips (1, 2, 2, 4). */
+export function numerarPosicoes(linhas: readonly Pick<LinhaRankingEmpresa, 'total'>[]): number[] {
+  const posicoes: number[] = [];
+  linhas.forEach((l, i) => {
+    posicoes.push(i > 0 && l.total === linhas[i - 1]!.total ? posicoes[i - 1]! : i + 1);
+  });
+  return posicoes;
+}
+
+const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
+  app.post('/api/gestores/ranking_gestor.php', async (req) => {
+    const { corpo, empresaId } = corpoDoGestor(ctx, req);
+    const pedido = lerTexto(corpo, 'mes').trim();
+    if (pedido !== '' && !MES_VALIDO.test(pedido)) throw new Recusa(400, 'Mês inválido.');
+
+    // an empty month asks for the current one, which is always offered
+    const atual = mesDe(ctx.agora().getTime());
+    const mes = pedido || atual;
+    const meses = mesesComVendasValidadasDaEmpresa(ctx.db, empresaId);
+    if (!meses.includes(atual)) meses.push(atual);
+    meses.sort().reverse();
+
+    const linhas = rankingDaEmpresaNoMes(ctx.db, empresaId, mes);
+    const posicoes = numerarPosicoes(linhas);
+    return {
+      sucesso: true,
+      meses: meses.map((valor) => ({ valor, label: rotuloMes(valor) })),
+      mes_selecionado: mes,
+      ranking: linhas.map((l, i) => ({
+        id_vendedor: l.id,
+        posicao: posicoes[i],
+        foto_url: enderecoDaFoto(req, ctx.config, l.foto),
+        nome: l.nome,
+        total_ganho: reais(l.total),
+      })),
+    };
+  });
+};
+export default rota;

@@ -1,0 +1,29 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Image, StyleSheet, View } from 'react-native';
+import { cores } from '../core/theme';
+
+type Props = {
+  /** A complete photo address; empty shows the placeholder. */
+  uri: string;
+  tamanho?: number;
+  testID?: string;
+};
+
+/** A person's round photo, or a round placeholder with a person icon. */
+export function Avatar({ uri, tamanho = 48, testID }: Props) {
+  const forma = { width: tamanho, height: tamanho, borderRadius: tamanho / 2 };
+  if (uri) {
+    // decorative: the name beside it says who it is
+    return <Image source={{ uri }} style={[styles.foto, forma]} testID={testID} accessible={false} alt="" />;
+  }
+  return (
+    <View style={[styles.vazio, forma]} testID={testID ? `${testID}-vazio` : undefined}>
+      <Ionicons name="person" size={tamanho / 2} color={cores.desabilitado} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  foto: { backgroundColor: cores.borda },
+  vazio: { backgroundColor: '#EEF2F6', alignItems: 'center', justifyContent: 'center' },
+});
