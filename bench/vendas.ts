@@ -1,6 +1,6 @@
 // Sales list, dashboards, the seller's and the manager's screens and the rankings timed over real HTTP against 100,000 generated sales.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,9 +17,15 @@ import { inserirVendaHistorica } from '../server/src/db/vendas.ts';
 import { mesDe } from '../server/src/datas.ts';
 import { digitos } from '../server/src/texto.ts';
 import { gerarHash } from '../server/src/senhas.ts';
+import { iniciarServidor, mediana, pararServidor } from './comum.ts';
 import { medirGravacao } from './gravacao.ts';
 
-const VENDAS = Number(process.env.BENCH_VENDAS ?? 100_000);
+// `npm run bench -- --vendas 1000000` (or BENCH_VENDAS) sets the size of the data set
+const argVendas = process.argv.indexOf('--vendas');
+const VENDAS = Number(argVendas >= 0 ? process.argv[argVendas + 1] : (process.env.BENCH_VENDAS ?? 100_000));
+if (!Number.isInteger(VENDAS) || VENDAS < 1000) throw new Error('--vendas: um número inteiro a partir de 1000');
+const REFERENCIA = 100_000; // page 1 at other sizes is held to its figure at this size
+const ARQUIVO_P1 = (n: number) => join(import.meta.dirname, 'data', `listar-p1-${n}.json`);
 const AQUECIMENTO = 5;
 const RODADAS = 30;
 const SENHA = 'demo1234';
@@ -59,32 +65,6 @@ function chamar(porta: number, metodo: 'GET' | 'POST', caminho: string, corpo?: 
     req.on('error', falha);
     if (dados) req.write(dados);
     req.end();
-  });
-}
-
-function mediana(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
-
-function iniciarServidor(env: NodeJS.ProcessEnv): Promise<{ filho: ChildProcess; porta: number }> {
-  return new Promise((ok, falha) => {
-    const filho = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let saida = '';
-    const prazo = setTimeout(() => falha(new Error(`servidor não subiu: ${saida}`)), 60_000);
-    filho.stdout!.on('data', (p: Buffer) => {
-      saida += p.toString();
-      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(saida);
-      if (m) {
-        clearTimeout(prazo);
-        ok({ filho, porta: Number(m[1]) });
-      }
-    });
-    filho.on('exit', (c) => falha(new Error(`servidor saiu (${c}): ${saida}`)));
   });
 }
 
@@ -355,27 +335,27 @@ async function main(): Promise<void> {
       { nome: 'GET /api/saude (piso)', metodo: 'GET', caminho: '/api/saude' },
       { nome: 'dashboard_admin', metodo: 'POST', caminho: '/api/admin/dashboard_admin.php', corpo: { id_admin: idAdmin } },
     ];
-    for (const pagina of [1, 50, 500]) {
-      for (const status of ['Todos', 'Pendentes']) {
-        for (const busca of ['', 'silva']) {
-          casos.push({
-            nome: `listar p${pagina} ${status}${busca ? ` busca "${busca}"` : ''}`,
-            metodo: 'POST',
-            caminho: '/api/admin/vendas_admin.php',
-            corpo: { acao: 'listar', pagina, busca, status, empresa: '', vendedor: '', ordem: 'recentes' },
-            lista: { pagina },
-          });
-        }
-      }
+    // Every chip, order and search, page 1 and deep pages. A deep page is measured as the app
+    // reaches it: after reading the pages before it in order (infinite scroll). Its first
+    // call before that walk, a jump straight to it, is shown too.
+    const combinacoes: [string, string, string][] = [];
+    for (const status of ['Todos', 'Pendentes', 'Aprovados', 'Pagos']) {
+      for (const busca of ['', 'silva']) combinacoes.push([status, busca, 'recentes']);
     }
     for (const ordem of ['antigas', 'az', 'za']) {
-      casos.push({
-        nome: `listar p500 Todos ordem ${ordem}`,
-        metodo: 'POST',
-        caminho: '/api/admin/vendas_admin.php',
-        corpo: { acao: 'listar', pagina: 500, busca: '', status: 'Todos', empresa: '', vendedor: '', ordem },
-        lista: { pagina: 500 },
-      });
+      for (const busca of ['', 'silva']) combinacoes.push(['Todos', busca, ordem]);
+    }
+    combinacoes.push(['Pendentes', 'silva', 'az']);
+    for (const [status, busca, ordem] of combinacoes) {
+      for (const pagina of [1, 50, 500]) {
+        casos.push({
+          nome: `listar p${pagina} ${status}${busca ? ` busca "${busca}"` : ''}${ordem === 'recentes' ? '' : ` ordem ${ordem}`}`,
+          metodo: 'POST',
+          caminho: '/api/admin/vendas_admin.php',
+          corpo: { acao: 'listar', pagina, busca, status, empresa: '', vendedor: '', ordem },
+          lista: { pagina },
+        });
+      }
     }
 
     // the seller's three scripts; a month of three months ago is a full past month
@@ -436,11 +416,21 @@ async function main(): Promise<void> {
       chave: string;
       vendedor?: { par: string; chave: string };
       kib?: number;
+      salto?: number;
     }[] = [];
     for (const c of casos) {
       const tempos: number[] = [];
       let linhas = '';
       let kib: number | undefined;
+      let salto: number | undefined;
+      if (c.lista && c.lista.pagina > 1) {
+        t = performance.now();
+        await chamar(porta, c.metodo, c.caminho, c.corpo, token);
+        salto = performance.now() - t;
+        for (let pagina = 1; pagina < c.lista.pagina; pagina++) {
+          await chamar(porta, c.metodo, c.caminho, { ...(c.corpo as object), pagina }, token);
+        }
+      }
       for (let i = 0; i < AQUECIMENTO + RODADAS; i++) {
         t = performance.now();
         const r = await chamar(porta, c.metodo, c.caminho, c.corpo, c.vendedor?.token ?? token);
@@ -471,6 +461,7 @@ async function main(): Promise<void> {
         chave: c.nome.replace(/^listar p\d+ /, ''),
         vendedor: c.vendedor && { par: c.vendedor.par, chave: c.vendedor.chave },
         kib,
+        salto,
         ranking: c.ranking,
       });
     }
@@ -479,8 +470,16 @@ async function main(): Promise<void> {
     const piso = resultados[0]!.med;
     const dashboard = resultados.find((r) => r.nome === 'dashboard_admin')!.med;
     const p1 = new Map(resultados.filter((r) => r.pagina === 1).map((r) => [r.chave, r.med]));
+    mkdirSync(join(import.meta.dirname, 'data'), { recursive: true });
+    writeFileSync(ARQUIVO_P1(VENDAS), JSON.stringify(Object.fromEntries(p1), null, 1));
+    const p1Referencia: Record<string, number> | null = existsSync(ARQUIVO_P1(REFERENCIA))
+      ? JSON.parse(readFileSync(ARQUIVO_P1(REFERENCIA), 'utf8'))
+      : null;
     const tipicos = new Map(resultados.filter((r) => r.vendedor?.par === 'típico').map((r) => [r.vendedor!.chave, r.med]));
-    console.log(`\n${RODADAS} medições por caso após ${AQUECIMENTO} de aquecimento, HTTP em 127.0.0.1\n`);
+    console.log(`\n${RODADAS} medições por caso após ${AQUECIMENTO} de aquecimento, HTTP em 127.0.0.1`);
+    console.log('páginas > 1 medidas depois de ler em ordem as anteriores, como o app pede; "salto direto" = 1ª chamada antes disso');
+    if (VENDAS !== REFERENCIA && !p1Referencia) console.log(`(rode antes com ${REFERENCIA} vendas para comparar a página 1)`);
+    console.log('');
     console.log(`${'caso'.padEnd(58)} ${'mediana ms'.padStart(10)} ${'máx ms'.padStart(8)} ${'× piso'.padStart(7)} ${'linhas'.padStart(6)}  metas`);
     let falhas = 0;
     for (const r of resultados) {
@@ -511,9 +510,15 @@ async function main(): Promise<void> {
           metas.push(`${razao.toFixed(1)}× típico`);
         }
       }
-      if (r.pagina === 500 && p1.has(r.chave)) {
+      if (r.pagina && r.pagina > 1 && p1.has(r.chave)) {
         const ok = r.med <= 2 * p1.get(r.chave)!;
         metas.push(ok ? 'ok ≤2×p1' : 'FALHA >2×p1');
+        if (!ok) falhas++;
+        metas.push(`salto direto ${r.salto!.toFixed(1)} ms`);
+      }
+      if (r.pagina === 1 && VENDAS !== REFERENCIA && p1Referencia?.[r.chave] !== undefined) {
+        const ok = r.med <= 2 * p1Referencia[r.chave]!;
+        metas.push(`${ok ? 'ok' : 'FALHA'} ≤2×p1 com ${REFERENCIA} (${p1Referencia[r.chave]!.toFixed(2)} ms)`);
         if (!ok) falhas++;
       }
       console.log(
@@ -526,11 +531,7 @@ async function main(): Promise<void> {
     process.exitCode = falhas ? 1 : 0;
   } finally {
     agente.destroy();
-    if (filho && filho.exitCode === null) {
-      const saiu = new Promise((ok) => filho!.once('exit', ok));
-      filho.kill('SIGTERM');
-      await saiu;
-    }
+    await pararServidor(filho);
     rmSync(dir, { recursive: true, force: true });
   }
 }

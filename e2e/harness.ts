@@ -100,17 +100,39 @@ export async function abrirChromium(): Promise<Browser> {
 
 export type Sessao = { contexto: BrowserContext; pagina: Page; errosDaPagina: string[] };
 
+// React's words for a pre-rendered page that the first render in the browser did not match
+// (the production build logs only the error number: 418, 419, 421, 422, 423, 425).
+const HIDRATACAO = /hydrat|did not match|Minified React error #(418|419|421|422|423|425)\b/i;
+
+/** Records page errors, every hydration complaint and every Content-Security-Policy refusal. */
+export function vigiarErros(pagina: Page, erros: string[]): void {
+  pagina.on('pageerror', (e) => erros.push(String(e?.stack ?? e)));
+  pagina.on('console', (m) => {
+    if ((m.type() === 'error' || m.type() === 'warning') && HIDRATACAO.test(m.text())) erros.push(`console: ${m.text()}`);
+    // the server's Content-Security-Policy must let the whole app run
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) erros.push(m.text());
+  });
+}
+
 /** A fresh browser context (empty storage) with a phone-sized page that records page errors. */
-export async function novaSessao(navegador: Browser, url: string): Promise<Sessao> {
-  const contexto = await navegador.newContext({ baseURL: url, viewport: { width: 400, height: 820 } });
+export async function novaSessao(navegador: Browser, url: string, opcoes: { javaScript?: boolean } = {}): Promise<Sessao> {
+  const contexto = await navegador.newContext({
+    baseURL: url,
+    viewport: { width: 400, height: 820 },
+    javaScriptEnabled: opcoes.javaScript ?? true,
+  });
   const pagina = await contexto.newPage();
   const errosDaPagina: string[] = [];
-  pagina.on('pageerror', (e) => errosDaPagina.push(String(e?.stack ?? e)));
-  // the server's Content-Security-Policy must let the whole app run
-  pagina.on('console', (m) => {
-    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errosDaPagina.push(m.text());
-  });
+  vigiarErros(pagina, errosDaPagina);
   return { contexto, pagina, errosDaPagina };
+}
+
+/** Resolves once the page's scripts ran and React had a moment to hydrate and settle. */
+export async function hidratada(pagina: Page): Promise<void> {
+  await pagina.waitForLoadState('load');
+  await pagina.evaluate(
+    () => new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 200)))),
+  );
 }
 
 export const porId = (pagina: Page, id: string) => pagina.locator(`[data-testid="${id}"]`).first();

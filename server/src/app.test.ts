@@ -2,6 +2,7 @@ import { describe, it, after, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { lerConfig } from './config.ts';
@@ -103,6 +104,80 @@ describe('static files and fallbacks', () => {
     const r = await app.inject({ method: 'POST', url: '/api/admin/login_admin.php' });
     assert.equal(r.statusCode, 400);
     assert.equal(r.json().sucesso, false);
+  });
+});
+
+const SCRIPT_HIDRATAR = 'globalThis.__EXPO_ROUTER_HYDRATE__=true;';
+
+function montarEstatico() {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvora-app-'));
+  const web = join(dir, 'web');
+  const paginas: Record<string, string> = {
+    'index.html': 'selecao',
+    'admin/admin_login.html': 'login-admin',
+    'admin/painel/index.html': 'painel-admin',
+    'admin/painel/vendas.html': 'vendas-admin',
+    '+not-found.html': 'nao-encontrada',
+    '_sitemap.html': 'mapa',
+  };
+  for (const [arquivo, marca] of Object.entries(paginas)) {
+    mkdirSync(join(web, arquivo, '..'), { recursive: true });
+    writeFileSync(join(web, arquivo), `<!doctype html><title>${marca}</title>`);
+  }
+  writeFileSync(join(web, 'index.html'), `<!doctype html><title>selecao</title><script type="module">${SCRIPT_HIDRATAR}</script>`);
+  mkdirSync(join(web, '_expo'), { recursive: true });
+  writeFileSync(join(web, '_expo', 'app.js'), 'console.log(2)');
+  const db = abrirDb(':memory:');
+  migrar(db);
+  const app = buildApp(lerConfig({ WEB_DIR: web, UPLOADS_DIR: join(dir, 'up'), SCRYPT_N: '1024' }), { db });
+  return { app, fechar: async () => (await app.close(), db.close(), rmSync(dir, { recursive: true, force: true })) };
+}
+
+describe('a pre-rendered web build', () => {
+  let app: FastifyInstance;
+  let fechar: () => Promise<unknown>;
+  before(() => ({ app, fechar } = montarEstatico()));
+  after(() => fechar());
+
+  const casos: [string, number, string][] = [
+    ['/admin/admin_login', 200, 'login-admin'],
+    ['/admin/painel', 200, 'painel-admin'],
+    ['/admin/painel/', 200, 'painel-admin'],
+    ['/admin/painel?nome=Ana&id=1', 200, 'painel-admin'],
+    ['/admin/painel/vendas', 200, 'vendas-admin'],
+    // outside the route table: the build's own not-found page, which still boots the app
+    ['/admin/painel/nada', 404, 'nao-encontrada'],
+    ['/_sitemap', 404, 'nao-encontrada'],
+    ['/admin', 404, 'nao-encontrada'],
+  ];
+  for (const [url, status, marca] of casos) {
+    it(`GET ${url} -> ${status} ${marca}`, async () => {
+      const r = await app.inject({ method: 'GET', url });
+      assert.equal(r.statusCode, status);
+      assert.match(String(r.headers['content-type']), /^text\/html/);
+      assert.equal(r.body, `<!doctype html><title>${marca}</title>`);
+    });
+  }
+
+  it('still serves the scripts and the JSON 404 of the API', async () => {
+    assert.equal((await app.inject({ method: 'GET', url: '/_expo/app.js' })).body, 'console.log(2)');
+    const api = await app.inject({ method: 'GET', url: '/api/nada.php' });
+    assert.equal(api.statusCode, 404);
+    assert.equal(api.json().sucesso, false);
+  });
+
+  it("lets the pages' inline hydration script run under the CSP, by its hash only", async () => {
+    const r = await app.inject({ method: 'GET', url: '/' });
+    assert.match(r.body, /<title>selecao<\/title>/);
+    const csp = String(r.headers['content-security-policy']);
+    const hash = createHash('sha256').update(SCRIPT_HIDRATAR).digest('base64');
+    assert.match(csp, new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, (c) => `\\${c}`)}'(;|$)`));
+    assert.doesNotMatch(csp, /script-src[^;]*unsafe/);
+  });
+
+  it('answers HEAD for a route page', async () => {
+    const r = await app.inject({ method: 'HEAD', url: '/admin/admin_login' });
+    assert.equal(r.statusCode, 200);
   });
 });
 

@@ -1,8 +1,9 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
@@ -75,7 +76,7 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
     clientErrorHandler: recusarCliente,
   });
   acompanharRequisicoes(app);
-  registrarCabecalhos(app);
+  registrarCabecalhos(app, scriptsEmbutidos(resolve(config.dirWeb)));
   // the profile scripts carry photos
   app.addHook('onRoute', (r) => {
     if (/^\/api\/[^/]+\/perfil_[^/]*\.php$/.test(r.url) && r.bodyLimit === undefined) r.bodyLimit = LIMITE_PERFIL;
@@ -153,11 +154,13 @@ const CABECALHOS_SEGUROS = {
 
 // the web export: its bundle and fonts from this origin, styles that react-native-web
 // writes at run time, photos picked on the device (blob:/data:), the API on this origin
-const CSP = {
+// (and, by their hashes, the one-line inline scripts of the pre-rendered pages, which tell the
+// bundle to hydrate the HTML)
+const csp = (hashes: string[]) => ({
   useDefaults: false,
   directives: {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    scriptSrc: ["'self'", ...hashes],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:'],
     fontSrc: ["'self'", 'data:'],
@@ -168,11 +171,11 @@ const CSP = {
     formAction: ["'self'"],
     frameAncestors: ["'none'"],
   },
-};
+});
 
-function registrarCabecalhos(app: FastifyInstance): void {
+function registrarCabecalhos(app: FastifyInstance, hashesDeScripts: string[]): void {
   app.register(helmet, {
-    contentSecurityPolicy: CSP,
+    contentSecurityPolicy: csp(hashesDeScripts),
     referrerPolicy: { policy: 'no-referrer' },
     // the server also answers on plain http (development, a TLS proxy in front)
     strictTransportSecurity: false,
@@ -229,8 +232,16 @@ function registrarArquivos(app: FastifyInstance, config: Config): void {
   const dirWeb = resolve(config.dirWeb);
   const temWeb = existsSync(join(dirWeb, 'index.html'));
   if (existsSync(dirWeb)) {
-    app.register(fastifyStatic, { root: dirWeb, prefix: '/', wildcard: true, dotfiles: 'deny' });
+    app.register(fastifyStatic, { root: dirWeb, prefix: '/', wildcard: true, dotfiles: 'deny', index: false, redirect: false });
   }
+  // A pre-rendered route answers with its own page, so the screen paints before any script.
+  for (const [rota, arquivo] of paginasPreRenderizadas(dirWeb)) {
+    for (const url of rota === '/' ? [rota] : [rota, `${rota}/`]) {
+      app.get(url, (_req, reply) => reply.type('text/html; charset=utf-8').sendFile(arquivo, dirWeb));
+    }
+  }
+  // a static build has its own page for addresses outside the route table
+  const naoEncontrada = existsSync(join(dirWeb, '+not-found.html')) ? '+not-found.html' : null;
 
   app.setNotFoundHandler((req, reply) => {
     const caminho = req.url.split('?')[0]!;
@@ -239,11 +250,50 @@ function registrarArquivos(app: FastifyInstance, config: Config): void {
     if (api || arquivo || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.status(404).send({ sucesso: false, mensagem: 'Recurso não encontrado.' });
     }
-    // client-side routes of the web app all boot from index.html
-    if (temWeb) return reply.type('text/html').sendFile('index.html', dirWeb);
+    // other client-side addresses boot the app from its not-found page or index.html
+    if (naoEncontrada) return reply.status(404).type('text/html; charset=utf-8').sendFile(naoEncontrada, dirWeb);
+    if (temWeb) return reply.type('text/html; charset=utf-8').sendFile('index.html', dirWeb);
     return reply
       .status(404)
       .type('text/plain; charset=utf-8')
       .send(`O app web ainda não foi gerado em ${dirWeb}. Gere-o com "npm run build:web" e reinicie o servidor.`);
   });
+}
+
+/** CSP sources ('sha256-…') of the inline scripts in the export's pages. */
+export function scriptsEmbutidos(dirWeb: string): string[] {
+  const hashes = new Set<string>();
+  const paginas = [...paginasPreRenderizadas(dirWeb).values()];
+  if (existsSync(join(dirWeb, '+not-found.html'))) paginas.push('+not-found.html');
+  for (const arquivo of paginas) {
+    const html = readFileSync(join(dirWeb, arquivo), 'utf8');
+    for (const m of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([^<]+)<\/script>/g)) {
+      hashes.add(`'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`);
+    }
+  }
+  return [...hashes];
+}
+
+/**
+ * The route pages of a static web export: `admin/admin_login.html` answers
+ * `/admin/admin_login`, `admin/painel/index.html` answers `/admin/painel`.
+ * Files whose name starts with "+" or "_" (not-found page, sitemap) are no routes.
+ */
+export function paginasPreRenderizadas(dirWeb: string): Map<string, string> {
+  const paginas = new Map<string, string>();
+  const visitar = (pasta: string) => {
+    if (!existsSync(pasta)) return;
+    for (const item of readdirSync(pasta, { withFileTypes: true })) {
+      if (item.name.startsWith('+') || item.name.startsWith('_') || item.name.startsWith('.')) continue;
+      const caminho = join(pasta, item.name);
+      if (item.isDirectory()) visitar(caminho);
+      else if (item.name.endsWith('.html')) {
+        const arquivo = relative(dirWeb, caminho).split(sep).join('/');
+        const rota = '/' + arquivo.replace(/\.html$/, '').replace(/(^|\/)index$/, '');
+        paginas.set(rota === '/' ? '/' : rota.replace(/\/$/, ''), arquivo);
+      }
+    }
+  };
+  visitar(dirWeb);
+  return paginas;
 }

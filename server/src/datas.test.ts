@@ -1,6 +1,6 @@
 import { it } from 'node:test';
 import assert from 'node:assert/strict';
-import { dataFormatada, inicioDoMes, limitesDoMes, mesDe, rotuloMes } from './datas.ts';
+import { dataFormatada, formatadorDeDatas, inicioDoMes, limitesDoMes, mesDe, rotuloMes } from './datas.ts';
 
 it('formats dates in São Paulo time (UTC-3)', () => {
   const casos: [string, string][] = [
@@ -32,4 +32,17 @@ it('puts an instant in its São Paulo month and finds the months\' edges there',
     assert.equal(mesDe(fim - 1), mes);
   }
   assert.deepEqual(['2026-12', '2027-01', '2026-05'].map(rotuloMes), ['Dez/2026', 'Jan/2027', 'Mai/2026']);
+});
+
+it('formats a long list of dates exactly as one at a time, across the old summer-time changes', () => {
+  const formatar = formatadorDeDatas();
+  const instantes = [
+    // the hours around 00:00 of 4 Nov 2018 (clocks went forward) and of 17 Feb 2019 (back)
+    ...Array.from({ length: 48 }, (_, h) => Date.parse('2018-11-03T12:00:00Z') + h * 1_800_000),
+    ...Array.from({ length: 48 }, (_, h) => Date.parse('2019-02-16T12:00:00Z') + h * 1_800_000),
+    ...Array.from({ length: 2000 }, (_, i) => Date.parse('2024-01-01T00:00:00Z') + i * 7_777_777),
+    Date.parse('2027-01-01T02:59:59.999Z'),
+    Date.parse('2027-01-01T03:00:00Z'),
+  ];
+  for (const ms of instantes) assert.equal(formatar(ms), dataFormatada(ms), new Date(ms).toISOString());
 });

@@ -69,3 +69,26 @@ export function rotuloMes(mes: string): string {
   const [ano, m] = mes.split('-');
   return `${NOMES_MES[Number(m) - 1]}/${ano}`;
 }
+
+const DIA = 24 * 60 * 60 * 1000;
+const dois = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * dataFormatada for a long list: São Paulo's offset is looked up once per UTC day, and a day
+ * that holds a change of offset (old summer time) goes through the full look-up instead.
+ */
+export function formatadorDeDatas(): (ms: number) => string {
+  const porDia = new Map<number, number | null>();
+  return (ms) => {
+    const dia = Math.floor(ms / DIA);
+    let desloc = porDia.get(dia);
+    if (desloc === undefined) {
+      const inicio = deslocamento(dia * DIA);
+      desloc = inicio === deslocamento(dia * DIA + DIA - 1) ? inicio : null;
+      porDia.set(dia, desloc);
+    }
+    if (desloc === null) return dataFormatada(ms);
+    const d = new Date(ms + desloc);
+    return `${dois(d.getUTCDate())}/${dois(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
+  };
+}

@@ -87,6 +87,59 @@ describe('session guard', () => {
   });
 });
 
+describe('last use of a session', () => {
+  let a: Ambiente;
+  let idAdmin: number;
+  before(async () => {
+    a = await criarAmbiente({ semear: true });
+    idAdmin = a.db.prepare('SELECT id FROM admins').pluck().get() as number;
+  });
+  after(() => a.fechar());
+
+  const mudancas = () => a.db.prepare('SELECT total_changes()').pluck().get() as number;
+  const ultimoUso = () => a.db.prepare('SELECT MAX(ultimo_uso) FROM sessoes').pluck().get() as number;
+
+  it('is written at most once a minute: reads within the minute change nothing in the database', async () => {
+    a.db.exec('DELETE FROM sessoes');
+    const t = await entrarAdmin(a);
+    const inicio = a.relogio.ms;
+    const leituras: [string, unknown][] = [
+      [DASH, { id_admin: idAdmin }],
+      ['/api/admin/vendas_admin.php', { acao: 'listar', pagina: 1, busca: 'silva', status: 'Todos', empresa: '', vendedor: '', ordem: 'recentes' }],
+      ['/api/admin/lancar_venda_admin.php', { acao: 'buscar_dados' }],
+    ];
+    for (const segundos of [1, 20, 59]) {
+      a.relogio.ms = inicio + segundos * 1000;
+      for (const [url, corpo] of leituras) {
+        const antes = mudancas();
+        assert.equal((await a.post(url, corpo, t)).statusCode, 200, url);
+        assert.equal(mudancas(), antes, `${url} at ${segundos} s wrote to the database`);
+      }
+    }
+    assert.equal(ultimoUso(), inicio);
+
+    a.relogio.ms = inicio + 60_000;
+    assert.equal((await a.post(DASH, { id_admin: idAdmin }, t)).statusCode, 200);
+    assert.equal(ultimoUso(), inicio + 60_000);
+  });
+
+  it('keeps the 12 h idle rule to the minute', async () => {
+    a.db.exec('DELETE FROM sessoes');
+    const t = await entrarAdmin(a);
+    const inicio = a.relogio.ms;
+    // used at 59 s (not recorded), then idle for 12 h less one minute: still open
+    a.relogio.ms = inicio + 59_000;
+    assert.equal((await a.post(DASH, { id_admin: idAdmin }, t)).statusCode, 200);
+    a.relogio.ms += 12 * HORA - 60_000;
+    assert.equal((await a.post(DASH, { id_admin: idAdmin }, t)).statusCode, 200);
+    // that use was recorded; idle for just over 12 h after it: closed
+    a.relogio.ms += 12 * HORA + 1;
+    const r = await a.post(DASH, { id_admin: idAdmin }, t);
+    assert.equal(r.statusCode, 401);
+    assert.deepEqual(r.json(), SESSAO);
+  });
+});
+
 describe('guard in the manager and seller areas', () => {
   let a: Ambiente;
   let mini: ReturnType<typeof Fastify>;

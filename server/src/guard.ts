@@ -73,6 +73,12 @@ function conferirId(c: Corpo, campo: string, esperado: number): void {
  * (not deleted or blocked, company bound and active), and the ids in the body
  * must be the session's own. One query reads all of it.
  */
+/**
+ * A session's last use is recorded at most this often: the idle limit is then counted from a
+ * moment up to a minute before the real last use (a session may end up to a minute early).
+ */
+export const TOQUE_MS = 60 * 1000;
+
 export function registrarGuarda(app: FastifyInstance, ctx: Contexto): void {
   app.decorateRequest('sessao', null);
   app.addHook('preHandler', async (req) => {
@@ -106,7 +112,8 @@ export function registrarGuarda(app: FastifyInstance, ctx: Contexto): void {
       conferirId(corpo, 'id_vendedor', s.usuario_id);
     }
 
-    tocarSessao(ctx.db, hash, agora);
+    // the last use is written at most once a minute, so reading stays read-only
+    if (agora - s.ultimo_uso >= TOQUE_MS) tocarSessao(ctx.db, hash, agora);
     req.sessao = { papel, usuarioId: s.usuario_id, tokenHash: hash, empresaId: s.empresa_id };
   });
 }

@@ -1,14 +1,15 @@
-import { dataFormatada } from './datas.ts';
+import { formatadorDeDatas } from './datas.ts';
 import { reais } from './dinheiro.ts';
 import type { LinhaVendaVendedor } from './db/vendas.ts';
 
-/** A sale as the seller's screens read it: the seller's gain is the sale's commission. */
-export function vendaDoVendedor(v: LinhaVendaVendedor) {
-  return {
+/** Sales as the seller's screens read them: the seller's gain is the sale's commission. */
+export function vendasDoVendedor(linhas: LinhaVendaVendedor[]) {
+  const data = formatadorDeDatas();
+  return linhas.map((v) => ({
     id: v.id,
     produto_nome: v.produto_nome,
-    data_formatada: dataFormatada(v.criado_em),
+    data_formatada: data(v.criado_em),
     status: v.status,
     total_ganho: reais(v.valor),
-  };
+  }));
 }

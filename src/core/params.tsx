@@ -1,4 +1,4 @@
-import { useGlobalSearchParams } from 'expo-router';
+import { useGlobalSearchParams, useLocalSearchParams } from 'expo-router';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
@@ -45,21 +45,34 @@ function guardar(painel: string, params: PainelParams): void {
 const Contexto = createContext<PainelParams>({});
 
 /**
+ * False for the first render, true once the component is mounted. On web every page is
+ * pre-rendered to HTML without the address's query or the tab's storage; whatever depends on
+ * them waits for this, so that the first render in the browser matches the HTML it hydrates.
+ */
+export function useHidratado(): boolean {
+  const [montado, setMontado] = useState(false);
+  useEffect(() => setMontado(true), []);
+  return montado;
+}
+
+/**
  * Held by each panel shell: keeps the parameters the panel was opened with, so that every
  * screen of the panel reads them whichever tab is in front. A new address that carries
- * parameters (a fresh sign-in) replaces them.
+ * parameters (a fresh sign-in) replaces them. They are read after mounting (see useHidratado):
+ * until then the panel shows its loading state.
  */
 export function PainelParamsProvider({ painel, children }: { painel: string; children: ReactNode }) {
   const global = useGlobalSearchParams();
   const daUrl = lerDaUrl(global);
-  const [params, setParams] = useState<PainelParams>(() => daUrl ?? guardados(painel) ?? {});
+  const [params, setParams] = useState<PainelParams>({});
   const chaveUrl = daUrl ? JSON.stringify(daUrl) : null;
 
   useEffect(() => {
-    if (!chaveUrl) return;
-    const novos = JSON.parse(chaveUrl) as PainelParams;
-    guardar(painel, novos);
-    setParams((atuais) => (JSON.stringify(atuais) === chaveUrl ? atuais : novos));
+    const novos = chaveUrl ? (JSON.parse(chaveUrl) as PainelParams) : guardados(painel);
+    if (!novos) return;
+    if (chaveUrl) guardar(painel, novos);
+    const chave = JSON.stringify(novos);
+    setParams((atuais) => (JSON.stringify(atuais) === chave ? atuais : novos));
   }, [chaveUrl, painel]);
 
   const valor = useMemo(() => params, [params]);
@@ -68,4 +81,11 @@ export function PainelParamsProvider({ painel, children }: { painel: string; chi
 
 export function usePainelParams(): PainelParams {
   return useContext(Contexto);
+}
+
+/** The own route's parameters, read after mounting like the panel's. */
+export function useParamsDaRota(): PainelParams {
+  const local = useLocalSearchParams();
+  const hidratado = useHidratado();
+  return useMemo(() => (hidratado ? lerDaUrl(local) ?? {} : {}), [hidratado, local]);
 }

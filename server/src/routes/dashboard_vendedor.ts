@@ -4,7 +4,7 @@ import { exigirObjeto, lerId } from '../corpo.ts';
 import { limitesDoMes, mesDe } from '../datas.ts';
 import { reais } from '../dinheiro.ts';
 import { sessaoDe } from '../guard.ts';
-import { vendaDoVendedor } from '../linhasVendedor.ts';
+import { vendasDoVendedor } from '../linhasVendedor.ts';
 import { figurasDoVendedorNoPeriodo, ultimasVendasDoVendedor } from '../db/vendas.ts';
 
 const ULTIMOS = 10;
@@ -20,7 +20,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       sucesso: true,
       ganhos_mes: reais(f.validado),
       qtd_vendas: f.qtdNaoRecusadas,
-      lancamentos: ultimasVendasDoVendedor(ctx.db, id, ULTIMOS).map(vendaDoVendedor),
+      lancamentos: vendasDoVendedor(ultimasVendasDoVendedor(ctx.db, id, ULTIMOS)),
     };
   });
 };

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Contexto } from '../contexto.ts';
 import { exigirObjeto, lerId } from '../corpo.ts';
-import { dataFormatada } from '../datas.ts';
+import { formatadorDeDatas } from '../datas.ts';
 import { reais } from '../dinheiro.ts';
 import { sessaoDe } from '../guard.ts';
 import { extratoDoVendedor } from '../db/pagamentos.ts';
@@ -11,13 +11,14 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
     lerId(exigirObjeto(req.body), 'id_vendedor');
     const linhas = extratoDoVendedor(ctx.db, sessaoDe(req).usuarioId);
     const totalCentavos = linhas.reduce((soma, g) => soma + g.valor, 0);
+    const data = formatadorDeDatas();
     return {
       sucesso: true,
       total_pago: reais(totalCentavos),
       extrato: linhas.map((g) => ({
         id: g.id,
         produto_nome: g.produto_nome,
-        data_formatada: dataFormatada(g.pago_em),
+        data_formatada: data(g.pago_em),
         valor_recebido: reais(g.valor),
       })),
     };

@@ -5,7 +5,7 @@ import { MES_VALIDO, limitesDoMes, mesDe, rotuloMes } from '../datas.ts';
 import { reais } from '../dinheiro.ts';
 import { Recusa } from '../erros.ts';
 import { sessaoDe } from '../guard.ts';
-import { vendaDoVendedor } from '../linhasVendedor.ts';
+import { vendasDoVendedor } from '../linhasVendedor.ts';
 import { mesesComVendas, vendasDoVendedorNoPeriodo } from '../db/vendas.ts';
 
 const VALIDADOS = new Set(['Aprovado', 'Pago']);
@@ -32,7 +32,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       meses: meses.map((valor) => ({ valor, label: rotuloMes(valor) })),
       mes_selecionado: mes,
       total_mes: reais(totalMes),
-      vendas: vendas.map(vendaDoVendedor),
+      vendas: vendasDoVendedor(vendas),
     };
   });
 };

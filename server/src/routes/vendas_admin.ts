@@ -8,16 +8,17 @@ import { sessaoDe, type SessaoAtiva } from '../guard.ts';
 import { lerDadosVenda } from '../regrasVenda.ts';
 import { digitos } from '../texto.ts';
 import { idEmpresaPorCnpj, listarEmpresasResumo } from '../db/empresas.ts';
-import { idsVendedoresPorBusca, listarVendedoresResumo } from '../db/vendedores.ts';
-import { idsProdutosPorNome, listarProdutos } from '../db/produtos.ts';
+import { listarVendedoresResumo } from '../db/vendedores.ts';
+import { listarProdutos } from '../db/produtos.ts';
 import {
   GRUPO,
   STATUS_VENDA,
   alterarStatusVenda,
   buscarVenda,
+  buscaVendas,
   editarVenda,
   excluirVenda,
-  listarVendasAdmin,
+  paginaVendasAdmin,
   type FiltroVendas,
   type OrdemVendas,
   type StatusVenda,
@@ -25,6 +26,8 @@ import {
 import type { Autor } from '../db/auditoria.ts';
 
 const POR_PAGINA = 20;
+
+type FiltroPagina = Omit<FiltroVendas, 'limite' | 'deslocamento'>;
 
 const CHIPS: Record<string, number[] | null> = {
   Todos: null,
@@ -56,15 +59,7 @@ function listar(ctx: Contexto, c: Corpo) {
   if (!ORDENS.includes(ordem)) throw new Recusa(400, 'Ordenação inválida.');
 
   const vazio = { sucesso: true, vendas: [], tem_mais: false };
-  const filtro: FiltroVendas = {
-    grupos: CHIPS[chip]!,
-    vendedorId: null,
-    empresaId: null,
-    busca: null,
-    ordem,
-    limite: POR_PAGINA + 1,
-    deslocamento: (pagina - 1) * POR_PAGINA,
-  };
+  const filtro: FiltroPagina = { grupos: CHIPS[chip]!, vendedorId: null, empresaId: null, busca: null, ordem };
 
   const empresa = lerTexto(c, 'empresa');
   if (empresa.trim() !== '') {
@@ -79,14 +74,9 @@ function listar(ctx: Contexto, c: Corpo) {
     if (id === null) throw new Recusa(400, 'O campo vendedor é inválido.');
     filtro.vendedorId = id;
   }
-  if (busca !== '') {
-    const vendedores = idsVendedoresPorBusca(ctx.db, busca);
-    const produtos = idsProdutosPorNome(ctx.db, busca);
-    if (vendedores.length === 0 && produtos.length === 0) return vazio;
-    filtro.busca = { vendedores, produtos };
-  }
+  if (busca !== '') filtro.busca = buscaVendas(busca);
 
-  const linhas = listarVendasAdmin(ctx.db, filtro);
+  const linhas = paginaVendasAdmin(ctx.db, filtro, pagina, POR_PAGINA);
   return {
     sucesso: true,
     vendas: linhas.slice(0, POR_PAGINA).map((v) => ({

@@ -1,5 +1,4 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Cabecalho } from '../../components/cabecalho';
@@ -9,7 +8,7 @@ import { lista, numero, postar, sucesso } from '../../core/api';
 import { formatarReal } from '../../core/format';
 import { logErro } from '../../core/log';
 import { avisar } from '../../core/messages';
-import { paramTexto, usePainelParams } from '../../core/params';
+import { useParamsDaRota, usePainelParams } from '../../core/params';
 import { cores, espaco } from '../../core/theme';
 import { chaveVenda, estilosLinha, LinhaVenda, lerVendaVendedor, type VendaVendedor } from './linha-venda';
 
@@ -25,10 +24,10 @@ function lerQuantidade(valor: unknown): string {
 export function VendedorDashboard() {
   // Read from the own route, which received the sign-in parameters; the panel's copy
   // stands in after a web reload of another tab's address.
-  const rota = useLocalSearchParams<{ nome?: string; id?: string }>();
+  const rota = useParamsDaRota();
   const painel = usePainelParams();
-  const nome = paramTexto(rota.nome) ?? painel.nome;
-  const id = paramTexto(rota.id) ?? painel.id;
+  const nome = rota.nome ?? painel.nome;
+  const id = rota.id ?? painel.id;
 
   const [ganhosMes, setGanhosMes] = useState(0);
   const [qtdVendas, setQtdVendas] = useState('0');

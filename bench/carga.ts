@@ -1,0 +1,215 @@
+// Requests per second under load: autocannon, 50 connections, 10 s per case, on 100,000
+// generated sales, each case beside the health check; last, the sales list during a storm of
+// 100 sign-ins at once.
+import autocannon from 'autocannon';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { abrirDb } from '../server/src/db/conexao.ts';
+import { migrar } from '../server/src/db/migracoes.ts';
+import { CONTAS_DEMO, semear } from '../server/src/seed.ts';
+import { gerarVolume } from '../server/src/gerar.ts';
+import { gerarHash } from '../server/src/senhas.ts';
+import { iniciarServidor, pararServidor } from './comum.ts';
+
+const VENDAS = Number(process.env.BENCH_VENDAS ?? 100_000);
+const CONEXOES = 50;
+const SEGUNDOS = Number(process.env.BENCH_CARGA_S ?? 10);
+const ENTRADAS = 100;
+const SENHA = 'demo1234';
+const N_BENCH = 16384; // the stored hashes; the server checks and rehashes at its own N
+
+type Corpo = Record<string, unknown>;
+
+/** One POST (or GET without a body) from a given local address: 127.0.0.0/8 is all loopback. */
+function chamar(porta: number, caminho: string, corpo?: Corpo, token?: string, origem?: string): Promise<{ status: number; json: Corpo }> {
+  const dados = corpo && JSON.stringify(corpo);
+  return new Promise((ok, falha) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: porta,
+        method: dados ? 'POST' : 'GET',
+        path: caminho,
+        localAddress: origem,
+        headers: {
+          ...(dados ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(dados) } : {}),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        const partes: Buffer[] = [];
+        res.on('data', (p: Buffer) => partes.push(p));
+        res.on('end', () => ok({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(partes).toString('utf8')) as Corpo }));
+      },
+    );
+    req.on('error', falha);
+    req.end(dados);
+  });
+}
+
+interface Caso {
+  nome: string;
+  caminho: string;
+  corpo?: Corpo;
+  token?: string;
+  /** Requests/s at least this many times the health check's. */
+  meta?: number;
+}
+
+interface Medida {
+  rps: number;
+  p50: number;
+  p99: number;
+  erros: number;
+}
+
+async function martelar(porta: number, c: Caso): Promise<Medida> {
+  const r = await autocannon({
+    url: `http://127.0.0.1:${porta}${c.caminho}`,
+    connections: CONEXOES,
+    duration: SEGUNDOS,
+    method: c.corpo ? 'POST' : 'GET',
+    headers: {
+      ...(c.corpo ? { 'content-type': 'application/json' } : {}),
+      ...(c.token ? { authorization: `Bearer ${c.token}` } : {}),
+    },
+    body: c.corpo && JSON.stringify(c.corpo),
+  });
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, erros: r.non2xx + r.errors + r.timeouts };
+}
+
+/**
+ * Keeps waves of `contas.length` sign-ins going at once, each from its own address (one user,
+ * one device), until `ate` resolves; then waits for the last wave.
+ */
+async function tempestade(porta: number, contas: { cnpj: string; cpf: string }[], ate: Promise<unknown>) {
+  let acabou = false;
+  void ate.then(() => (acabou = true));
+  const contagem = { ok: 0, outras: 0, ondas: 0 };
+  const t0 = performance.now();
+  while (!acabou) {
+    contagem.ondas++;
+    await Promise.all(
+      contas.map(async (c, i) => {
+        const r = await chamar(porta, '/api/vendedores/login_vendedor.php', { cnpj: c.cnpj, cpf: c.cpf, senha: SENHA }, undefined, `127.0.1.${i + 1}`);
+        if (r.status === 200 && r.json.sucesso === true) contagem.ok++;
+        else contagem.outras++;
+      }),
+    );
+  }
+  return { ...contagem, segundos: (performance.now() - t0) / 1000 };
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvora-carga-'));
+  const arquivo = join(dir, 'carga.db');
+  let filho: ChildProcess | undefined;
+  try {
+    const t = performance.now();
+    const db = abrirDb(arquivo);
+    migrar(db);
+    const agora = Date.now();
+    await semear(db, { senha: SENHA, scryptN: N_BENCH, agora });
+    gerarVolume(db, { vendas: VENDAS, senhaHash: await gerarHash(SENHA, N_BENCH), agora });
+    const contas = db
+      .prepare(
+        `SELECT e.cnpj, v.cpf FROM vendedores v JOIN empresas e ON e.id = v.empresa_id
+         WHERE v.status = 'ativo' AND e.status = 'ativa' AND v.email LIKE '%@volume.demo' ORDER BY v.id LIMIT ?`,
+      )
+      .all(ENTRADAS) as { cnpj: string; cpf: string }[];
+    const total = db.prepare('SELECT COUNT(*) FROM vendas').pluck().get() as number;
+    db.close();
+    console.log(`Banco gerado em ${((performance.now() - t) / 1000).toFixed(1)} s: ${total} vendas`);
+
+    const srv = await iniciarServidor({
+      DB_FILE: arquivo,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      UPLOADS_DIR: join(dir, 'uploads'),
+      WEB_DIR: join(dir, 'sem-web'),
+      LOG_LEVEL: 'error',
+      // the storm's 100 sign-ins all wait their turn for the password check instead of a 429
+      SCRYPT_FILA: String(ENTRADAS),
+    });
+    filho = srv.filho;
+    const porta = srv.porta;
+
+    const admin = await chamar(porta, '/api/admin/login_admin.php', { email: CONTAS_DEMO.admin.email, cpf: CONTAS_DEMO.admin.cpf, senha: SENHA });
+    const vendedor = await chamar(porta, '/api/vendedores/login_vendedor.php', { ...CONTAS_DEMO.vendedorAtivo, senha: SENHA });
+    if (!admin.json.sucesso || !vendedor.json.sucesso) throw new Error('as contas de demonstração não entraram');
+    const tokenAdmin = admin.json.token as string;
+    const idAdmin = (admin.json.dados_usuario as Corpo).id;
+    const idVendedor = (vendedor.json.dados_usuario as Corpo).id;
+    const dados = (await chamar(porta, '/api/admin/lancar_venda_admin.php', { acao: 'buscar_dados' }, tokenAdmin)).json;
+    const paraVenda = {
+      acao: 'lancar',
+      id_venda: 0,
+      id_vendedor: (dados.vendedores as Corpo[])[0]!.id,
+      id_produto: (dados.produtos as Corpo[])[0]!.id,
+      quantidade: '1',
+      tipo_marca: 'Zelvora',
+    };
+    const listar = (busca: string) => ({ acao: 'listar', pagina: 1, busca, status: 'Todos', empresa: '', vendedor: '', ordem: 'recentes' });
+
+    const casos: Caso[] = [
+      { nome: 'GET /api/saude (referência)', caminho: '/api/saude' },
+      { nome: 'dashboard_admin', caminho: '/api/admin/dashboard_admin.php', corpo: { id_admin: idAdmin }, token: tokenAdmin, meta: 0.5 },
+      { nome: 'vendas_admin listar p1', caminho: '/api/admin/vendas_admin.php', corpo: listar(''), token: tokenAdmin, meta: 0.25 },
+      { nome: 'vendas_admin listar p1 busca "silva"', caminho: '/api/admin/vendas_admin.php', corpo: listar('silva'), token: tokenAdmin },
+      {
+        nome: 'dashboard_vendedor',
+        caminho: '/api/vendedores/dashboard_vendedor.php',
+        corpo: { id_vendedor: idVendedor },
+        token: vendedor.json.token as string,
+        meta: 0.5,
+      },
+      { nome: 'lancar_venda_admin lancar (escrita)', caminho: '/api/admin/lancar_venda_admin.php', corpo: paraVenda, token: tokenAdmin },
+    ];
+
+    const medidas: Medida[] = [];
+    for (const c of casos) medidas.push(await martelar(porta, c));
+    const lista = casos.findIndex((c) => c.nome === 'vendas_admin listar p1');
+    const emTempestade = martelar(porta, casos[lista]!);
+    const entradas = await tempestade(porta, contas, emTempestade);
+    const sob = await emTempestade;
+
+    const ref = medidas[0]!.rps;
+    console.log(`\nautocannon: ${CONEXOES} conexões, ${SEGUNDOS} s por caso, HTTP em 127.0.0.1\n`);
+    console.log(`${'caso'.padEnd(52)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'× saúde'.padStart(8)} ${'erros'.padStart(6)}  metas`);
+    let falhas = 0;
+    const linha = (nome: string, m: Medida, metas: string[]) => {
+      if (m.erros > 0) metas.unshift('FALHA respostas de erro');
+      console.log(
+        `${nome.padEnd(52)} ${m.rps.toFixed(0).padStart(8)} ${String(m.p50).padStart(7)} ${String(m.p99).padStart(7)} ${(m.rps / ref).toFixed(2).padStart(8)} ${String(m.erros).padStart(6)}  ${metas.join(', ')}`,
+      );
+      falhas += metas.filter((x) => x.startsWith('FALHA')).length;
+    };
+    casos.forEach((c, i) => {
+      const m = medidas[i]!;
+      linha(c.nome, m, c.meta === undefined ? [] : [`${m.rps >= c.meta * ref ? 'ok' : 'FALHA'} ≥${c.meta}× saúde`]);
+    });
+    const p99Sozinha = medidas[lista]!.p99;
+    linha(`vendas_admin listar p1 com ${ENTRADAS} entradas ao mesmo tempo`, sob, [
+      `${sob.p99 <= 5 * p99Sozinha ? 'ok' : 'FALHA'} p99 ≤5× sozinha (${(sob.p99 / p99Sozinha).toFixed(1)}×)`,
+    ]);
+    const recusadas = entradas.outras > 0 ? 'FALHA ' : '';
+    if (entradas.outras > 0) falhas++;
+    console.log(
+      `\n${recusadas}Entradas na tempestade: ${entradas.ondas} onda(s) de ${ENTRADAS} (cada uma de seu endereço), ` +
+        `${entradas.ok} aceitas, ${entradas.outras} recusadas, em ${entradas.segundos.toFixed(1)} s`,
+    );
+    console.log(falhas ? `${falhas} meta(s) não atingida(s).` : 'Todas as metas atingidas.');
+    process.exitCode = falhas ? 1 : 0;
+  } finally {
+    await pararServidor(filho);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});

@@ -1,0 +1,186 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { abrirDb, type Db } from './conexao.ts';
+import { migrar } from './migracoes.ts';
+import {
+  alterarStatusVenda,
+  buscaVendas,
+  editarVenda,
+  excluirVenda,
+  GRUPO,
+  lancarVenda,
+  listarVendasAdmin,
+  paginaVendasAdmin,
+  STATUS_VENDA,
+  type FiltroVendas,
+  type OrdemVendas,
+} from './vendas.ts';
+import * as fx from '../testes/fixtures.ts';
+import { criarSorteio, type Sorteio } from '../aleatorio.ts';
+import { normalizar } from '../texto.ts';
+
+type Filtro = Omit<FiltroVendas, 'limite' | 'deslocamento'>;
+const POR_PAGINA = 20;
+const ORDENS: OrdemVendas[] = ['recentes', 'antigas', 'az', 'za'];
+const GRUPOS = [null, [GRUPO.aguardando], [GRUPO.aprovado], [GRUPO.pago]];
+const autor = { papel: 'admin' as const, usuarioId: 1 };
+
+/**
+ * Companies, sellers with namesakes (the alphabetical orders tie on the name) and sales
+ * sharing timestamps (the date orders tie on the time): every tie-break is exercised.
+ */
+function montar(s: Sorteio) {
+  const db = abrirDb(':memory:');
+  migrar(db);
+  const empresas = ['Alfa', 'Beta', 'Gama'].map((n) => fx.empresa(db, n).id);
+  const nomes = ['Ana Silva', 'Bruno Souza', 'Carla Silva', 'Davi Lima', 'Ana Silva', 'Eva Rocha', 'Bruno Souza'];
+  // enough sellers that a company's name matches more than a few (the sale-by-sale search)
+  const vendedores = Array.from({ length: 130 }, (_, i) => fx.vendedor(db, 'h', nomes[i % nomes.length]!, empresas[i % empresas.length]!));
+  const produtos = ['Mix Nobre', 'Linha Leve', 'Grão Silva', 'Sabor'].map((n, i) => ({ id: fx.produto(db, n, 100 + i * 37), bonus: 100 + i * 37 }));
+  for (let i = 0; i < 2500; i++) {
+    const p = s.item(produtos);
+    fx.venda(db, { vendedor: s.item(vendedores), produto: p.id, bonus: p.bonus, status: s.item(STATUS_VENDA), em: s.inteiro(1, 60) * 1000 });
+  }
+  return { db, empresas, vendedores, produtos };
+}
+
+function sortearFiltro(s: Sorteio, m: ReturnType<typeof montar>): Filtro {
+  // seller and company names, product names, a CPF's digits with and without mask, no match
+  const cpf = m.db.prepare('SELECT cpf_digitos FROM vendedores WHERE id = ?').pluck().get(s.item(m.vendedores)) as string;
+  const termos = ['silva', 'ana s', 'souza', 'mix', 'grão', 'alfa', 'GAMA', 'beta', 'nada', cpf.slice(2, 7), `${cpf.slice(0, 3)}.${cpf.slice(3, 6)}`];
+  return {
+    grupos: s.item(GRUPOS),
+    vendedorId: s.proximo() < 0.15 ? s.item(m.vendedores) : null,
+    empresaId: s.proximo() < 0.2 ? s.item(m.empresas) : null,
+    busca: s.proximo() < 0.4 ? buscaVendas(s.item(termos)) : null,
+    ordem: s.item(ORDENS),
+  };
+}
+
+const porOffset = (db: Db, f: Filtro, pagina: number) =>
+  listarVendasAdmin(db, { ...f, limite: POR_PAGINA + 1, deslocamento: (pagina - 1) * POR_PAGINA });
+
+/** A write of any kind that changes what some page shows. */
+function escrever(s: Sorteio, m: ReturnType<typeof montar>, agora: number): string {
+  const ids = m.db.prepare('SELECT id FROM vendas').pluck().all() as number[];
+  const p = s.item(m.produtos);
+  const dados = () => ({ vendedorId: s.item(m.vendedores), produtoId: p.id, quantidade: 1, marca: 'Zelvora' as const, valor: p.bonus });
+  switch (s.inteiro(0, 5)) {
+    case 0:
+      lancarVenda(m.db, dados(), autor, s.inteiro(1, 61) * 1000);
+      return 'lançamento';
+    case 1:
+      alterarStatusVenda(m.db, s.item(ids), s.item(STATUS_VENDA), autor, agora);
+      return 'status';
+    case 2:
+      editarVenda(m.db, s.item(ids), dados(), autor, agora);
+      return 'edição';
+    case 3:
+      excluirVenda(m.db, s.item(ids), autor, agora);
+      return 'exclusão';
+    case 4:
+      // a renamed seller moves every sale of it in the alphabetical orders
+      m.db.prepare('UPDATE vendedores SET nome = ?, nome_norm = ? WHERE id = ?').run('Zé', 'ze', s.item(m.vendedores));
+      return 'nome do vendedor';
+    default:
+      m.db.prepare('UPDATE produtos SET nome = ? WHERE id = ?').run(`Produto ${agora}`, p.id);
+      return 'nome do produto';
+  }
+}
+
+describe('paged admin list', () => {
+  it('answers every page exactly like LIMIT/OFFSET, reading on, jumping, and after writes between calls', () => {
+    const s = criarSorteio(12);
+    const m = montar(s);
+    let comparadas = 0;
+    let profundas = 0;
+    for (let sessao = 0; sessao < 120; sessao++) {
+      const f = sortearFiltro(s, m);
+      let pagina = s.proximo() < 0.8 ? 1 : s.inteiro(1, 40);
+      let ultimaEscrita = '';
+      for (let passo = 0; passo < 14; passo++) {
+        const esperado = porOffset(m.db, f, pagina);
+        assert.deepEqual(
+          paginaVendasAdmin(m.db, f, pagina, POR_PAGINA),
+          esperado,
+          `sessão ${sessao}, página ${pagina}, ${JSON.stringify(f)}, após ${ultimaEscrita || 'nenhuma escrita'}`,
+        );
+        comparadas++;
+        if (pagina >= 3 && esperado.length > 0) profundas++;
+        ultimaEscrita = s.proximo() < 0.25 ? escrever(s, m, sessao * 100 + passo) : '';
+        // mostly the next page, as the app asks; sometimes the same page again or a jump
+        const r = s.proximo();
+        pagina = r < 0.75 ? pagina + 1 : r < 0.85 ? pagina : r < 0.95 ? s.inteiro(1, pagina + 3) : s.inteiro(1, 60);
+      }
+    }
+    assert.ok(comparadas > 1000 && profundas > 300, `${comparadas} páginas, ${profundas} a partir da 3ª`);
+    m.db.close();
+  });
+
+  it('a search finds the same sales whether it matches few sellers or many', () => {
+    const m = montar(criarSorteio(8));
+    const todas = m.db
+      .prepare(
+        `SELECT s.id, v.nome, v.cpf_digitos AS cpf, e.razao_social AS empresa, e.cnpj_digitos AS cnpj, p.nome AS produto
+         FROM vendas s JOIN vendedores v ON v.id = s.vendedor_id LEFT JOIN empresas e ON e.id = v.empresa_id
+         JOIN produtos p ON p.id = s.produto_id`,
+      )
+      .all() as { id: number; nome: string; cpf: string; empresa: string | null; cnpj: string | null; produto: string }[];
+    const cpf = todas[0]!.cpf;
+    const modos = new Set<string>();
+    for (const termo of ['ana s', 'SOUZA', 'alfa', 'beta', '7', `${cpf.slice(0, 3)}.${cpf.slice(3, 5)}`, 'grão', 'silva', 'nada']) {
+      const t = normalizar(termo);
+      const num = /^[\d\s./-]+$/.test(termo) ? termo.replace(/\D/g, '') : null;
+      const casa = (r: (typeof todas)[number]) =>
+        normalizar(r.nome).includes(t) ||
+        normalizar(r.empresa ?? '').includes(t) ||
+        normalizar(r.produto).includes(t) ||
+        (num !== null && (r.cpf.includes(num) || (r.cnpj ?? '').includes(num)));
+      const esperado = todas.filter(casa).map((r) => r.id).sort((a, b) => a - b);
+      const vendedores = new Set(todas.filter((r) => normalizar(r.nome).includes(t) || normalizar(r.empresa ?? '').includes(t) || (num !== null && r.cpf.includes(num))).map((r) => r.nome + r.cpf));
+      modos.add(todas.some((r) => normalizar(r.produto).includes(t)) || vendedores.size > 40 ? 'venda a venda' : 'poucos vendedores');
+      for (const ordem of ORDENS) {
+        const f = { grupos: null, vendedorId: null, empresaId: null, busca: buscaVendas(termo), ordem, limite: 100_000, deslocamento: 0 };
+        assert.deepEqual(listarVendasAdmin(m.db, f).map((v) => v.id).sort((a, b) => a - b), esperado, `${termo} ${ordem}`);
+      }
+    }
+    assert.deepEqual([...modos].sort(), ['poucos vendedores', 'venda a venda']);
+    m.db.close();
+  });
+
+  it('reads deep pages from the remembered boundaries (a write the version did not see would show)', () => {
+    const m = montar(criarSorteio(3));
+    const f: Filtro = { grupos: null, vendedorId: null, empresaId: null, busca: null, ordem: 'antigas' };
+    for (let p = 1; p <= 4; p++) paginaVendasAdmin(m.db, f, p, POR_PAGINA);
+    const antes = paginaVendasAdmin(m.db, f, 4, POR_PAGINA);
+
+    // the oldest sale vanishes behind the version's back: OFFSET shifts by one, the boundary does not
+    m.db.exec('DROP TRIGGER vendas_versao_del');
+    m.db.prepare('DELETE FROM vendas WHERE id = (SELECT id FROM vendas ORDER BY criado_em, id LIMIT 1)').run();
+    assert.deepEqual(paginaVendasAdmin(m.db, f, 4, POR_PAGINA), antes);
+    assert.notDeepEqual(porOffset(m.db, f, 4), antes);
+
+    // the next write that the version sees forgets every boundary
+    fx.venda(m.db, { vendedor: m.vendedores[0]!, produto: m.produtos[0]!.id, bonus: 1, em: 999_000 });
+    assert.deepEqual(paginaVendasAdmin(m.db, f, 4, POR_PAGINA), porOffset(m.db, f, 4));
+    m.db.close();
+  });
+
+  it('every table the list shows or searches moves the version', () => {
+    const m = montar(criarSorteio(4));
+    const versao = () => m.db.prepare('SELECT n FROM versao_listas').pluck().get() as number;
+    const escritas = [
+      "UPDATE vendas SET quantidade = quantidade WHERE id = 1",
+      "UPDATE vendedores SET nome = nome WHERE id = 1",
+      "UPDATE produtos SET nome = nome WHERE id = 1",
+      "UPDATE empresas SET razao_social = razao_social WHERE id = 1",
+      `DELETE FROM empresas WHERE id = ${m.empresas[2]}`,
+    ];
+    for (const escrita of escritas) {
+      const v = versao();
+      m.db.exec(escrita);
+      assert.ok(versao() > v, escrita);
+    }
+    m.db.close();
+  });
+});
