@@ -10,7 +10,7 @@ import { CONTAS_DEMO, geradorCnpj, geradorCpf, semear, statusPorIdade } from '..
 import { inserirEmpresa } from '../server/src/db/empresas.ts';
 import { inserirGestor } from '../server/src/db/gestores.ts';
 import { inserirVendedor } from '../server/src/db/vendedores.ts';
-import { gerarVolume } from '../server/src/gerar.ts';
+import { completarVendedores, gerarVolume } from '../server/src/gerar.ts';
 import { criarSorteio } from '../server/src/aleatorio.ts';
 import { emTransacao, type Db } from '../server/src/db/conexao.ts';
 import { inserirVendaHistorica } from '../server/src/db/vendas.ts';
@@ -26,6 +26,8 @@ const VENDAS = Number(argVendas >= 0 ? process.argv[argVendas + 1] : (process.en
 if (!Number.isInteger(VENDAS) || VENDAS < 1000) throw new Error('--vendas: um número inteiro a partir de 1000');
 const REFERENCIA = 100_000; // page 1 at other sizes is held to its figure at this size
 const ARQUIVO_P1 = (n: number) => join(import.meta.dirname, 'data', `listar-p1-${n}.json`);
+// the sellers register at its own size: most of them have no sale yet
+const VENDEDORES = Number(process.env.BENCH_VENDEDORES ?? 20_000);
 const AQUECIMENTO = 5;
 const RODADAS = 30;
 const SENHA = 'demo1234';
@@ -288,6 +290,11 @@ async function main(): Promise<void> {
     const contagem = db.prepare('SELECT COUNT(*) FROM vendas WHERE vendedor_id = (SELECT id FROM vendedores WHERE cpf_digitos = ?)');
     const doMaisAtivo = contagem.pluck().get(digitos(CONTAS_DEMO.vendedorAtivo.cpf)) as number;
     const total = db.prepare('SELECT COUNT(*) FROM vendas').pluck().get() as number;
+    const empresaMaior = db
+      .prepare('SELECT e.cnpj FROM empresas e JOIN vendedores v ON v.empresa_id = e.id GROUP BY e.id ORDER BY COUNT(*) DESC, e.id LIMIT 1')
+      .pluck()
+      .get() as string;
+    const cpfDoMeio = db.prepare('SELECT cpf FROM vendedores ORDER BY id LIMIT 1 OFFSET ?').pluck().get(Math.floor((vol.vendedores + 30) / 2)) as string;
     db.close();
     console.log(
       `Banco gerado em ${((performance.now() - t) / 1000).toFixed(1)} s: ${total} vendas, ${vol.vendedores + 30} vendedores, ` +
@@ -378,6 +385,37 @@ async function main(): Promise<void> {
       }
     }
 
+    // the sellers register: page 1 and a deep page, plain and searched, every order
+    const casosCadastro: typeof casos = [];
+    const paginasVendedores = Math.ceil(VENDEDORES / 20);
+    const fundo = Math.max(2, paginasVendedores - 100);
+    const casosVendedores: [number, string, Record<string, unknown>][] = [
+      [1, 'recentes', {}],
+      [fundo, 'recentes', {}],
+      [1, 'ordem az', { ordem: 'az' }],
+      [fundo, 'ordem az', { ordem: 'az' }],
+      [1, 'ordem za', { ordem: 'za' }],
+      [fundo, 'ordem za', { ordem: 'za' }],
+      // "silva" is in about one name in ten: its deep page walks nearly the whole register
+      [1, 'busca "silva"', { busca: 'silva' }],
+      [90, 'busca "silva"', { busca: 'silva' }],
+      [1, 'busca "silva" ordem az', { busca: 'silva', ordem: 'az' }],
+      [90, 'busca "silva" ordem az', { busca: 'silva', ordem: 'az' }],
+      [1, `busca CPF ${cpfDoMeio.slice(0, 7)}`, { busca: cpfDoMeio.slice(0, 7) }],
+      [1, 'busca sem resultado', { busca: 'xyzw' }],
+      [1, 'empresa', { empresa: empresaMaior }],
+    ];
+    for (const [pagina, rotulo, extra] of casosVendedores) {
+      casosCadastro.push({
+        nome: `vendedores p${pagina} ${rotulo}`,
+        metodo: 'POST',
+        caminho: '/api/admin/vendedores_admin.php',
+        corpo: { acao: 'listar', pagina, busca: '', empresa: '', ordem: 'recentes', ...extra },
+        lista: { pagina },
+      });
+    }
+    casosCadastro.push({ nome: 'produtos listar', metodo: 'POST', caminho: '/api/admin/produtos_admin.php', corpo: { acao: 'listar', busca: '' }, lista: { pagina: 1 } });
+
     // Rankings: all time and one full month, both views, and the biggest company's own sellers.
     const RANKING = '/api/admin/ranking_admin.php';
     const meses = JSON.parse((await chamar(porta, 'POST', RANKING, { acao: 'buscar_meses' }, token)).texto).meses as { mes_valor: string }[];
@@ -418,53 +456,66 @@ async function main(): Promise<void> {
       kib?: number;
       salto?: number;
     }[] = [];
-    for (const c of casos) {
-      const tempos: number[] = [];
-      let linhas = '';
-      let kib: number | undefined;
-      let salto: number | undefined;
-      if (c.lista && c.lista.pagina > 1) {
-        t = performance.now();
-        await chamar(porta, c.metodo, c.caminho, c.corpo, token);
-        salto = performance.now() - t;
-        for (let pagina = 1; pagina < c.lista.pagina; pagina++) {
-          await chamar(porta, c.metodo, c.caminho, { ...(c.corpo as object), pagina }, token);
+    async function medir(lista: typeof casos) {
+      for (const c of lista) {
+        const tempos: number[] = [];
+        let linhas = '';
+        let kib: number | undefined;
+        let salto: number | undefined;
+        if (c.lista && c.lista.pagina > 1) {
+          t = performance.now();
+          await chamar(porta, c.metodo, c.caminho, c.corpo, token);
+          salto = performance.now() - t;
+          for (let pagina = 1; pagina < c.lista.pagina; pagina++) {
+            await chamar(porta, c.metodo, c.caminho, { ...(c.corpo as object), pagina }, token);
+          }
         }
+        for (let i = 0; i < AQUECIMENTO + RODADAS; i++) {
+          t = performance.now();
+          const r = await chamar(porta, c.metodo, c.caminho, c.corpo, c.vendedor?.token ?? token);
+          const dt = performance.now() - t;
+          if (r.status !== 200) throw new Error(`${c.nome}: HTTP ${r.status} ${r.texto}`);
+          if (i >= AQUECIMENTO) tempos.push(dt);
+          if (i === 0 && c.lista) {
+            const j = JSON.parse(r.texto);
+            linhas = `${(j.vendas ?? j.vendedores ?? j.produtos).length}${j.tem_mais ? '+' : ''}`;
+          }
+          if (i === 0 && c.vendedor) {
+            const j = JSON.parse(r.texto);
+            linhas = String((j.vendas ?? j.extrato ?? j.lancamentos ?? []).length);
+            kib = Buffer.byteLength(r.texto) / 1024;
+          }
+          if (i === 0 && c.ranking) {
+            const j = JSON.parse(r.texto);
+            linhas = String((j.ranking ?? j.meses).length);
+          }
+        }
+        resultados.push({
+          nome: c.nome,
+          med: mediana(tempos),
+          max: Math.max(...tempos),
+          linhas,
+          lista: !!c.lista || c.nome.startsWith('dashboard_admin'),
+          pagina: c.lista?.pagina,
+          // a deep page is compared with page 1 of the same case
+          chave: c.nome.replace(/^listar p\d+ /, '').replace(/^vendedores p\d+ /, 'vendedores '),
+          vendedor: c.vendedor && { par: c.vendedor.par, chave: c.vendedor.chave },
+          kib,
+          salto,
+          ranking: c.ranking,
+        });
       }
-      for (let i = 0; i < AQUECIMENTO + RODADAS; i++) {
-        t = performance.now();
-        const r = await chamar(porta, c.metodo, c.caminho, c.corpo, c.vendedor?.token ?? token);
-        const dt = performance.now() - t;
-        if (r.status !== 200) throw new Error(`${c.nome}: HTTP ${r.status} ${r.texto}`);
-        if (i >= AQUECIMENTO) tempos.push(dt);
-        if (i === 0 && c.lista) {
-          const j = JSON.parse(r.texto);
-          linhas = `${j.vendas.length}${j.tem_mais ? '+' : ''}`;
-        }
-        if (i === 0 && c.vendedor) {
-          const j = JSON.parse(r.texto);
-          linhas = String((j.vendas ?? j.extrato ?? j.lancamentos ?? []).length);
-          kib = Buffer.byteLength(r.texto) / 1024;
-        }
-        if (i === 0 && c.ranking) {
-          const j = JSON.parse(r.texto);
-          linhas = String((j.ranking ?? j.meses).length);
-        }
-      }
-      resultados.push({
-        nome: c.nome,
-        med: mediana(tempos),
-        max: Math.max(...tempos),
-        linhas,
-        lista: !!c.lista || c.nome.startsWith('dashboard_admin'),
-        pagina: c.lista?.pagina,
-        chave: c.nome.replace(/^listar p\d+ /, ''),
-        vendedor: c.vendedor && { par: c.vendedor.par, chave: c.vendedor.chave },
-        kib,
-        salto,
-        ranking: c.ranking,
-      });
     }
+    await medir(casos);
+
+    // The register at its own size: sellers without sales join while the server runs, so the
+    // cases above keep the data they were designed on (about 2,000 sellers behind 100k sales).
+    const dbCadastro = abrirDb(arquivo);
+    completarVendedores(dbCadastro, { total: VENDEDORES, senhaHash: await gerarHash(SENHA, N_BENCH), agora });
+    const totalVendedores = dbCadastro.prepare('SELECT COUNT(*) FROM vendedores').pluck().get() as number;
+    dbCadastro.close();
+    console.log(`Cadastro de vendedores ampliado para ${totalVendedores} vendedores`);
+    await medir(casosCadastro);
     const rss = picoRssMiB(filho.pid!);
 
     const piso = resultados[0]!.med;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DEMO, entrarComo, fecharCaixa, lerCaixa, porId, usarAmbiente } from './harness';
+import { DEMO, entrarComo, fecharCaixa, lerCaixa, porId, usarAmbiente, verificarAcessibilidade } from './harness';
 
 const amb = usarAmbiente();
 
@@ -27,6 +27,7 @@ describe('role selection', () => {
     ]) {
       await amb.sessao.pagina.getByText(texto, { exact: true }).waitFor();
     }
+    await verificarAcessibilidade(amb.sessao.pagina, 'seleção de perfil');
   });
 
   it("runs under the server's Content-Security-Policy, which really is enforced", async () => {
@@ -74,6 +75,7 @@ describe('sign-in', () => {
       const rotulos = await amb.sessao.pagina.getByRole('tab').allInnerTexts();
       assert.deepEqual(rotulos.map((t) => t.replace(/[\uE000-\uF8FF]/g, '').trim()).filter(Boolean), caso.abas);
       assert.deepEqual(await abasSelecionadas([caso.primeira, ...caso.outras]), [caso.primeira]);
+      await verificarAcessibilidade(amb.sessao.pagina, caso.rota);
 
       await amb.sessao.pagina.goBack();
       await amb.sessao.pagina.getByText('Como você deseja acessar?').waitFor();
@@ -91,6 +93,7 @@ describe('sign-in', () => {
       await entrarComo(amb.sessao.pagina, papel, 'senha-errada');
       const caixa = await lerCaixa(amb.sessao.pagina);
       assert.deepEqual(caixa, { titulo: null, texto });
+      await verificarAcessibilidade(amb.sessao.pagina, `recusa do ${papel}`);
       await fecharCaixa(amb.sessao.pagina);
       assert.equal(await porId(amb.sessao.pagina, 'login-senha').inputValue(), 'senha-errada');
       assert.doesNotMatch(amb.sessao.pagina.url(), /painel/);
@@ -140,6 +143,7 @@ describe('admin panel', () => {
 
     await porId(amb.sessao.pagina, 'tab-menu').click();
     await amb.sessao.pagina.getByText('Menu do Sistema').waitFor();
+    await verificarAcessibilidade(amb.sessao.pagina, 'menu do sistema');
     await porId(amb.sessao.pagina, 'menu-sistema-fundo').click({ position: { x: 20, y: 20 } });
     await amb.sessao.pagina.getByText('Menu do Sistema').waitFor({ state: 'hidden' });
     assert.equal(new URL(amb.sessao.pagina.url()).pathname, '/admin/painel');
@@ -147,6 +151,7 @@ describe('admin panel', () => {
     await porId(amb.sessao.pagina, 'tab-menu').click();
     await porId(amb.sessao.pagina, 'menu-empresas').click();
     await amb.sessao.pagina.getByText('Empresas Parceiras').waitFor();
+    await verificarAcessibilidade(amb.sessao.pagina, 'empresas');
     assert.equal(new URL(amb.sessao.pagina.url()).pathname, '/admin/painel/empresas');
     assert.equal(await porId(amb.sessao.pagina, 'tab-inicio').isVisible(), true);
     assert.deepEqual(await abasSelecionadas(TABS), []);

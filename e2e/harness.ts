@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import assert from 'node:assert/strict';
@@ -187,4 +187,73 @@ export function usarAmbiente({ sessaoPorTeste = true } = {}): Ambiente {
     });
   }
   return amb;
+}
+
+// ---- Accessibility (axe-core) ----
+
+const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * The elements whose colours a Part of the system fixes, which may stay under 4.5:1: the
+ * one exception to axe's colour-contrast rule. Each entry: a CSS selector, the colour the
+ * Part fixes and where. A screen that shows such a colour adds its element here.
+ */
+export const CORES_FIXADAS: readonly { seletor: string; cor: string; onde: string }[] = [
+  { seletor: '[role="tab"]', cor: 'inactive tab #A0A0A0 on white #FFFFFF', onde: 'panel shells' },
+  { seletor: '[data-testid^="venda-status-"]', cor: 'status colour (#D97706, #008000, #DC2626) on the same at alpha 0x20', onde: 'admin sales list' },
+  { seletor: '[data-testid^="venda-valor-"]', cor: 'status colour (#D97706 amber) on white', onde: 'admin sales list' },
+  { seletor: '[data-testid="dashboard-pendente"]', cor: 'amber #D97706 on white', onde: 'admin dashboard, pending total' },
+  { seletor: '[data-testid^="lancamento-status-"], [data-testid^="lancamento-valor-"]', cor: 'status colour (#D97706 amber) on white', onde: 'seller dashboard, latest entries' },
+  { seletor: '[data-testid^="minha-venda-status-"], [data-testid^="minha-venda-valor-"]', cor: 'status colour (#D97706 amber) on white', onde: 'seller sales history' },
+  { seletor: '[data-testid^="empresa-status-"]', cor: 'red #DC2626 on #FEE2E2, green #008000 on #E6F4EA', onde: 'companies register, access state' },
+  { seletor: '[data-testid^="empresa-treino-"]', cor: 'amber #D97706 on the framed card #FFFAF0', onde: 'companies register, last training' },
+  { seletor: '[data-testid^="empresa-faixa-"]', cor: 'amber #D97706 on #FEF3C7', onde: 'companies register, training strip' },
+  { seletor: '[data-testid^="membro-"]', cor: 'a blocked member\'s card dimmed to 75 % on #FFF5F5', onde: 'manager team access' },
+];
+
+type Violacao = { id: string; impact: string | null; help: string; nodes: { target: string; html: string; resumo: string }[] };
+
+/**
+ * Runs axe-core on the page as it stands (an open sheet or box included) and fails on any
+ * critical or serious violation, except colour contrast on the elements of CORES_FIXADAS.
+ * `onde` names the page or sheet in the failure message.
+ */
+export async function verificarAcessibilidade(pagina: Page, onde = pagina.url()): Promise<void> {
+  await pagina.waitForLoadState('domcontentloaded');
+  // Lets an opening sheet or box and the screens' fade-ins end before they are judged:
+  // a half-faded text has half its contrast.
+  await pagina.waitForTimeout(300);
+  // Animations write their opacity inline; a fade starts at 0. (A function, not a string:
+  // the page's CSP allows no eval.)
+  await pagina
+    .waitForFunction(
+      () =>
+        ![...document.querySelectorAll<HTMLElement>('[style*="opacity"]')].some(
+          (e) => e.style.opacity !== '' && Number(e.style.opacity) < 0.95,
+        ),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
+  if (!(await pagina.evaluate(() => 'axe' in window))) await pagina.evaluate(AXE);
+  const excecoes = CORES_FIXADAS.map((c) => c.seletor);
+  // Plain text, not a function: the test runner's compiler would add helpers the page lacks.
+  const violacoes = (await pagina.evaluate(`(async (seletores) => {
+    const { violations } = await window.axe.run(document, { resultTypes: ['violations'] });
+    const fixada = (no) => {
+      const alvo = document.querySelector(String(no.target[no.target.length - 1]));
+      return !!alvo && seletores.some((s) => alvo.matches(s) || alvo.closest(s) !== null);
+    };
+    return violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({ ...v, nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !fixada(n)) : v.nodes }))
+      .filter((v) => v.nodes.length > 0)
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.map((n) => ({ target: n.target.join(' '), html: n.html.slice(0, 160), resumo: (n.failureSummary || '').slice(0, 240) })),
+      }));
+  })(${JSON.stringify(excecoes)})`)) as Violacao[];
+  if (violacoes.length > 0) assert.fail(`axe em ${onde}:\n${JSON.stringify(violacoes, null, 2)}`);
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { entrarComo, fecharCaixa, lerCaixa, porId, usarAmbiente } from './harness';
+import { entrarComo, fecharCaixa, lerCaixa, porId, usarAmbiente, verificarAcessibilidade } from './harness';
 
 const amb = usarAmbiente();
 
@@ -47,10 +47,12 @@ describe('sales', () => {
     await porId(pagina, 'venda-marca').selectOption('Propria');
     await porId(pagina, 'venda-preview').getByText('R$ 62,50').waitFor();
     await porId(pagina, 'venda-marca').selectOption('Zelvora');
+    await verificarAcessibilidade(pagina, 'lançar nova venda, preenchida');
 
     const recarga = pagina.waitForRequest((r) => r.url().endsWith('/api/admin/dashboard_admin.php'));
     await porId(pagina, 'venda-confirmar').click();
     assert.deepEqual(await lerCaixa(pagina), { titulo: 'Sucesso!', texto: 'Venda lançada com sucesso!' });
+    await verificarAcessibilidade(pagina, 'caixa Sucesso!');
     await fecharCaixa(pagina);
     await recarga;
     await porId(pagina, 'dashboard-faturamento').waitFor();
@@ -67,6 +69,7 @@ describe('sales', () => {
     assert.equal(await textoDe(pagina, 'venda-status-0'), 'Pendente');
     assert.equal(await textoDe(pagina, 'venda-valor-0'), 'R$ 125,00');
     assert.equal(await cor(pagina, 'venda-status-0'), AMBAR);
+    await verificarAcessibilidade(pagina, 'vendas pendentes da Ana Paula');
 
     // "Aprovado", then "Pago", through the status box; the chip "Todos" keeps it in view
     await porId(pagina, 'chip-status-Todos').click();
@@ -82,6 +85,7 @@ describe('sales', () => {
     await escolherNaCaixa(pagina, 'Editar Dados');
     await pagina.getByText('Editar Venda').waitFor();
     assert.equal(await porId(pagina, 'form-quantidade').inputValue(), '10');
+    await verificarAcessibilidade(pagina, 'editar venda');
     await porId(pagina, 'form-quantidade').fill('4');
     await porId(pagina, 'form-salvar').click();
     await porId(pagina, 'venda-card-0').getByText('4x Kit Degustação Zelvora').waitFor();
@@ -111,6 +115,7 @@ describe('sales', () => {
       await pagina.waitForTimeout(200);
     }
     await pagina.getByText('Histórico Global (40+ registros)').waitFor();
+    await verificarAcessibilidade(pagina, 'vendas, segunda página');
   });
 
   it('the dashboard keeps its parameters across a reload of another tab', async () => {
@@ -120,6 +125,7 @@ describe('sales', () => {
     await pagina.waitForURL((u) => u.pathname === '/admin/painel/ranking');
     await pagina.reload();
     await pagina.getByText('Ranking Global').waitFor();
+    await verificarAcessibilidade(pagina, 'ranking admin');
     const figuras = pagina.waitForResponse((r) => r.url().endsWith('/api/admin/dashboard_admin.php'));
     await porId(pagina, 'tab-inicio').click();
     const corpo = await (await figuras).json();

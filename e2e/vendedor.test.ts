@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { entrarComo, fecharCaixa, lerCaixa, novaSessao, porId, usarAmbiente } from './harness';
+import { entrarComo, fecharCaixa, lerCaixa, novaSessao, porId, usarAmbiente, verificarAcessibilidade } from './harness';
 
 // Each step signs in its own user in a fresh browser context.
 const amb = usarAmbiente({ sessaoPorTeste: false });
@@ -74,6 +74,7 @@ describe('the road of one sale', () => {
       await dashboard.getByText('Bem-vindo,', { exact: true }).waitFor();
       await dashboard.getByText(VENDEDOR, { exact: true }).waitFor();
       await porId(pagina, 'lancamento-0').waitFor();
+      await verificarAcessibilidade(pagina, 'início do vendedor');
       assert.match(await textoDe(pagina, 'lancamento-0'), new RegExp(PRODUTO));
       assert.equal(await textoDe(pagina, 'lancamento-status-0'), 'Pendente');
       assert.equal(await textoDe(pagina, 'lancamento-valor-0'), VALOR);
@@ -94,10 +95,12 @@ describe('the road of one sale', () => {
       assert.equal(await textoDe(pagina, 'minha-venda-status-0'), 'Pendente');
       assert.equal(await textoDe(pagina, 'minha-venda-valor-0'), VALOR);
       await porId(pagina, 'vendas-comissao').getByText('Comissão no período').waitFor();
+      await verificarAcessibilidade(pagina, 'vendas do vendedor');
 
       await porId(pagina, 'tab-extrato').click();
       const total = porId(pagina, 'tela-pagamentos').getByText(/^R\$ /).first();
       await porId(pagina, 'tela-pagamentos').getByText('Histórico de Pagamentos').waitFor();
+      await verificarAcessibilidade(pagina, 'extrato do vendedor');
       await pagina.waitForFunction(() => !document.querySelector('[data-testid="extrato-carregando"]'));
       totalAntes = centavos(await total.innerText());
     });

@@ -1,4 +1,4 @@
-// Every test: type-check, the app's Jest suites, the server's tests, the browser flows.
+// Every test: lint, type-check, the app's Jest suites, the server's tests, the browser flows.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -14,6 +14,8 @@ function testesDoServidor(pasta = join(raiz, 'server/src')) {
 }
 
 const etapas = [
+  // Expo's lint with the hooks and accessibility rules; a warning fails it too.
+  ['lint (expo lint)', 'npx', ['expo', 'lint', '--max-warnings', '0', '.']],
   ['type-check (app)', 'npx', ['tsc', '--noEmit']],
   ['type-check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server']],
   ['app (Jest)', 'npx', ['jest', '--ci']],
@@ -26,7 +28,7 @@ const filtro = process.argv[2];
 const resultados = [];
 for (const [nome, comando, args] of etapas.filter(([nome]) => !filtro || nome.includes(filtro))) {
   console.log(`\n=== ${nome} ===`);
-  const r = spawnSync(comando, args, { cwd: raiz, stdio: 'inherit', env: process.env });
+  const r = spawnSync(comando, args, { cwd: raiz, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1' } });
   resultados.push([nome, r.status === 0]);
 }
 

@@ -28,6 +28,8 @@ import meusPagamentos from './routes/meus_pagamentos.ts';
 import dashboardGestor from './routes/dashboard_gestor.ts';
 import equipeGestor from './routes/equipe_gestor.ts';
 import rankingGestor from './routes/ranking_gestor.ts';
+import vendedoresAdmin from './routes/vendedores_admin.ts';
+import produtosAdmin from './routes/produtos_admin.ts';
 import saude from './routes/saude.ts';
 import rankingAdmin from './routes/ranking_admin.ts';
 import perfilAdmin from './routes/perfil_admin.ts';
@@ -101,6 +103,8 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
     dashboardGestor,
     equipeGestor,
     rankingGestor,
+    vendedoresAdmin,
+    produtosAdmin,
     saude,
     rankingAdmin,
     perfilAdmin,
@@ -179,6 +183,8 @@ function registrarCabecalhos(app: FastifyInstance, hashesDeScripts: string[]): v
     referrerPolicy: { policy: 'no-referrer' },
     // the server also answers on plain http (development, a TLS proxy in front)
     strictTransportSecurity: false,
+    // photos also show in the web app run from the development server on another port
+    crossOriginResourcePolicy: { policy: 'same-site' },
   });
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');

@@ -59,3 +59,17 @@ export function lerAcao<T extends string>(c: Corpo, validas: readonly T[]): T {
   if (typeof a !== 'string' || !(validas as readonly string[]).includes(a)) throw new Recusa(400, MSG_ACAO_INVALIDA);
   return a as T;
 }
+
+/** A page number of a paged list, from 1. */
+export function lerPagina(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,7}\s*$/.test(v) ? Number(v) : NaN;
+  if (!Number.isInteger(n) || n < 1 || n > 9_999_999) throw new Recusa(400, 'Página inválida.');
+  return n;
+}
+
+/** A text field of a register, refused beyond `max` characters. */
+export function lerTextoAte(c: Corpo, campo: string, max: number, mensagem = `O campo ${campo} é longo demais.`): string {
+  const v = lerTexto(c, campo);
+  if (v.length > max) throw new Recusa(400, mensagem);
+  return v;
+}

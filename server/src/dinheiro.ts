@@ -17,3 +17,19 @@ export function comissaoCentavos(bonusCentavos: number, quantidade: number, marc
 export function reais(centavos: number): number {
   return Math.round(centavos) / 100;
 }
+
+/** The largest bonus accepted, in cents: a whole sale of 100,000 units stays an exact number. */
+export const BONUS_MAXIMO = 9_999_999_999;
+
+/**
+ * Cents from money as the app's mask writes it ("R$ 1.234,56"): "R$ " optional, "." between
+ * thousands, "," before at most two decimals. Null for anything else.
+ */
+export function centavosDeTextoMoeda(texto: string): number | null {
+  const m = /^(?:R\$)?\s*(\d{1,3}(?:\.\d{3})+|\d+)(?:,(\d{1,2}))?$/.exec(texto.replace(/\u00a0/g, ' ').trim());
+  if (!m) return null;
+  const inteiro = m[1]!.replace(/\./g, '');
+  if (inteiro.length > 12) return null;
+  const centavos = Number(inteiro) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return centavos <= BONUS_MAXIMO ? centavos : null;
+}

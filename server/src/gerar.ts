@@ -96,3 +96,35 @@ export function gerarVolume(db: Db, o: OpcoesVolume): { empresas: number; vended
   db.exec('ANALYZE');
   return { empresas: nEmpresas, vendedores: nVendedores, produtos: nProdutos };
 }
+
+/**
+ * Adds sellers without sales until the register holds `total`, spread over the existing
+ * companies, for timing the sellers register at its size rather than at its sales.
+ */
+export function completarVendedores(db: Db, o: { total: number; senhaHash: string; agora: number; semente?: number }): number {
+  const atual = db.prepare('SELECT COUNT(*) FROM vendedores').pluck().get() as number;
+  if (atual >= o.total) return 0;
+  const s = criarSorteio(o.semente ?? 91);
+  const empresas = db.prepare('SELECT id FROM empresas').pluck().all() as number[];
+  const cpfs = new Set<string>(
+    db.prepare('SELECT cpf_digitos FROM vendedores UNION SELECT cpf_digitos FROM gestores UNION SELECT cpf_digitos FROM admins').pluck().all() as string[],
+  );
+  const novoCpf = geradorCpf(s, cpfs);
+  const n = o.total - atual;
+  emTransacao(db, () => {
+    for (let i = 0; i < n; i++) {
+      inserirVendedor(db, {
+        nome: `${s.item(PRIMEIROS_NOMES)} ${s.item(SOBRENOMES)} ${s.item(SOBRENOMES)}`,
+        cpf: novoCpf(),
+        email: `candidato${i + 1}@volume.demo`,
+        whatsapp: `(11) 9${s.digitos(4)}-${s.digitos(4)}`,
+        empresaId: s.proximo() < 0.02 ? null : s.item(empresas),
+        status: s.proximo() < 0.95 ? 'ativo' : 'inativo',
+        senhaHash: o.senhaHash,
+        criadoEm: o.agora - s.inteiro(0, 300 * 24 * 60) * 60_000,
+      });
+    }
+  });
+  db.exec('ANALYZE');
+  return n;
+}

@@ -1,6 +1,6 @@
-import { Ionicons } from '@expo/vector-icons';
 import { Image, StyleSheet, View } from 'react-native';
 import { cores } from '../core/theme';
+import { Icone } from './icone';
 
 type Props = {
   /** A complete photo address; empty shows the placeholder. */
@@ -14,11 +14,11 @@ export function Avatar({ uri, tamanho = 48, testID }: Props) {
   const forma = { width: tamanho, height: tamanho, borderRadius: tamanho / 2 };
   if (uri) {
     // decorative: the name beside it says who it is
-    return <Image source={{ uri }} style={[styles.foto, forma]} testID={testID} accessible={false} alt="" />;
+    return <Image source={{ uri }} style={[styles.foto, forma]} testID={testID} accessible={false} alt="" accessibilityIgnoresInvertColors />;
   }
   return (
     <View style={[styles.vazio, forma]} testID={testID ? `${testID}-vazio` : undefined}>
-      <Ionicons name="person" size={tamanho / 2} color={cores.desabilitado} />
+      <Icone name="person" size={tamanho / 2} color={cores.desabilitado} />
     </View>
   );
 }

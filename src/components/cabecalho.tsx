@@ -31,14 +31,15 @@ export function Cabecalho({
       <View style={styles.linha}>
         <View style={styles.textos}>
           {rotuloAcima ? (
-            <>
+            // The label and the line under it make one heading ("Painel Geral, Ana").
+            <View accessibilityRole="header">
               <Text style={styles.rotulo}>{rotuloMaiusculo ? titulo.toUpperCase() : titulo}</Text>
               {subtitulo !== undefined ? (
                 <Text style={styles.titulo} numberOfLines={1}>
                   {subtitulo}
                 </Text>
               ) : null}
-            </>
+            </View>
           ) : (
             <>
               <Text style={styles.titulo} accessibilityRole="header">
@@ -59,7 +60,7 @@ const styles = StyleSheet.create({
   caixa: { paddingHorizontal: espaco.xl, paddingBottom: espaco.xl, borderBottomLeftRadius: 24, borderBottomRightRadius: 24 },
   linha: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   textos: { flex: 1 },
-  rotulo: { color: 'rgba(255,255,255,0.8)', fontSize: 13, fontWeight: '600', letterSpacing: 1 },
+  rotulo: { color: 'rgba(255,255,255,0.85)', fontSize: 13, fontWeight: '600', letterSpacing: 1 },
   titulo: { color: cores.branco, fontSize: 24, fontWeight: 'bold' },
   subtitulo: { color: 'rgba(255,255,255,0.85)', fontSize: 14, marginTop: 4 },
 });

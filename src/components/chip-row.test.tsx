@@ -17,6 +17,24 @@ describe('ChipRow', () => {
     expect(screen.getByTestId('chip-Todos').props.accessibilityState).toMatchObject({ selected: true });
   });
 
+  it('shows that the row goes on while chips lie beyond its right edge', () => {
+    render(<ChipRow opcoes={['Todos', 'Pendentes', 'Aprovados', 'Pagos']} selecionado="Todos" aoEscolher={() => undefined} testID="chip" />);
+    const linha = screen.getByTestId('chip');
+    const continua = () => screen.queryByTestId('chip-continua', { includeHiddenElements: true });
+    fireEvent(linha, 'layout', { nativeEvent: { layout: { width: 343, height: 52 } } });
+    fireEvent(linha, 'contentSizeChange', 343, 52);
+    expect(continua()).toBeNull();
+    fireEvent(linha, 'contentSizeChange', 411, 52);
+    expect(continua()).toBeTruthy();
+    fireEvent.scroll(linha, { nativeEvent: { contentOffset: { x: 68, y: 0 } } });
+    expect(continua()).toBeNull();
+  });
+
+  it('each chip is at least 44 px tall', () => {
+    render(<ChipRow opcoes={['Todos']} selecionado="Todos" aoEscolher={() => undefined} testID="chip" />);
+    expect(StyleSheet.flatten(screen.getByTestId('chip-Todos').props.style).minHeight).toBeGreaterThanOrEqual(44);
+  });
+
   it('shows labels apart from values and scrolls sideways', () => {
     render(
       <ChipRow opcoes={[{ valor: 'mes', rotulo: 'Este mês' }]} selecionado="" aoEscolher={() => undefined} testID="periodo" />,

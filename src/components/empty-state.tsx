@@ -1,9 +1,9 @@
-import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import { cores, espaco } from '../core/theme';
+import { Icone, type NomeIcone } from './icone';
 
 type Props = {
-  icone: keyof typeof Ionicons.glyphMap;
+  icone: NomeIcone;
   texto: string;
   /** A smaller second line under the first. */
   detalhe?: string;
@@ -13,8 +13,8 @@ type Props = {
 /** What an empty list shows: a large faded icon above one line (and an optional second one). */
 export function EmptyState({ icone, texto, detalhe, testID = 'lista-vazia' }: Props) {
   return (
-    <View style={styles.caixa} testID={testID} accessibilityLabel={detalhe ? `${texto} ${detalhe}` : texto}>
-      <Ionicons name={icone} size={56} color={cores.desabilitado} />
+    <View style={styles.caixa} testID={testID}>
+      <Icone name={icone} size={56} color={cores.desabilitado} />
       <Text style={styles.texto}>{texto}</Text>
       {detalhe ? <Text style={styles.detalhe}>{detalhe}</Text> : null}
     </View>

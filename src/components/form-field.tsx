@@ -1,20 +1,24 @@
+import type { Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import { cores, espaco, raio } from '../core/theme';
+import { ALVO_MINIMO, cores, espaco, raio } from '../core/theme';
 
 type Props = Omit<TextInputProps, 'value' | 'onChangeText' | 'testID'> & {
   rotulo: string;
   valor: string;
   aoMudar: (texto: string) => void;
   testID: string;
+  /** The text field itself. */
+  ref?: Ref<TextInput>;
 };
 
 /** A labelled text field; other TextInput props (keyboard, placeholder, limits) pass through. */
-export function FormField({ rotulo, valor, aoMudar, testID, style, ...resto }: Props) {
+export function FormField({ rotulo, valor, aoMudar, testID, style, ref, ...resto }: Props) {
   return (
     <View style={estilosCampo.bloco}>
       <Text style={estilosCampo.rotulo}>{rotulo}</Text>
       <TextInput
-        placeholderTextColor={cores.desabilitado}
+        ref={ref}
+        placeholderTextColor={cores.placeholder}
         accessibilityLabel={rotulo}
         {...resto}
         style={[estilosCampo.campo, style]}
@@ -33,6 +37,7 @@ export const estilosCampo = StyleSheet.create({
     borderWidth: 1,
     borderColor: cores.borda,
     borderRadius: raio.sm + 2,
+    minHeight: ALVO_MINIMO,
     paddingHorizontal: espaco.md,
     paddingVertical: espaco.md,
     fontSize: 16,

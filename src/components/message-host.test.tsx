@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { ouvirAnuncios } from '../core/anuncios';
 import { esvaziarFila } from '../core/message-queue';
 import { avisar, mostrarCaixa, perguntar } from '../core/messages.web';
 import { MessageHost } from './message-host';
@@ -13,6 +14,9 @@ describe('web message boxes', () => {
 
     expect(screen.getByTestId('caixa-texto')).toHaveTextContent('Erro de conexão com o servidor.');
     expect(screen.queryByTestId('caixa-titulo')).toBeNull();
+    // Without a title the text names the box.
+    expect(screen.getByTestId('caixa-mensagem').props['aria-labelledby']).toBe(screen.getByTestId('caixa-texto').props.nativeID);
+    expect(screen.getByTestId('caixa-mensagem').props['aria-describedby']).toBeUndefined();
     fireEvent.press(screen.getByTestId('caixa-botao-0'));
     expect(screen.queryByTestId('caixa-mensagem')).toBeNull();
   });
@@ -28,8 +32,12 @@ describe('web message boxes', () => {
       ]),
     );
 
-    expect(screen.getByTestId('caixa-mensagem').props.role).toBe('alertdialog');
+    const caixa = screen.getByTestId('caixa-mensagem');
+    expect(caixa.props.role).toBe('alertdialog');
     expect(screen.getByTestId('caixa-titulo')).toHaveTextContent('Gerenciar Venda');
+    // Named by its title, described by its text.
+    expect(caixa.props['aria-labelledby']).toBe(screen.getByTestId('caixa-titulo').props.nativeID);
+    expect(caixa.props['aria-describedby']).toBe(screen.getByTestId('caixa-texto').props.nativeID);
     const rotulos = [0, 1, 2].map((i) => screen.getByTestId(`caixa-botao-${i}`).props.accessibilityLabel);
     expect(rotulos).toEqual(['Cancelar', 'Excluir', 'Alterar Status']);
     const corExcluir = StyleSheet.flatten(screen.getByText('Excluir').props.style).color;
@@ -38,6 +46,23 @@ describe('web message boxes', () => {
     fireEvent.press(screen.getByTestId('caixa-botao-1'));
     expect(excluir).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('caixa-mensagem')).toBeNull();
+  });
+
+  it('every button is at least 44 px tall', () => {
+    render(<MessageHost />);
+    act(() => avisar('x'));
+    expect(StyleSheet.flatten(screen.getByTestId('caixa-botao-0').props.style).minHeight).toBeGreaterThanOrEqual(44);
+  });
+
+  it('the boxes\' words go to the announcer as well', () => {
+    const ouvidos: string[] = [];
+    const parar = ouvirAnuncios((t) => ouvidos.push(t));
+    act(() => {
+      avisar('Erro ao carregar vendas.');
+      mostrarCaixa('Sucesso!', 'Venda lançada com sucesso!');
+    });
+    parar();
+    expect(ouvidos).toEqual(['Erro ao carregar vendas.', 'Sucesso! Venda lançada com sucesso!']);
   });
 
   it('queues a second box behind the first', () => {

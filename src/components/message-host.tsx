@@ -1,35 +1,54 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { abrirCamada } from '../core/camadas';
+import { focarPrimeiroControle } from '../core/foco';
 import { caixaAtual, observar, responder, type Caixa } from '../core/message-queue';
-import { cores, espaco, raio } from '../core/theme';
+import { ALVO_MINIMO, cores, espaco, raio } from '../core/theme';
+
+const assinar = (avisar: () => void) => observar(() => avisar());
 
 /** Shows the queued in-app message boxes (web), one at a time. */
 export function MessageHost() {
-  const [caixa, setCaixa] = useState<Caixa | null>(caixaAtual);
+  const caixa = useSyncExternalStore(assinar, caixaAtual, caixaAtual);
+  if (!caixa) return null;
+  return <CaixaMensagem key={caixa.id} caixa={caixa} />;
+}
+
+/** A box is a dialog named by its title (or its text, when it has no title), its text the description. */
+function CaixaMensagem({ caixa }: { caixa: Caixa }) {
+  const idTitulo = useId();
+  const idTexto = useId();
+  const painel = useRef<View>(null);
   useEffect(() => {
-    setCaixa(caixaAtual());
-    return observar(setCaixa);
+    const fechar = abrirCamada(() => painel.current);
+    // The page behind is inert now: the focus goes to the box's first button at once.
+    focarPrimeiroControle(painel.current);
+    return fechar;
   }, []);
 
-  if (!caixa) return null;
   const cancelar = caixa.botoes.find((b) => b.estilo === 'cancel') ?? null;
+  const nome = caixa.titulo ? idTitulo : idTexto;
+  const descricao = caixa.titulo && caixa.texto ? { 'aria-describedby': idTexto } : {};
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => responder(caixa.id, cancelar)}>
+    <Modal visible transparent animationType="fade" onRequestClose={() => responder(caixa.id, cancelar)} aria-labelledby={nome} {...descricao}>
       <View style={styles.fundo}>
         <View
+          ref={painel}
           style={styles.caixa}
           role="alertdialog"
           aria-modal
-          aria-label={caixa.titulo ?? caixa.texto}
+          aria-labelledby={nome}
+          {...descricao}
+          accessibilityViewIsModal
           testID="caixa-mensagem"
         >
           {caixa.titulo ? (
-            <Text style={styles.titulo} testID="caixa-titulo">
+            <Text style={styles.titulo} testID="caixa-titulo" nativeID={idTitulo} accessibilityRole="header">
               {caixa.titulo}
             </Text>
           ) : null}
           {caixa.texto ? (
-            <Text style={styles.texto} testID="caixa-texto">
+            <Text style={styles.texto} testID="caixa-texto" nativeID={idTexto}>
               {caixa.texto}
             </Text>
           ) : null}
@@ -68,7 +87,14 @@ const styles = StyleSheet.create({
   texto: { fontSize: 15, color: cores.texto, marginBottom: espaco.lg },
   botoes: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: espaco.sm },
   botoesColuna: { flexDirection: 'column', flexWrap: 'nowrap', alignItems: 'stretch' },
-  botao: { paddingVertical: espaco.sm, paddingHorizontal: espaco.md, alignItems: 'center' },
+  botao: {
+    minHeight: ALVO_MINIMO,
+    minWidth: ALVO_MINIMO,
+    paddingVertical: espaco.sm,
+    paddingHorizontal: espaco.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   botaoTexto: { fontSize: 15, fontWeight: '600', color: cores.verde },
   destrutivo: { color: cores.perigo },
   cancelar: { color: cores.textoSuave },

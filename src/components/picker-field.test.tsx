@@ -32,6 +32,14 @@ describe('PickerField', () => {
     expect(aoMudar).toHaveBeenCalledWith(esperado);
   });
 
+  it.each<[string | number, number]>([
+    ['3', 1],
+    [4, 2],
+  ])('holding %p shows the matching choice, not the empty item', (valor, indice) => {
+    render(<PickerField rotulo="Vendedor" valor={valor} aoMudar={() => undefined} itens={itens} vazio="Selecione..." testID="p" />);
+    expect(screen.getByTestId('p').props.selectedIndex).toBe(indice);
+  });
+
   it('without an empty item offers only the choices', () => {
     render(<PickerField rotulo="Ordem" valor="4" aoMudar={() => undefined} itens={itens} testID="p" />);
     expect(screen.getByTestId('p').props.items.map((i: { label: string }) => i.label)).toEqual(['Ana', 'Bruno']);

@@ -1,6 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { cores, espaco, raio } from '../core/theme';
+import { ALVO_MINIMO, cores, espaco, raio } from '../core/theme';
 
 /** A choice's value, kept exactly as the backend sent it (ids come as numbers or texts). */
 export type ValorEscolha = string | number;
@@ -24,18 +24,22 @@ export function PickerField<V extends ValorEscolha>({ rotulo, valor, aoMudar, it
     aoMudar(item ? item.valor : '');
   }
 
+  // The list may hold an id as text ("3") and the choices as a number (3), or the reverse:
+  // the choice is matched as text, so the picker shows it instead of the empty item.
+  const escolhido = valor === '' ? '' : (itens.find((i) => String(i.valor) === String(valor))?.valor ?? valor);
+
   return (
     <View style={styles.bloco}>
       <Text style={styles.rotulo}>{rotulo}</Text>
       <View style={styles.moldura}>
         <Picker
-          selectedValue={valor}
+          selectedValue={escolhido}
           onValueChange={escolher}
           style={[styles.picker, Platform.OS === 'web' && styles.pickerWeb]}
           testID={testID}
           accessibilityLabel={rotulo}
         >
-          {vazio !== undefined ? <Picker.Item label={vazio} value="" color={cores.desabilitado} /> : null}
+          {vazio !== undefined ? <Picker.Item label={vazio} value="" color={cores.placeholder} /> : null}
           {itens.map((item, i) => (
             <Picker.Item key={`${i}-${String(item.valor)}`} label={item.rotulo} value={item.valor} />
           ))}
@@ -49,7 +53,7 @@ const styles = StyleSheet.create({
   bloco: { marginBottom: espaco.md },
   rotulo: { fontSize: 14, fontWeight: '600', color: cores.texto, marginBottom: 6 },
   moldura: { borderWidth: 1, borderColor: cores.borda, borderRadius: raio.sm + 2, backgroundColor: '#FAFAFA', overflow: 'hidden' },
-  picker: { color: cores.texto },
+  picker: { color: cores.texto, minHeight: ALVO_MINIMO },
   // the web renders a bare <select>: give it the height and padding of the other fields
   pickerWeb: { height: 46, borderWidth: 0, paddingHorizontal: espaco.sm, backgroundColor: 'transparent', fontSize: 15 },
 });

@@ -1,7 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import { getCorPosicao } from '../core/format';
 import { cores } from '../core/theme';
+import { Icone } from './icone';
 
 /** "4º" from the fourth place on; a place that is not a whole number from 1 shows a dash. */
 export function rotuloPosicao(posicao: number): string {
@@ -19,9 +19,11 @@ export function PosicaoCirculo({ posicao, testID, tamanho = 34 }: { posicao: num
     <View
       style={[styles.circulo, { width: tamanho, height: tamanho, borderRadius: tamanho / 2, backgroundColor: getCorPosicao(posicao) }]}
       testID={testID}
+      // The trophy of places 1 to 3 says nothing by itself: the circle names the place.
+      {...(podio ? { role: 'img' as const, accessibilityLabel: `${posicao}º lugar` } : {})}
     >
       {podio ? (
-        <Ionicons name="trophy" size={tamanho / 2} color={cores.branco} testID={testID ? `${testID}-trofeu` : undefined} />
+        <Icone name="trophy" size={tamanho / 2} color={cores.branco} testID={testID ? `${testID}-trofeu` : undefined} />
       ) : (
         <Text style={styles.texto}>{rotuloPosicao(posicao)}</Text>
       )}

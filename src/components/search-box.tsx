@@ -1,6 +1,8 @@
-import { Ionicons } from '@expo/vector-icons';
+import { useRef, type Ref } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { cores, espaco, raio } from '../core/theme';
+import { focar } from '../core/foco';
+import { ALVO_MINIMO, cores, espaco, raio } from '../core/theme';
+import { Icone } from './icone';
 
 type Props = {
   valor: string;
@@ -12,20 +14,40 @@ type Props = {
   placeholder?: string;
   /** The field; the clear icon is `${testID}-limpar`. */
   testID: string;
+  /** The text field itself. */
+  ref?: Ref<TextInput>;
 };
 
 /** A search field: magnifier, text, and a clear icon while there is text. */
-export function SearchBox({ valor, aoMudar, aoBuscar, aoLimpar, placeholder = 'Buscar...', testID }: Props) {
+export function SearchBox({ valor, aoMudar, aoBuscar, aoLimpar, placeholder = 'Buscar...', testID, ref }: Props) {
+  const campo = useRef<TextInput | null>(null);
+
+  function ligar(no: TextInput | null) {
+    campo.current = no;
+    if (typeof ref === 'function') ref(no);
+    else if (ref) ref.current = no;
+  }
+
+  function limpar() {
+    aoLimpar();
+    // The clear icon goes away with the text: the focus stays in the field.
+    focar(campo.current);
+  }
+
   return (
     <View style={styles.caixa}>
-      <Ionicons name="search" size={20} color={cores.textoSuave} />
+      <Icone name="search" size={20} color={cores.textoSuave} />
       <TextInput
+        ref={ligar}
         style={styles.campo}
         value={valor}
         onChangeText={aoMudar}
         onSubmitEditing={aoBuscar}
+        // The search key searches and leaves the focus in the field.
+        submitBehavior="submit"
+        blurOnSubmit={false}
         placeholder={placeholder}
-        placeholderTextColor={cores.desabilitado}
+        placeholderTextColor={cores.placeholder}
         returnKeyType="search"
         autoCorrect={false}
         testID={testID}
@@ -33,13 +55,13 @@ export function SearchBox({ valor, aoMudar, aoBuscar, aoLimpar, placeholder = 'B
       />
       {valor !== '' ? (
         <Pressable
-          onPress={aoLimpar}
-          hitSlop={10}
+          onPress={limpar}
+          style={styles.limpar}
           testID={`${testID}-limpar`}
           accessibilityRole="button"
           accessibilityLabel="Limpar busca"
         >
-          <Ionicons name="close-circle" size={20} color={cores.textoSuave} />
+          <Icone name="close-circle" size={20} color={cores.textoSuave} />
         </Pressable>
       ) : null}
     </View>
@@ -50,12 +72,13 @@ const styles = StyleSheet.create({
   caixa: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: espaco.sm,
+    gap: espaco.xs,
     backgroundColor: cores.branco,
     borderRadius: raio.md,
     borderWidth: 1,
     borderColor: cores.borda,
-    paddingHorizontal: espaco.md,
+    paddingLeft: espaco.md,
   },
-  campo: { flex: 1, paddingVertical: espaco.md, fontSize: 15, color: cores.texto },
+  campo: { flex: 1, minHeight: ALVO_MINIMO, paddingVertical: espaco.md, paddingRight: espaco.sm, fontSize: 15, color: cores.texto },
+  limpar: { width: ALVO_MINIMO, height: ALVO_MINIMO, alignItems: 'center', justifyContent: 'center' },
 });

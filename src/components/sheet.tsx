@@ -1,7 +1,9 @@
-import { Ionicons } from '@expo/vector-icons';
-import type { ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
-import { cores, espaco, raio } from '../core/theme';
+import { abrirCamada } from '../core/camadas';
+import { focar, focarPrimeiroControle } from '../core/foco';
+import { ALVO_MINIMO, cores, espaco, LARGURA_LEITURA, raio } from '../core/theme';
+import { Icone } from './icone';
 
 type Props = {
   visivel: boolean;
@@ -19,7 +21,11 @@ type Props = {
   iconeFechar?: 'close' | 'close-circle-outline';
 };
 
-/** A sheet sliding up from the bottom over a dimmed backdrop; the back action closes it. */
+/**
+ * A sheet sliding up from the bottom over a dimmed backdrop; the back action (Escape on
+ * web) closes it. It is a dialog named by its title; while it is open the page behind is
+ * out of reach, and it opens with the focus on its first control.
+ */
 export function Sheet({
   visivel,
   titulo,
@@ -32,19 +38,44 @@ export function Sheet({
   alturaMaxima = '90%',
   iconeFechar = 'close',
 }: Props) {
+  const idTitulo = useId();
+  const folha = useRef<View>(null);
+  const corpo = useRef<View>(null);
+  const fechar = useRef<View>(null);
+
+  useEffect(() => {
+    if (!visivel) return;
+    const fecharCamada = abrirCamada(() => folha.current);
+    // At once, not after the slide: the page behind is inert now, and its focus is gone.
+    if (!focarPrimeiroControle(corpo.current)) focar(fechar.current);
+    return fecharCamada;
+  }, [visivel]);
+
   return (
-    <Modal visible={visivel} transparent animationType="slide" onRequestClose={aoFechar}>
+    <Modal visible={visivel} transparent animationType="slide" onRequestClose={aoFechar} aria-labelledby={idTitulo}>
       <View style={styles.raiz}>
-        <Pressable
+        {/* Not a control: the close button and Escape (the back action) close the sheet. */}
+        <View
           style={StyleSheet.absoluteFill}
           testID={`${testID}-fundo`}
-          accessibilityLabel="Fechar"
-          onPress={fecharNoFundo ? aoFechar : undefined}
+          aria-hidden
+          onStartShouldSetResponder={fecharNoFundo ? () => true : undefined}
+          onResponderRelease={fecharNoFundo ? aoFechar : undefined}
         />
-        <View style={[styles.folha, { minHeight: alturaMinima, maxHeight: alturaMaxima }]} testID={testID}>
+        <View
+          ref={folha}
+          style={[styles.folha, { minHeight: alturaMinima, maxHeight: alturaMaxima }]}
+          testID={testID}
+          accessibilityViewIsModal
+        >
           <View style={styles.cabeca}>
             <View style={styles.textos}>
-              <Text style={styles.titulo} accessibilityRole="header" numberOfLines={subtitulo !== undefined ? 1 : undefined}>
+              <Text
+                style={styles.titulo}
+                accessibilityRole="header"
+                nativeID={idTitulo}
+                numberOfLines={subtitulo !== undefined ? 1 : undefined}
+              >
                 {titulo}
               </Text>
               {subtitulo !== undefined ? (
@@ -54,16 +85,19 @@ export function Sheet({
               ) : null}
             </View>
             <Pressable
+              ref={fechar}
               onPress={aoFechar}
+              style={styles.fechar}
               testID={`${testID}-fechar`}
               accessibilityRole="button"
               accessibilityLabel="Fechar"
-              hitSlop={10}
             >
-              <Ionicons name={iconeFechar} size={26} color={cores.texto} />
+              <Icone name={iconeFechar} size={26} color={cores.texto} />
             </Pressable>
           </View>
-          {children}
+          <View ref={corpo} style={styles.corpo}>
+            {children}
+          </View>
         </View>
       </View>
     </Modal>
@@ -77,9 +111,15 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: raio.lg + 8,
     borderTopRightRadius: raio.lg + 8,
     padding: espaco.xl,
+    paddingTop: espaco.lg,
+    width: '100%',
+    maxWidth: LARGURA_LEITURA,
+    alignSelf: 'center',
   },
-  cabeca: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: espaco.lg },
-  textos: { flex: 1, marginRight: espaco.md },
+  cabeca: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: espaco.md },
+  textos: { flex: 1, marginRight: espaco.sm },
   titulo: { fontSize: 20, fontWeight: 'bold', color: cores.texto },
   subtitulo: { marginTop: 2, fontSize: 14, color: cores.textoSuave },
+  fechar: { width: ALVO_MINIMO, height: ALVO_MINIMO, alignItems: 'center', justifyContent: 'center', marginRight: -espaco.sm },
+  corpo: { flexShrink: 1 },
 });

@@ -1,11 +1,20 @@
+import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { anunciar } from '../core/anuncios';
 import { cores } from '../core/theme';
 
-/** A large spinner standing in for content that is loading, with an optional line. */
+/**
+ * A large spinner standing in for content that is loading, with an optional line; a
+ * screen reader hears the line (or "Carregando…") when it appears.
+ */
 export function Spinner({ texto, cor = cores.verde, testID = 'carregando' }: { texto?: string; cor?: string; testID?: string }) {
+  const rotulo = texto ?? 'Carregando…';
+  useEffect(() => {
+    anunciar(rotulo);
+  }, [rotulo]);
   return (
-    <View style={styles.caixa} testID={testID} accessibilityLabel={texto ?? 'Carregando'}>
-      <ActivityIndicator size="large" color={cor} />
+    <View style={styles.caixa} testID={testID}>
+      <ActivityIndicator size="large" color={cor} accessibilityLabel={rotulo} />
       {texto ? <Text style={styles.texto}>{texto}</Text> : null}
     </View>
   );

@@ -13,7 +13,7 @@ type Props = {
 /** A small badge for a status, tinted with the status's own colour. */
 export function StatusPill({ texto, cor, fundo, testID }: Props) {
   return (
-    <View style={[styles.pill, { backgroundColor: fundo ?? `${cor}20` }]} testID={testID} accessibilityLabel={texto}>
+    <View style={[styles.pill, { backgroundColor: fundo ?? `${cor}20` }]} testID={testID}>
       <Text style={[styles.texto, { color: cor }]}>{texto}</Text>
     </View>
   );

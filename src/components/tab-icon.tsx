@@ -1,9 +1,8 @@
-import { Ionicons } from '@expo/vector-icons';
 import type { ColorValue } from 'react-native';
+import { Icone, type NomeIcone } from './icone';
 
-type Nome = keyof typeof Ionicons.glyphMap;
-
-/** The tabBarIcon of a tab: its icon in the colour the bar gives it. */
-export const iconeTab =
-  (nome: Nome) =>
-  ({ color, size }: { color: ColorValue; size: number }) => <Ionicons name={nome} size={size} color={color} />;
+/** The tabBarIcon of a tab: its icon in the colour the bar gives it, hidden from readers. */
+export const iconeTab = (nome: NomeIcone) =>
+  function IconeTab({ color, size }: { color: ColorValue; size: number }) {
+    return <Icone name={nome} size={size} color={color} />;
+  };

@@ -3,7 +3,7 @@ import { usePaged, type RespostaPagina } from './use-paged';
 
 type Pendente = { pagina: number; resolver: (r: RespostaPagina<string>) => Promise<void> };
 
-function montar() {
+function montar(opcoes: Omit<Parameters<typeof usePaged<string>>[1] & object, 'aoFalhar'> = {}) {
   const pendentes: Pendente[] = [];
   const aoFalhar = jest.fn();
   const buscar = jest.fn(
@@ -17,7 +17,7 @@ function montar() {
         });
       }),
   );
-  const hook = renderHook(() => usePaged(buscar, { aoFalhar }));
+  const hook = renderHook(() => usePaged(buscar, { aoFalhar, ...opcoes }));
   return { hook, pendentes, buscar, aoFalhar };
 }
 
@@ -71,5 +71,44 @@ describe('usePaged', () => {
     expect(aoFalhar).toHaveBeenCalledWith('sem rede');
     expect(hook.result.current.itens).toEqual(['a']);
     expect(hook.result.current.carregando).toBe(false);
+  });
+
+  it('with a key, a later page adds only items not yet held, and a page of repeats still advances', async () => {
+    const { hook, pendentes } = montar({ chave: (item) => item.split(':')[0]! });
+    act(() => void hook.result.current.carregar(1));
+    await pendentes[0].resolver(ok(['1:a', '2:b'], true));
+    act(() => void hook.result.current.carregarMais());
+    await pendentes[1].resolver(ok(['2:b-de-novo', '3:c', '3:c-repetido', '4:d'], true));
+    expect(hook.result.current.itens).toEqual(['1:a', '2:b', '3:c', '4:d']);
+    act(() => void hook.result.current.carregarMais());
+    await pendentes[2].resolver(ok(['1:a', '4:d'], false));
+    expect(hook.result.current.itens).toEqual(['1:a', '2:b', '3:c', '4:d']);
+    expect(hook.result.current.pagina).toBe(3);
+    expect(hook.result.current.temMais).toBe(false);
+  });
+
+  it('emptying on reload clears the list when page 1 is asked, and a refused page 1 leaves it empty', async () => {
+    const { hook, pendentes } = montar({ esvaziarAoRecarregar: true });
+    act(() => void hook.result.current.carregar(1));
+    await pendentes[0].resolver(ok(['a', 'b'], true));
+    act(() => void hook.result.current.carregarMais());
+    await pendentes[1].resolver(ok(['c'], true));
+    act(() => void hook.result.current.carregar(1));
+    expect(hook.result.current.itens).toEqual([]);
+    // the counter is the last page loaded, still 2 while page 1 is on its way
+    expect(hook.result.current.pagina).toBe(2);
+    await pendentes[2].resolver({ kind: 'recusa' });
+    expect(hook.result.current.itens).toEqual([]);
+    expect(hook.result.current.carregando).toBe(false);
+  });
+
+  it('without emptying, the list stays on screen until page 1 arrives', async () => {
+    const { hook, pendentes } = montar();
+    act(() => void hook.result.current.carregar(1));
+    await pendentes[0].resolver(ok(['a'], true));
+    act(() => void hook.result.current.carregar(1));
+    expect(hook.result.current.itens).toEqual(['a']);
+    await pendentes[1].resolver(ok(['b'], false));
+    expect(hook.result.current.itens).toEqual(['b']);
   });
 });

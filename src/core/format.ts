@@ -101,6 +101,19 @@ export function getCorPosicao(posicao: unknown): string {
   }
 }
 
+/**
+ * The money field's mask: every digit typed counts as cents, so "1", "12", "123" show
+ * "R$ 0,01", "R$ 0,12", "R$ 1,23". Works on the digits themselves, so no amount loses
+ * precision; no digits leave the field empty.
+ */
+export function mascaraReais(texto: string): string {
+  const digitos = soDigitos(texto);
+  if (digitos === '') return '';
+  const d = digitos.replace(/^0+/, '').padStart(3, '0');
+  const inteiro = d.slice(0, -2).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `R$ ${inteiro},${d.slice(-2)}`;
+}
+
 const MESES = ['Jan', 'Fev', 'Mar', 'Abr', 'Mai', 'Jun', 'Jul', 'Ago', 'Set', 'Out', 'Nov', 'Dez'];
 
 /** A ranking period as a label: "todos" → "Todos os Tempos", "2025-03" → "Mar 2025". */

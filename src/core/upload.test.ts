@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { FormDataFalso } from '../screens/admin/servidor-falso';
+import { FormDataFalso } from '../testes/servidor-falso';
 import { arquivoDaFoto, fotoBase64Jpeg, formularioComFoto } from './upload';
 
 describe('arquivoDaFoto', () => {

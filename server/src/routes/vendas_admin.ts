@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Contexto } from '../contexto.ts';
-import { comoId, exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, type Corpo } from '../corpo.ts';
+import { comoId, exigirObjeto, lerAcao, lerBusca, lerId, lerPagina, lerTexto, type Corpo } from '../corpo.ts';
 import { Recusa } from '../erros.ts';
 import { reais } from '../dinheiro.ts';
 import { dataFormatada } from '../datas.ts';
@@ -39,12 +39,6 @@ const CHIPS: Record<string, number[] | null> = {
 const ORDENS: readonly OrdemVendas[] = ['recentes', 'antigas', 'az', 'za'];
 
 const MSG_NAO_ENCONTRADA = 'Venda não encontrada.';
-
-function lerPagina(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,7}\s*$/.test(v) ? Number(v) : NaN;
-  if (!Number.isInteger(n) || n < 1 || n > 9_999_999) throw new Recusa(400, 'Página inválida.');
-  return n;
-}
 
 function autorDe(s: SessaoAtiva): Autor {
   return { papel: s.papel, usuarioId: s.usuarioId };

@@ -1,6 +1,5 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Animated,
   Image,
@@ -21,7 +20,8 @@ import { formatarCNPJ, formatarCPF, LIMITE_CNPJ, LIMITE_CPF } from '../../core/f
 import { logErro } from '../../core/log';
 import { avisar } from '../../core/messages';
 import { CHAVES, definirToken, salvarChave, type ChaveDispositivo } from '../../core/session';
-import { cores, espaco, raio } from '../../core/theme';
+import { ALVO_MINIMO, cores, espaco, LARGURA_LEITURA, raio } from '../../core/theme';
+import { Icone } from '../../components/icone';
 
 export type ConfigLogin = {
   endpoint: string;
@@ -105,7 +105,7 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
   const [senha, setSenha] = useState('');
   const [senhaVisivel, setSenhaVisivel] = useState(false);
   const [ocupado, setOcupado] = useState(false);
-  const opacidade = useRef(new Animated.Value(0)).current;
+  const [opacidade] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     Animated.timing(opacidade, { toValue: 1, duration: 1500, useNativeDriver: Platform.OS !== 'web' }).start();
@@ -142,12 +142,16 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
   }
 
   const mascaraPrimeiro = config.primeiro === 'cnpj';
+  // On web, Enter in any field signs in, as a web form does; the phones keep their keyboards' own keys.
+  const enviarComEnter = Platform.OS === 'web' ? { onSubmitEditing: handleLogin, submitBehavior: 'submit' as const, blurOnSubmit: false } : {};
   return (
     <KeyboardAvoidingView style={[styles.tela, { backgroundColor: config.fundo }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.conteudo} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={styles.conteudo} keyboardShouldPersistTaps="handled" role="main">
         <Animated.View style={[styles.logoBloco, { opacity: opacidade }]}>
-          <Image source={require('../../../assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Logo Zelvora" />
-          <Text style={styles.subtitulo}>{config.subtitulo}</Text>
+          <Image source={require('../../../assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Logo Zelvora" accessibilityIgnoresInvertColors />
+          <Text style={styles.subtitulo} accessibilityRole="header">
+            {config.subtitulo}
+          </Text>
         </Animated.View>
 
         <Animated.View style={[styles.cartao, { opacity: opacidade }]}>
@@ -160,6 +164,8 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
             autoCapitalize="none"
             autoCorrect={false}
             maxLength={mascaraPrimeiro ? LIMITE_CNPJ : undefined}
+            autoComplete={mascaraPrimeiro ? 'off' : 'email'}
+            {...enviarComEnter}
             testID={mascaraPrimeiro ? 'login-cnpj' : 'login-email'}
           />
           <FormField
@@ -169,6 +175,8 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
             placeholder="000.000.000-00"
             keyboardType="numeric"
             maxLength={LIMITE_CPF}
+            autoComplete="username"
+            {...enviarComEnter}
             testID="login-cpf"
           />
 
@@ -179,10 +187,12 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
               value={senha}
               onChangeText={setSenha}
               placeholder="••••••••"
-              placeholderTextColor={cores.desabilitado}
+              placeholderTextColor={cores.placeholder}
               secureTextEntry={!senhaVisivel}
               autoCapitalize="none"
               autoCorrect={false}
+              autoComplete="current-password"
+              {...enviarComEnter}
               testID="login-senha"
               accessibilityLabel={config.rotulos[2]}
             />
@@ -193,7 +203,7 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
               accessibilityRole="button"
               accessibilityLabel={senhaVisivel ? 'Ocultar senha' : 'Mostrar senha'}
             >
-              <Ionicons name={senhaVisivel ? 'eye-off-outline' : 'eye-outline'} size={22} color={cores.textoSuave} />
+              <Icone name={senhaVisivel ? 'eye-off-outline' : 'eye-outline'} size={22} color={cores.textoSuave} />
             </Pressable>
           </View>
 
@@ -213,13 +223,13 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
 
 const styles = StyleSheet.create({
   tela: { flex: 1 },
-  conteudo: { flexGrow: 1, justifyContent: 'center', padding: espaco.xl },
+  conteudo: { flexGrow: 1, justifyContent: 'center', padding: espaco.xl, width: '100%', maxWidth: LARGURA_LEITURA, alignSelf: 'center' },
   logoBloco: { alignItems: 'center', marginBottom: espaco.xl },
   logo: { width: 120, height: 120 },
   subtitulo: { color: cores.branco, fontSize: 16, fontWeight: 'bold', letterSpacing: 2, marginTop: espaco.md },
   cartao: { backgroundColor: cores.branco, borderRadius: raio.lg + 4, padding: espaco.xl },
   senhaLinha: { flexDirection: 'row', alignItems: 'center' },
   senhaCampo: { flex: 1, paddingRight: 48 },
-  olho: { position: 'absolute', right: 12, padding: 4 },
+  olho: { position: 'absolute', right: 0, width: ALVO_MINIMO + 4, height: ALVO_MINIMO + 4, alignItems: 'center', justifyContent: 'center' },
   botao: { marginTop: espaco.xl },
 });

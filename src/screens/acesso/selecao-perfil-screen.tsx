@@ -1,10 +1,10 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useRouter, type Href } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { cores, espaco, raio } from '../../core/theme';
+import { Icone, type NomeIcone } from '../../components/icone';
+import { cores, espaco, LARGURA_LEITURA, raio } from '../../core/theme';
 
-const PERFIS: { titulo: string; descricao: string; icone: keyof typeof Ionicons.glyphMap; rota: Href; testID: string }[] = [
+const PERFIS: { titulo: string; descricao: string; icone: NomeIcone; rota: Href; testID: string }[] = [
   { titulo: 'Sou Vendedor', descricao: 'Acessar painel de vendas e extratos', icone: 'cart-outline', rota: '/usuarios/vendedores_login', testID: 'perfil-vendedor' },
   { titulo: 'Sou Gestor', descricao: 'Acessar relatórios e equipe', icone: 'briefcase-outline', rota: '/gestores/gestores_login', testID: 'perfil-gestor' },
   { titulo: 'Sou Administrador', descricao: 'Controle total do sistema', icone: 'settings-outline', rota: '/admin/admin_login', testID: 'perfil-admin' },
@@ -12,17 +12,19 @@ const PERFIS: { titulo: string; descricao: string; icone: keyof typeof Ionicons.
 
 export function SelecaoPerfilScreen() {
   const router = useRouter();
-  const opacidade = useRef(new Animated.Value(0)).current;
+  const [opacidade] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     Animated.timing(opacidade, { toValue: 1, duration: 1000, useNativeDriver: Platform.OS !== 'web' }).start();
   }, [opacidade]);
 
   return (
-    <ScrollView style={styles.tela} contentContainerStyle={styles.conteudo}>
+    <ScrollView style={styles.tela} contentContainerStyle={styles.conteudo} role="main">
       <Animated.View style={[styles.topo, { opacity: opacidade }]} testID="selecao-topo">
-        <Image source={require('../../../assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Logo Zelvora" />
-        <Text style={styles.titulo}>Bem-vindo ao Sistema Zelvora</Text>
+        <Image source={require('../../../assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Logo Zelvora" accessibilityIgnoresInvertColors />
+        <Text style={styles.titulo} accessibilityRole="header">
+          Bem-vindo ao Sistema Zelvora
+        </Text>
         <Text style={styles.subtitulo}>Como você deseja acessar?</Text>
       </Animated.View>
 
@@ -33,10 +35,11 @@ export function SelecaoPerfilScreen() {
           onPress={() => router.push(perfil.rota)}
           testID={perfil.testID}
           accessibilityRole="button"
-          accessibilityLabel={perfil.titulo}
+          // Named by its title and description on web; the phones join them as well.
+          accessibilityLabel={Platform.OS === 'web' ? undefined : `${perfil.titulo}, ${perfil.descricao}`}
         >
           <View style={styles.icone}>
-            <Ionicons name={perfil.icone} size={26} color={cores.verde} />
+            <Icone name={perfil.icone} size={26} color={cores.verde} />
           </View>
           <View style={styles.textos}>
             <Text style={styles.cartaoTitulo}>{perfil.titulo}</Text>
@@ -44,7 +47,7 @@ export function SelecaoPerfilScreen() {
               {perfil.descricao}
             </Text>
           </View>
-          <Ionicons name="chevron-forward" size={22} color={cores.textoSuave} />
+          <Icone name="chevron-forward" size={22} color={cores.textoSuave} />
         </Pressable>
       ))}
     </ScrollView>
@@ -53,7 +56,7 @@ export function SelecaoPerfilScreen() {
 
 const styles = StyleSheet.create({
   tela: { flex: 1, backgroundColor: cores.verde },
-  conteudo: { flexGrow: 1, justifyContent: 'center', padding: espaco.xl },
+  conteudo: { flexGrow: 1, justifyContent: 'center', padding: espaco.xl, width: '100%', maxWidth: LARGURA_LEITURA, alignSelf: 'center' },
   topo: { alignItems: 'center', marginBottom: 32 },
   logo: { width: 140, height: 140, marginBottom: espaco.lg },
   titulo: { color: cores.branco, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },

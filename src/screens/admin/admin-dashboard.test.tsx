@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderTela as render } from '../../components/render-teste';
+import { renderTela as render } from '../../testes/render-teste';
 import { StyleSheet } from 'react-native';
 import { usePainelParams, type PainelParams } from '../../core/params';
 import { definirToken, obterToken } from '../../core/session';
 import { AdminDashboard } from './admin-dashboard';
-import { assentar, espiarAlertas, servidorFalso } from './servidor-falso';
+import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -115,8 +115,12 @@ describe('figures', () => {
     await abrirComFiguras();
     for (let i = 0; i < 6; i++) expect(screen.getByTestId(`ranking-linha-${i}`)).toBeTruthy();
     expect([0, 1, 2, 3].map((i) => corDe(`ranking-posicao-${i}`))).toEqual(['#FFD700', '#C0C0C0', '#CD7F32', '#E0E0E0']);
-    expect(screen.getByTestId('ranking-posicao-2-trofeu')).toBeTruthy();
-    expect(screen.queryByTestId('ranking-posicao-3-trofeu')).toBeNull();
+    expect(screen.getByTestId('ranking-posicao-2-trofeu', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('ranking-posicao-3-trofeu', { includeHiddenElements: true })).toBeNull();
+    // The trophy alone says nothing: the circle names the place.
+    expect(screen.getByLabelText('1º lugar')).toBeTruthy();
+    expect(screen.getByLabelText('3º lugar')).toBeTruthy();
+    expect(screen.queryByLabelText('4º lugar')).toBeNull();
     expect(screen.getByText('4º')).toBeTruthy();
     expect(screen.getByText('6º')).toBeTruthy();
     expect(screen.getByText('R$ 900,00')).toBeTruthy();

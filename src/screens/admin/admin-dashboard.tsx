@@ -1,6 +1,5 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Botao } from '../../components/botao';
 import { Cabecalho } from '../../components/cabecalho';
@@ -17,7 +16,7 @@ import { logErro } from '../../core/log';
 import { avisar, mostrarCaixa } from '../../core/messages';
 import { usePainelParams } from '../../core/params';
 import { descartarToken } from '../../core/session';
-import { cores, espaco, raio } from '../../core/theme';
+import { ALVO_MINIMO, cores, espaco, raio } from '../../core/theme';
 import {
   calcularPreviewPIX,
   camposVenda,
@@ -29,6 +28,7 @@ import {
   type Id,
   type Produto,
 } from './venda-form';
+import { Icone } from '../../components/icone';
 
 const DASHBOARD = '/api/admin/dashboard_admin.php';
 const LANCAR_VENDA = '/api/admin/lancar_venda_admin.php';
@@ -66,9 +66,10 @@ export function AdminDashboard() {
   const [quantidade, setQuantidade] = useState('');
   const [enviando, setEnviando] = useState(false);
 
+  // Loads: when first shown and when the admin's id changes; coming back to the tab does not.
+  const carregarAoAbrir = useEffectEvent(() => void buscarDadosGlobais());
   useEffect(() => {
-    if (id) void buscarDadosGlobais();
-    // Only a new admin id reloads the figures; coming back to the tab does not.
+    if (id) carregarAoAbrir();
   }, [id]);
 
   async function buscarDadosGlobais() {
@@ -162,12 +163,11 @@ export function AdminDashboard() {
           <Pressable
             onPress={handleLogout}
             style={styles.sair}
-            hitSlop={10}
             testID="dashboard-sair"
             accessibilityRole="button"
             accessibilityLabel="Sair"
           >
-            <Ionicons name="log-out-outline" size={24} color={cores.branco} />
+            <Icone name="log-out-outline" size={24} color={cores.branco} />
           </Pressable>
         }
       />
@@ -177,7 +177,7 @@ export function AdminDashboard() {
           texto="Lançar Nova Venda"
           aoPressionar={abrirModalVenda}
           icone="add-circle-outline"
-          cor={cores.esmeralda}
+          cor={cores.esmeraldaEscuro}
           style={styles.botaoLancar}
           testID="dashboard-lancar-venda"
         />
@@ -191,9 +191,9 @@ export function AdminDashboard() {
                 style={styles.cardMetade}
                 aoPressionar={() => router.push('/admin/painel/vendas')}
                 testID="card-faturamento"
-                accessibilityLabel="Faturamento Global"
+                accessibilityLabel={`Faturamento Global, ${formatarReal(faturamento)}, ${qtdVendas} vendas validadas`}
               >
-                <Ionicons name="podium-outline" size={22} color={cores.sucesso} />
+                <Icone name="podium-outline" size={22} color={cores.sucesso} />
                 <Text style={styles.cardTitulo}>{'Faturamento Global'.toUpperCase()}</Text>
                 <Text style={[styles.cardValor, { color: cores.sucesso }]} testID="dashboard-faturamento">
                   {formatarReal(faturamento)}
@@ -202,8 +202,8 @@ export function AdminDashboard() {
                   {qtdVendas + ' vendas validadas'}
                 </Text>
               </Card>
-              <Card style={styles.cardMetade} testID="card-pendente" accessibilityLabel="Total Pendente">
-                <Ionicons name="hourglass-outline" size={22} color={cores.alerta} />
+              <Card style={styles.cardMetade} testID="card-pendente" accessibilityLabel={`Total Pendente, ${formatarReal(pendente)}, Aguardando repasse`}>
+                <Icone name="hourglass-outline" size={22} color={cores.alerta} />
                 <Text style={styles.cardTitulo}>{'Total Pendente'.toUpperCase()}</Text>
                 <Text style={[styles.cardValor, { color: cores.alerta }]} testID="dashboard-pendente">
                   {formatarReal(pendente)}
@@ -212,7 +212,9 @@ export function AdminDashboard() {
               </Card>
             </View>
 
-            <Text style={styles.secao}>Ranking: Top 5 Empresas</Text>
+            <Text style={styles.secao} accessibilityRole="header">
+              Ranking: Top 5 Empresas
+            </Text>
             <Card testID="dashboard-ranking">
               {topEmpresas.length === 0 ? (
                 <Text style={styles.vazio}>Nenhuma venda registrada ainda.</Text>
@@ -304,7 +306,7 @@ export function AdminDashboard() {
 
 const styles = StyleSheet.create({
   tela: { flex: 1, backgroundColor: cores.fundo },
-  sair: { padding: espaco.xs },
+  sair: { width: ALVO_MINIMO, height: ALVO_MINIMO, alignItems: 'center', justifyContent: 'center', marginRight: -espaco.sm },
   conteudo: { padding: espaco.lg, paddingBottom: espaco.xl * 2 },
   botaoLancar: { marginBottom: espaco.lg },
   cards: { flexDirection: 'row', gap: espaco.md, marginBottom: espaco.xl },

@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { renderTela as render } from '../../components/render-teste';
+import { renderTela as render } from '../../testes/render-teste';
 import { AdminEmpresasScreen } from './admin-empresas-screen';
-import { assentar, espiarAlertas, servidorFalso } from './servidor-falso';
+import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
 
 const URL = '/api/admin/empresas_admin.php';
 

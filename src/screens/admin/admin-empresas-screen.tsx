@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Botao } from '../../components/botao';
@@ -14,6 +13,7 @@ import { StatusPill } from '../../components/status-pill';
 import { LIMITE_CNPJ } from '../../core/format';
 import { cores, espaco, raio } from '../../core/theme';
 import { ETAPAS_FORM, formatarEtapa, ROTULO_ORDEM, STATUS_FORM, useEmpresas, type Empresa } from './use-empresas';
+import { Icone } from '../../components/icone';
 
 // Colours of the register's own: the access badge and the amber of a training that is due.
 const BADGE = {
@@ -148,7 +148,7 @@ const CartaoEmpresa = memo(function CartaoEmpresa({
       accessibilityLabel={rotuloEmpresa(empresa)}
     >
       <View style={styles.cartaoTopo}>
-        <Ionicons name="business" size={18} color={cores.verde} />
+        <Icone name="business" size={18} color={cores.verde} />
         <Text style={styles.cartaoNome} numberOfLines={1}>
           {empresa.razao_social}
         </Text>
@@ -171,7 +171,7 @@ const CartaoEmpresa = memo(function CartaoEmpresa({
       </View>
       {devido ? (
         <View style={styles.faixa} testID={`empresa-faixa-${indice}`}>
-          <Ionicons name="warning" size={16} color={TREINO.texto} />
+          <Icone name="warning" size={16} color={TREINO.texto} />
           <Text style={styles.faixaTexto}>Renovação de Treinamento Pendente</Text>
         </View>
       ) : null}

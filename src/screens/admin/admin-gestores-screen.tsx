@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Botao } from '../../components/botao';
@@ -13,6 +12,7 @@ import { Spinner } from '../../components/spinner';
 import { LIMITE_CPF } from '../../core/format';
 import { cores, espaco } from '../../core/theme';
 import { useGestores, type Gestor } from './use-gestores';
+import { Icone } from '../../components/icone';
 
 const SEM_EMPRESA = 'Empresa não vinculada';
 const AMBAR = '#D97706';
@@ -148,13 +148,13 @@ const CartaoGestor = memo(function CartaoGestor({
         </View>
       </View>
       <View style={styles.linha}>
-        <Ionicons name="business-outline" size={15} color={cores.textoSuave} />
+        <Icone name="business-outline" size={15} color={cores.textoSuave} />
         <Text style={styles.suave} numberOfLines={1} testID={`gestor-empresa-${indice}`}>
           {gestor.empresa_nome || SEM_EMPRESA}
         </Text>
       </View>
       <View style={styles.linha}>
-        <Ionicons name="card-outline" size={15} color={cores.textoSuave} />
+        <Icone name="card-outline" size={15} color={cores.textoSuave} />
         <Text style={styles.suave}>{`CPF: ${gestor.cpf}`}</Text>
       </View>
     </Card>

@@ -1,7 +1,6 @@
-import { Ionicons } from '@expo/vector-icons';
 import * as ImagePicker from 'expo-image-picker';
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Botao } from '../../components/botao';
 import { Cabecalho } from '../../components/cabecalho';
@@ -19,6 +18,7 @@ import { cores, espaco, raio } from '../../core/theme';
 import { formularioComFoto, type FotoEscolhida } from '../../core/upload';
 import { BotaoTerminarSessao } from '../comum/botao-terminar-sessao';
 import { conferirSenhas } from '../comum/senhas';
+import { Icone } from '../../components/icone';
 
 const PERFIL = '/api/admin/perfil_admin.php';
 const LOGIN_ADMIN = '/admin/admin_login';
@@ -39,9 +39,10 @@ export function AdminPerfilScreen() {
   const [salvandoSenha, setSalvandoSenha] = useState(false);
   const [enviandoFoto, setEnviandoFoto] = useState(false);
 
+  // Loads once per panel: coming back to the tab does not reload.
+  const aoAbrir = useEffectEvent(() => void iniciarSessao());
   useEffect(() => {
-    void iniciarSessao();
-    // Loads once per panel: coming back to the tab does not reload.
+    aoAbrir();
   }, []);
 
   async function iniciarSessao() {
@@ -206,7 +207,7 @@ export function AdminPerfilScreen() {
               </Text>
             )}
             <View style={styles.camera}>
-              <Ionicons name="camera" size={14} color={cores.branco} />
+              <Icone name="camera" size={14} color={cores.branco} />
             </View>
           </Pressable>
           <Text style={styles.nome} testID="perfil-nome">
@@ -221,7 +222,7 @@ export function AdminPerfilScreen() {
         </Card>
 
         <View style={styles.secao}>
-          <Ionicons name="shield-checkmark-outline" size={18} color={cores.texto} />
+          <Icone name="shield-checkmark-outline" size={18} color={cores.texto} />
           <Text style={styles.secaoTitulo} accessibilityRole="header">
             Segurança e Acesso
           </Text>

@@ -1,8 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { renderTela as render } from '../../components/render-teste';
+import { renderTela as render } from '../../testes/render-teste';
 import { AdminRankingScreen } from './admin-ranking-screen';
-import { assentar, espiarAlertas, servidorFalso } from './servidor-falso';
+import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
 
 const RANKING = '/api/admin/ranking_admin.php';
 
@@ -183,7 +183,7 @@ describe('company sheet', () => {
     await servidor.ultimo(RANKING, 'ranking').responder({ sucesso: true, ranking: [] });
     expect(screen.getByText('Nenhuma venda desta empresa.')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('sheet-ranking-empresa-fundo'));
+    fireEvent(screen.getByTestId('sheet-ranking-empresa-fundo', { includeHiddenElements: true }), 'responderRelease');
     expect(screen.getByTestId('sheet-ranking-empresa')).toBeTruthy();
     fireEvent.press(screen.getByTestId('sheet-ranking-empresa-fechar'));
     expect(screen.queryByTestId('sheet-ranking-empresa')).toBeNull();

@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Cabecalho } from '../../components/cabecalho';
 import { Card } from '../../components/card';
@@ -9,8 +8,9 @@ import { Spinner } from '../../components/spinner';
 import { formatarMes, formatarReal } from '../../core/format';
 import { cores, espaco } from '../../core/theme';
 import { useRanking, type LinhaRanking, type Visao } from './use-ranking';
+import { Icone, type NomeIcone } from '../../components/icone';
 
-const VISOES: { valor: Visao; rotulo: string; icone: keyof typeof Ionicons.glyphMap }[] = [
+const VISOES: { valor: Visao; rotulo: string; icone: NomeIcone }[] = [
   { valor: 'vendedores', rotulo: 'Vendedores', icone: 'people' },
   { valor: 'empresas', rotulo: 'Empresas', icone: 'business' },
 ];
@@ -51,7 +51,7 @@ export function AdminRankingScreen() {
               accessibilityLabel={v.rotulo}
               accessibilityState={{ selected: ativa }}
             >
-              <Ionicons name={v.icone} size={18} color={cor} />
+              <Icone name={v.icone} size={18} color={cor} />
               <Text style={[styles.abaTexto, { color: cor }]}>{v.rotulo}</Text>
             </Pressable>
           );
@@ -74,6 +74,8 @@ export function AdminRankingScreen() {
           )}
           contentContainerStyle={styles.lista}
           ListEmptyComponent={<EmptyState icone="trophy-outline" texto="Nenhuma venda registada neste período." testID="ranking-vazio" />}
+          // Focusable, so the keyboard can scroll it: the sellers' rows hold no control.
+          tabIndex={0}
           testID="ranking-lista"
         />
       )}
@@ -110,7 +112,7 @@ export function renderMedalha(indice: number) {
   if (medalha) {
     return (
       <View style={[styles.disco, { backgroundColor: medalha.disco }]} testID={`medalha-${indice}`}>
-        <Ionicons name={medalha.icone} size={20} color={medalha.cor} />
+        <Icone name={medalha.icone} size={20} color={medalha.cor} />
       </View>
     );
   }

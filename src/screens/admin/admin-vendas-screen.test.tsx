@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { renderTela as render } from '../../components/render-teste';
+import { renderTela as render } from '../../testes/render-teste';
 import { AdminVendasScreen } from './admin-vendas-screen';
-import { assentar, espiarAlertas, servidorFalso } from './servidor-falso';
+import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
 
 const VENDAS = '/api/admin/vendas_admin.php';
 const LANCAR = '/api/admin/lancar_venda_admin.php';
@@ -337,6 +337,43 @@ describe('options and status boxes', () => {
   });
 });
 
+describe('the quick action\'s busy flag', () => {
+  it('belongs to its own call: another load answering meanwhile does not clear it', async () => {
+    const servidor = await abrir();
+    fireEvent.press(screen.getByTestId('venda-card-0'));
+    fireEvent.press(screen.getByTestId('chip-status-Pagos'));
+    await alertas.pressionar('Excluir');
+    // The chip's page answers while the delete is still out: the spinner stays.
+    await listar(servidor)[1].responder({ sucesso: true, vendas: [venda(12, { status: 'Pago' })], tem_mais: false });
+    expect(screen.getByTestId('vendas-carregando')).toBeTruthy();
+    await servidor.ultimo(VENDAS, 'excluir').responder({ sucesso: true });
+    expect(screen.getByTestId('vendas-carregando')).toBeTruthy();
+    await listar(servidor)[2].responder({ sucesso: true, vendas: [], tem_mais: false });
+    expect(screen.queryByTestId('vendas-carregando')).toBeNull();
+    expect(screen.getByText('Nenhuma venda encontrada.')).toBeTruthy();
+  });
+
+  it('a failed action releases only its own hold: a page-1 load under way keeps the spinner', async () => {
+    const servidor = await abrir();
+    fireEvent.press(screen.getByTestId('venda-card-0'));
+    await alertas.pressionar('Excluir');
+    fireEvent.press(screen.getByTestId('chip-status-Pagos'));
+    await servidor.ultimo(VENDAS, 'excluir').falhar();
+    expect(screen.getByTestId('vendas-carregando')).toBeTruthy();
+    await servidor.ultimo(VENDAS, 'listar').responder({ sucesso: true, vendas: [venda(12, { status: 'Pago' })], tem_mais: false });
+    expect(cartoes()).toHaveLength(1);
+  });
+});
+
+describe('what a card says', () => {
+  it('reads what it shows, in its order: company, status, quantity and product, seller, date and brand, amount', async () => {
+    await abrir();
+    expect(screen.getByTestId('venda-card-0').props.accessibilityLabel).toBe(
+      'Alfa Distribuidora, Pendente, 10x Kit, Ana, 01/02/2025 • Propria, R$ 250,00',
+    );
+  });
+});
+
 describe('form sheet', () => {
   it('"Editar Dados" fills the form and "Salvar" posts "editar"', async () => {
     const servidor = await abrir();
@@ -431,8 +468,15 @@ describe('form sheet', () => {
   });
 });
 
+const fimDaLista = () => fireEvent(screen.getByTestId('lista-vendas'), 'onEndReached', { distanceFromEnd: 10 });
+/** A scroll of the list to `y`, with its content `altura` tall in a 600 px window. */
+const rolar = (y: number, altura: number) =>
+  fireEvent.scroll(screen.getByTestId('lista-vendas'), {
+    nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height: altura }, layoutMeasurement: { width: 390, height: 600 } },
+    timeStamp: Date.now(),
+  });
+
 describe('paging', () => {
-  const fimDaLista = () => fireEvent(screen.getByTestId('lista-vendas'), 'onEndReached', { distanceFromEnd: 10 });
 
   it('asks the next page once, appends it with repeated ids, and stops without tem_mais', async () => {
     const servidor = await abrir([venda(1), venda(2)], true);
@@ -473,11 +517,74 @@ describe('paging', () => {
     fimDaLista();
     await listar(servidor)[1].falhar();
     expect(alertas.espiao).toHaveBeenCalledWith('Erro ao carregar vendas.');
+    rolar(0, 2000);
     fimDaLista();
     expect(listar(servidor)[2].corpo).toMatchObject({ pagina: 2 });
     await listar(servidor)[2].responder({ sucesso: true, vendas: [venda(2)], tem_mais: true });
     fimDaLista();
     expect(listar(servidor)[3].corpo).toMatchObject({ pagina: 3 });
+    await assentar();
+  });
+});
+
+// The list itself reports its end on every layout and content-size change, as the phone
+// and the browser do: only a user's scroll may ask a page again.
+describe('paging driven by the list events', () => {
+  const ALTURA_VISIVEL = 600;
+  const lista = () => screen.getByTestId('lista-vendas');
+  function medir(alturaConteudo: number) {
+    fireEvent(lista(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: ALTURA_VISIVEL } } });
+    fireEvent(lista(), 'contentSizeChange', 390, alturaConteudo);
+  }
+  const paginas = (servidor: ReturnType<typeof servidorFalso>) => listar(servidor).map((p) => p.corpo.pagina);
+
+  it('a failed later page is asked again only after a scroll away from the end and back, one box per failure', async () => {
+    const servidor = await abrir([venda(1), venda(2)], true);
+    medir(300);
+    expect(paginas(servidor)).toEqual([1, 2]);
+    await listar(servidor)[1].falhar();
+    // The footer spinner goes, the list gets shorter and is laid out again: nothing is asked.
+    medir(260);
+    medir(300);
+    medir(260);
+    expect(paginas(servidor)).toEqual([1, 2]);
+    expect(alertas.espiao).toHaveBeenCalledTimes(1);
+    // The browser nudging the list at its end is no scroll away from it.
+    rolar(0, 260);
+    medir(250);
+    expect(paginas(servidor)).toEqual([1, 2]);
+
+    // Scrolled up, then down to the end again: page 2 once more.
+    medir(2000);
+    rolar(0, 2000);
+    expect(paginas(servidor)).toEqual([1, 2]);
+    rolar(2000 - ALTURA_VISIVEL, 2000);
+    expect(paginas(servidor)).toEqual([1, 2, 2]);
+    await listar(servidor)[2].responder({ sucesso: true, vendas: [venda(3)], tem_mais: false });
+    expect(cartoes()).toHaveLength(3);
+    medir(2100);
+    expect(paginas(servidor)).toEqual([1, 2, 2]);
+  });
+
+  it.each([
+    ['refused (an expired session)', (p: { responder: (c: unknown) => Promise<void> }) => p.responder({ sucesso: false, mensagem: 'Sessão expirada' })],
+    ['failed', (p: { falhar: () => Promise<void> }) => p.falhar()],
+  ])('a %s first page asks for no later page and lists nothing', async (_caso, terminar) => {
+    const servidor = servidorFalso();
+    render(<AdminVendasScreen />);
+    await servidor.ultimo(VENDAS, 'buscar_auxiliares').responder(AUXILIARES);
+    await terminar(servidor.ultimo(VENDAS, 'listar'));
+    for (const altura of [120, 160, 120]) medir(altura);
+    rolar(0, 120);
+    expect(paginas(servidor)).toEqual([1]);
+    expect(cartoes()).toHaveLength(0);
+    expect(screen.getByText('Nenhuma venda encontrada.')).toBeTruthy();
+
+    // The next page-1 load that succeeds opens the way to page 2 again.
+    fireEvent.press(screen.getByTestId('chip-status-Pagos'));
+    await servidor.ultimo(VENDAS, 'listar').responder({ sucesso: true, vendas: [venda(9, { status: 'Pago' })], tem_mais: true });
+    medir(300);
+    expect(paginas(servidor)).toEqual([1, 1, 2]);
     await assentar();
   });
 });

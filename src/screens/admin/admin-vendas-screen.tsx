@@ -1,5 +1,5 @@
-import { Ionicons } from '@expo/vector-icons';
-import { ActivityIndicator, FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef } from 'react';
+import { FlatList, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Botao } from '../../components/botao';
 import { Cabecalho } from '../../components/cabecalho';
 import { Card } from '../../components/card';
@@ -7,13 +7,17 @@ import { ChipRow } from '../../components/chip-row';
 import { EmptyState } from '../../components/empty-state';
 import { FormField } from '../../components/form-field';
 import { PickerField } from '../../components/picker-field';
+import { RodapeLista } from '../../components/rodape-lista';
 import { SearchBox } from '../../components/search-box';
 import { Sheet } from '../../components/sheet';
 import { Spinner } from '../../components/spinner';
 import { StatusPill } from '../../components/status-pill';
+import { useAnunciarAoCarregar } from '../../core/anuncios';
+import { focar } from '../../core/foco';
 import { corStatus, formatarReal } from '../../core/format';
 import { cores, espaco, raio } from '../../core/theme';
 import { ORDENS, STATUS_CHIPS, useVendas, type Venda } from './use-vendas';
+import { Icone } from '../../components/icone';
 
 const MARCAS_FORM = [
   { rotulo: 'Zelvora', valor: 'Zelvora' },
@@ -23,12 +27,54 @@ const MARCAS_FORM = [
 // Later pages may repeat a sale already loaded, and both are shown: the key is the position.
 const chaveVenda = (venda: Venda, indice: number) => `${indice}-${String(venda.id)}`;
 
+/** What a card says to a screen reader: what it shows, in the order it shows it. */
+export function rotuloVenda(venda: Venda): string {
+  return [
+    venda.empresa_nome,
+    venda.status,
+    `${venda.quantidade}x ${venda.produto_nome}`,
+    venda.vendedor_nome,
+    `${venda.data_formatada} • ${venda.marca}`,
+    formatarReal(venda.valor_total),
+  ]
+    .filter((parte) => parte !== '')
+    .join(', ');
+}
+
 export function AdminVendasScreen() {
   const v = useVendas();
+  const contagem = `Histórico Global (${v.vendas.length}+ registros)`;
+  useAnunciarAoCarregar(v.carregando || v.carregandoMais, v.vendas.length === 0 ? 'Nenhuma venda encontrada.' : contagem);
+
+  // A stable press handler, so typing in the search box re-renders no card.
+  const abrirOpcoes = useRef(v.abrirOpcoesVenda);
+  useEffect(() => {
+    abrirOpcoes.current = v.abrirOpcoesVenda;
+  });
+  const aoPressionarCartao = useCallback((venda: Venda) => abrirOpcoes.current(venda), []);
+
+  // After a status change, an edit or a delete the list reloads and its cards are new:
+  // the focus goes back to the sale's card, else the first card, else the search field.
+  const cartoes = useRef(new Map<string, View>());
+  const busca = useRef<TextInput>(null);
+  const registrarCartao = useCallback((id: string, no: View | null) => {
+    if (no) {
+      if (!cartoes.current.has(id)) cartoes.current.set(id, no);
+    } else {
+      cartoes.current.delete(id);
+    }
+  }, []);
+  const { carregando, focoPendente, setFocoPendente, vendas } = v;
+  useEffect(() => {
+    if (carregando || focoPendente === null) return;
+    const primeiro = vendas.length > 0 ? cartoes.current.get(String(vendas[0].id)) : undefined;
+    if (!focar(cartoes.current.get(String(focoPendente))) && !focar(primeiro)) focar(busca.current);
+    setFocoPendente(null);
+  }, [carregando, focoPendente, setFocoPendente, vendas]);
 
   return (
     <View style={styles.tela} testID="tela-vendas">
-      <Cabecalho titulo="Central de Vendas" subtitulo={`Histórico Global (${v.vendas.length}+ registros)`}>
+      <Cabecalho titulo="Central de Vendas" subtitulo={contagem}>
         <View style={styles.acoes}>
           <Botao texto="Lançar" variante="claro" icone="add" aoPressionar={v.abrirNovoLancamento} testID="vendas-lancar" />
           <Botao texto="Filtros" variante="claro" icone="filter" aoPressionar={() => v.setFiltroVisivel(true)} testID="vendas-filtros" />
@@ -45,6 +91,7 @@ export function AdminVendasScreen() {
 
       <View style={styles.topo}>
         <SearchBox
+          ref={busca}
           valor={v.filtros.busca}
           aoMudar={v.setBusca}
           aoBuscar={v.realizarBuscaTexto}
@@ -55,7 +102,7 @@ export function AdminVendasScreen() {
         {v.filtrosAvancados ? (
           <View style={styles.faixa} testID="filtros-ativos">
             <Text style={styles.faixaTexto}>Filtros avançados ativos.</Text>
-            <Botao texto="Limpar" variante="texto" cor={cores.perigo} aoPressionar={v.limparFiltros} style={styles.limpar} testID="filtros-limpar" />
+            <Botao texto="Limpar" variante="texto" cor={cores.perigoEscuro} aoPressionar={v.limparFiltros} style={styles.limpar} testID="filtros-limpar" />
           </View>
         ) : null}
       </View>
@@ -67,17 +114,12 @@ export function AdminVendasScreen() {
           data={v.vendas}
           keyExtractor={chaveVenda}
           renderItem={({ item, index }) => (
-            <CartaoVenda venda={item} indice={index} aoPressionar={() => v.abrirOpcoesVenda(item)} />
+            <CartaoVenda venda={item} indice={index} aoPressionar={aoPressionarCartao} registrar={registrarCartao} />
           )}
-          onEndReached={v.carregarMais}
-          onEndReachedThreshold={0.5}
+          {...v.propsLista}
           contentContainerStyle={styles.lista}
           ListEmptyComponent={<EmptyState icone="receipt-outline" texto="Nenhuma venda encontrada." testID="vendas-vazio" />}
-          ListFooterComponent={
-            v.carregandoMais ? (
-              <ActivityIndicator size="small" color={cores.verde} style={styles.rodape} testID="vendas-carregando-mais" />
-            ) : null
-          }
+          ListFooterComponent={<RodapeLista carregando={v.carregandoMais} testID="vendas-carregando-mais" />}
           testID="lista-vendas"
         />
       )}
@@ -156,14 +198,24 @@ export function AdminVendasScreen() {
   );
 }
 
-function CartaoVenda({ venda, indice, aoPressionar }: { venda: Venda; indice: number; aoPressionar: () => void }) {
+type PropsCartao = {
+  venda: Venda;
+  indice: number;
+  aoPressionar: (venda: Venda) => void;
+  registrar: (id: string, no: View | null) => void;
+};
+
+const CartaoVenda = memo(function CartaoVenda({ venda, indice, aoPressionar, registrar }: PropsCartao) {
   const cor = corStatus(venda.status, 'admin');
+  const id = String(venda.id);
+  const ligar = useCallback((no: View | null) => registrar(id, no), [id, registrar]);
   return (
     <Card
-      aoPressionar={aoPressionar}
+      ref={ligar}
+      aoPressionar={() => aoPressionar(venda)}
       style={styles.cartao}
       testID={`venda-card-${indice}`}
-      accessibilityLabel={`${venda.vendedor_nome} - ${venda.produto_nome}`}
+      accessibilityLabel={rotuloVenda(venda)}
     >
       <View style={styles.cartaoTopo}>
         <Text style={styles.cartaoEmpresa} numberOfLines={1}>
@@ -173,7 +225,7 @@ function CartaoVenda({ venda, indice, aoPressionar }: { venda: Venda; indice: nu
       </View>
       <Text style={styles.cartaoProduto}>{`${venda.quantidade}x ${venda.produto_nome}`}</Text>
       <View style={styles.cartaoVendedor}>
-        <Ionicons name="person-outline" size={14} color={cores.textoSuave} />
+        <Icone name="person-outline" size={14} color={cores.textoSuave} />
         <Text style={styles.cartaoSuave}>{venda.vendedor_nome}</Text>
       </View>
       <View style={styles.cartaoRodape}>
@@ -184,7 +236,7 @@ function CartaoVenda({ venda, indice, aoPressionar }: { venda: Venda; indice: nu
       </View>
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   tela: { flex: 1, backgroundColor: cores.fundo },
@@ -202,7 +254,6 @@ const styles = StyleSheet.create({
   faixaTexto: { color: cores.verde, fontSize: 13 },
   limpar: { paddingVertical: 0 },
   lista: { padding: espaco.lg, paddingBottom: espaco.xl * 2 },
-  rodape: { paddingVertical: espaco.lg },
   cartao: { marginBottom: espaco.md },
   cartaoTopo: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: espaco.sm },
   cartaoEmpresa: { flex: 1, fontSize: 12, fontWeight: 'bold', color: cores.textoSuave, letterSpacing: 0.5 },

@@ -1,13 +1,13 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useRouter, type Href } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Sheet } from '../../components/sheet';
+import { Icone, type NomeIcone } from '../../components/icone';
 import { PainelTabs, telaDeAba, type Aba } from '../../components/painel-tabs';
+import { Sheet } from '../../components/sheet';
 import { cores, espaco, raio } from '../../core/theme';
 
-type Entrada = { legenda: string; icone: keyof typeof Ionicons.glyphMap; rota: Href; testID: string };
+type Entrada = { legenda: string; icone: NomeIcone; rota: Href; testID: string };
 
 const ENTRADAS_MENU: Entrada[] = [
   { legenda: 'Empresas', icone: 'business-outline', rota: '/admin/painel/empresas', testID: 'menu-empresas' },
@@ -41,13 +41,18 @@ export function PainelAdminLayout() {
 
   return (
     <>
-      <PainelTabs painel="admin" abas={ABAS_ANTES_DO_MENU}>
+      <PainelTabs
+        painel="admin"
+        abas={ABAS_ANTES_DO_MENU}
+        naBarra={<BotaoMenu aoPressionar={() => setMenuAberto(true)} />}
+      >
         <Tabs.Screen
           name="menu_fake"
           options={{
             title: '',
-            // The menu button holds this slot: it opens the menu and never selects the tab.
-            tabBarButton: () => <BotaoMenu aoPressionar={() => setMenuAberto(true)} />,
+            // The menu button stands over this slot, outside the list of tabs (it is no
+            // tab): it opens the menu and never selects the tab.
+            tabBarButton: VagaDoMenu,
           }}
         />
         {ABAS_DEPOIS_DO_MENU.map(telaDeAba)}
@@ -68,7 +73,7 @@ export function PainelAdminLayout() {
               accessibilityLabel={entrada.legenda}
             >
               <View style={styles.entradaIcone}>
-                <Ionicons name={entrada.icone} size={28} color={cores.verde} />
+                <Icone name={entrada.icone} size={28} color={cores.verde} />
               </View>
               <Text style={styles.entradaLegenda}>{entrada.legenda}</Text>
             </Pressable>
@@ -79,9 +84,13 @@ export function PainelAdminLayout() {
   );
 }
 
+function VagaDoMenu() {
+  return <View style={styles.menuSlot} />;
+}
+
 function BotaoMenu({ aoPressionar }: { aoPressionar: () => void }) {
   return (
-    <View style={styles.menuSlot}>
+    <View style={styles.menuSobreBarra} pointerEvents="box-none">
       <Pressable
         style={styles.menuBotao}
         onPress={aoPressionar}
@@ -89,16 +98,17 @@ function BotaoMenu({ aoPressionar }: { aoPressionar: () => void }) {
         accessibilityRole="button"
         accessibilityLabel="Menu do Sistema"
       >
-        <Ionicons name="grid" size={26} color={cores.branco} />
+        <Icone name="grid" size={26} color={cores.branco} />
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  menuSlot: { flex: 1, alignItems: 'center' },
+  menuSlot: { flex: 1 },
+  // Centred over the middle slot, standing above the bar's top edge.
+  menuSobreBarra: { position: 'absolute', top: -22, left: 0, right: 0, alignItems: 'center' },
   menuBotao: {
-    top: -22,
     width: 62,
     height: 62,
     borderRadius: 31,

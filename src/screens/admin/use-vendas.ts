@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { usePaged, type RespostaPagina } from '../../components/use-paged';
 import { lista, mensagem, numero, postar, sucesso, texto } from '../../core/api';
 import { lerId, registro } from '../../core/ler';
@@ -109,7 +109,14 @@ export function useVendas() {
   const [quantidade, setQuantidade] = useState('');
   const [salvando, setSalvando] = useState(false);
 
-  const paginas = usePaged<Venda>(buscarPagina, { aoFalhar: () => avisar('Erro ao carregar vendas.') });
+  // Every list load hides the filter sheet, a next page included.
+  const paginas = usePaged<Venda>(buscarPagina, {
+    aoFalhar: () => avisar('Erro ao carregar vendas.'),
+    aoPedirMais: () => setFiltroVisivel(false),
+  });
+
+  /** The sale whose card gets the focus back once the list has reloaded (web: its card went with the reload). */
+  const [focoPendente, setFocoPendente] = useState<Id | null>(null);
 
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   function depois(acao: () => void) {
@@ -117,9 +124,12 @@ export function useVendas() {
   }
 
   // First show only: revisiting the tab reloads nothing.
-  useEffect(() => {
+  const carregarAoAbrir = useEffectEvent(() => {
     void buscarAuxiliares();
     void carregarVendas(1);
+  });
+  useEffect(() => {
+    carregarAoAbrir();
     const pendentes = timers.current;
     return () => pendentes.forEach(clearTimeout);
   }, []);
@@ -160,8 +170,7 @@ export function useVendas() {
   }
 
   function carregarMais() {
-    // Every list load hides the filter sheet, a next page included.
-    if (paginas.carregarMais()) setFiltroVisivel(false);
+    paginas.carregarMais();
   }
 
   function realizarBuscaTexto() {
@@ -234,15 +243,18 @@ export function useVendas() {
   }
 
   async function acaoRapidaBD(acao: 'alterar_status' | 'excluir', id: Id, novoStatus?: string) {
-    paginas.setCarregando(true);
+    // This call's own busy hold: another load answering meanwhile does not clear it.
+    const liberar = paginas.ocupar();
+    setFocoPendente(id);
     const corpo = novoStatus === undefined ? { acao, id_venda: id } : { acao, id_venda: id, novo_status: novoStatus };
-    const resposta = await postar(VENDAS, corpo);
-    // The answer is not read: once the backend has answered, the reloaded list is the only feedback.
-    if (resposta.kind === 'falha' && resposta.motivo === 'rede') {
-      paginas.setCarregando(false);
-      return;
+    try {
+      const resposta = await postar(VENDAS, corpo);
+      // The answer is not read: once the backend has answered, the reloaded list is the only feedback.
+      if (resposta.kind === 'falha' && resposta.motivo === 'rede') return;
+      void carregarVendas(1);
+    } finally {
+      liberar();
     }
-    void carregarVendas(1);
   }
 
   async function handleSalvarVenda() {
@@ -263,6 +275,7 @@ export function useVendas() {
         return;
       }
       setFormVisivel(false);
+      if (modoEdicao) setFocoPendente(idVenda);
       void carregarVendas(1);
     } finally {
       setSalvando(false);
@@ -293,6 +306,9 @@ export function useVendas() {
     tipoMarca,
     quantidade,
     salvando,
+    focoPendente,
+    setFocoPendente,
+    propsLista: paginas.propsLista,
     setBusca: (busca: string) => mudarFiltros({ busca }),
     setVendedorFiltro: (vendedor: Id) => mudarFiltros({ vendedor }),
     setOrdem: (ordem: string) => mudarFiltros({ ordem }),

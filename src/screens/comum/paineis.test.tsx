@@ -111,7 +111,7 @@ describe('admin panel and its menu', () => {
 
   it.each([
     ['the close button', () => fireEvent.press(screen.getByTestId('menu-sistema-fechar'))],
-    ['a tap on the backdrop', () => fireEvent.press(screen.getByTestId('menu-sistema-fundo'))],
+    ['a tap on the backdrop', () => fireEvent(screen.getByTestId('menu-sistema-fundo', { includeHiddenElements: true }), 'responderRelease')],
     ['the back action', () => act(() => screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible)!.props.onRequestClose())],
   ])('closes the menu on %s without navigating', (_caso, fechar) => {
     const r = renderRouter(arvore, { initialUrl: '/admin/painel?nome=Ana&id=1' });

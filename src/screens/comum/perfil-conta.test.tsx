@@ -2,11 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { StyleSheet } from 'react-native';
-import { renderTela as render } from '../../components/render-teste';
+import { renderTela as render } from '../../testes/render-teste';
 import { usePainelParams, type PainelParams } from '../../core/params';
 import { definirToken, obterToken } from '../../core/session';
 import { cores } from '../../core/theme';
-import { assentar, espiarAlertas, servidorFalso } from '../admin/servidor-falso';
+import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
 import { GestorPerfilScreen } from '../gestor/gestor-perfil-screen';
 import { PerfilScreen } from '../vendedor/perfil-screen';
 
@@ -88,7 +88,7 @@ describe.each(PAPEIS)('$papel profile', (p) => {
     for (const titulo of p.titulos) expect(screen.getByText(titulo)).toBeTruthy();
     const mostrados = screen.getAllByTestId(/^perfil-(email|cpf|whatsapp|cnpj)$/).map((c) => [c.props.accessibilityLabel, c.props.value, c.props.editable]);
     expect(mostrados).toEqual(p.campos.map(([rotulo, , valor]) => [rotulo, valor, false]));
-    expect(screen.getByTestId('perfil-sem-foto')).toBeTruthy();
+    expect(screen.getByTestId('perfil-sem-foto', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('perfil-senha-atual').props.placeholder).toBe('Digite a senha atual');
     expect(screen.getByTestId('perfil-nova-senha').props.placeholder).toBe('Digite a nova senha');
     expect(screen.getByTestId('perfil-confirmar-senha').props.placeholder).toBe('Repita a nova senha');
@@ -144,7 +144,7 @@ describe.each(PAPEIS)('$papel profile', (p) => {
     const envio = servidor.ultimo(p.endpoint, 'mudar_foto');
     await (modo === 'responder' ? envio.responder({ sucesso: false, mensagem: 'Formato de imagem inválido.' }) : envio.falhar());
     expect(alertas.espiao).toHaveBeenCalledWith(texto);
-    expect(screen.getByTestId('perfil-sem-foto')).toBeTruthy();
+    expect(screen.getByTestId('perfil-sem-foto', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('a picked image without Base64 sends nothing', async () => {

@@ -1,7 +1,6 @@
-import { Ionicons } from '@expo/vector-icons';
 import * as ImagePicker from 'expo-image-picker';
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Botao } from '../../components/botao';
 import { Card } from '../../components/card';
@@ -13,11 +12,12 @@ import { logErro } from '../../core/log';
 import { avisar, perguntar } from '../../core/messages';
 import { usePainelParams } from '../../core/params';
 import { sair } from '../../core/sair';
-import { cores, espaco, raio } from '../../core/theme';
+import { cores, espaco } from '../../core/theme';
 import { fotoBase64Jpeg } from '../../core/upload';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BotaoTerminarSessao } from './botao-terminar-sessao';
 import { conferirSenhas } from './senhas';
+import { Icone } from '../../components/icone';
 
 type Campo = 'email' | 'cpf' | 'whatsapp' | 'cnpj';
 
@@ -85,9 +85,10 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
   const [confirmarSenha, setConfirmarSenha] = useState('');
   const [salvandoSenha, setSalvandoSenha] = useState(false);
 
+  // Without the panel's id nothing is asked and the loading indicator stays.
+  const carregarAoAbrir = useEffectEvent((idUsuario: string) => void carregarPerfil(idUsuario));
   useEffect(() => {
-    // Without the panel's id nothing is asked and the loading indicator stays.
-    if (id) void carregarPerfil(id);
+    if (id) carregarAoAbrir(id);
   }, [id]);
 
   async function carregarPerfil(idUsuario: string) {
@@ -209,10 +210,10 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
             {foto ? (
               <Image source={{ uri: foto }} style={styles.imagem} testID="perfil-foto-imagem" accessibilityIgnoresInvertColors />
             ) : (
-              <Ionicons name="person" size={48} color={config.cor} testID="perfil-sem-foto" />
+              <Icone name="person" size={48} color={config.cor} testID="perfil-sem-foto" />
             )}
             <View style={[styles.camera, { backgroundColor: config.cor }]}>
-              <Ionicons name="camera" size={14} color={cores.branco} />
+              <Icone name="camera" size={14} color={cores.branco} />
             </View>
           </Pressable>
           <Text style={styles.nome} accessibilityRole="header" testID="perfil-nome">

@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { renderTela as render } from '../../components/render-teste';
+import { renderTela as render } from '../../testes/render-teste';
 import { usePainelParams, type PainelParams } from '../../core/params';
-import { assentar, espiarAlertas, servidorFalso } from '../admin/servidor-falso';
+import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
 import { GestorDashboard } from './gestor-dashboard';
 
 jest.mock('../../core/params', () => ({ usePainelParams: jest.fn() }));

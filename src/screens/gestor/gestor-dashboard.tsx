@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Cabecalho } from '../../components/cabecalho';
@@ -12,6 +11,7 @@ import { avisar } from '../../core/messages';
 import { usePainelParams } from '../../core/params';
 import { cores, espaco, raio } from '../../core/theme';
 import { chaveVenda, LinhaVenda, lerVendaVendedor, type VendaVendedor } from '../vendedor/linha-venda';
+import { Icone } from '../../components/icone';
 
 const DASHBOARD = '/api/gestores/dashboard_gestor.php';
 
@@ -68,7 +68,8 @@ export function GestorDashboard() {
       {carregando ? (
         <Spinner texto="Lendo dados da equipe..." cor={cores.azulTexto} testID="dashboard-carregando" />
       ) : (
-        <ScrollView contentContainerStyle={styles.conteudo} testID="dashboard-conteudo">
+        // Focusable, so the keyboard can scroll it: it holds no control of its own.
+        <ScrollView contentContainerStyle={styles.conteudo} tabIndex={0} testID="dashboard-conteudo">
           <View style={styles.cards}>
             <Card
               style={styles.cardMetade}
@@ -76,7 +77,7 @@ export function GestorDashboard() {
               accessibilityLabel={`Total Pendente, ${formatarReal(totalPendente)}`}
             >
               <View style={[styles.icone, { backgroundColor: '#E6F0FA' }]}>
-                <Ionicons name="time-outline" size={22} color={cores.azulTexto} />
+                <Icone name="time-outline" size={22} color={cores.azulTexto} />
               </View>
               <Text style={styles.cardTitulo}>Total Pendente</Text>
               <Text style={[styles.cardValor, { color: cores.azulTexto }]} testID="dashboard-pendente">
@@ -89,7 +90,7 @@ export function GestorDashboard() {
               accessibilityLabel={`Total Recebido, ${formatarReal(totalPago)}`}
             >
               <View style={[styles.icone, { backgroundColor: cores.verdeClaro }]}>
-                <Ionicons name="cash-outline" size={22} color={cores.sucesso} />
+                <Icone name="cash-outline" size={22} color={cores.sucesso} />
               </View>
               <Text style={styles.cardTitulo}>Total Recebido</Text>
               <Text style={[styles.cardValor, { color: cores.sucesso }]} testID="dashboard-recebido">

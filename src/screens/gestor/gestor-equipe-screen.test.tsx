@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { renderTela as render } from '../../components/render-teste';
+import { renderTela as render } from '../../testes/render-teste';
 import { usePainelParams } from '../../core/params';
-import { assentar, espiarAlertas, servidorFalso } from '../admin/servidor-falso';
+import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
 import { GestorEquipeScreen } from './gestor-equipe-screen';
 import { filtrarEquipe, lerMembro, type FiltroStatus } from './use-equipe';
 

@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Avatar } from '../../components/avatar';
 import { Botao } from '../../components/botao';
@@ -10,6 +9,7 @@ import { SearchBox } from '../../components/search-box';
 import { Spinner } from '../../components/spinner';
 import { cores, espaco } from '../../core/theme';
 import { FILTROS, useEquipe, type FiltroStatus, type Membro } from './use-equipe';
+import { Icone } from '../../components/icone';
 
 const nada = () => undefined;
 
@@ -79,7 +79,7 @@ function CartaoMembro({ membro: m, indice, aoAlternar }: { membro: Membro; indic
             {m.email}
           </Text>
           <View style={styles.linhaWhats}>
-            <Ionicons name="logo-whatsapp" size={14} color={cores.sucesso} />
+            <Icone name="logo-whatsapp" size={14} color={cores.sucesso} />
             <Text style={styles.suave} testID={`membro-whatsapp-${indice}`}>
               {whatsapp}
             </Text>

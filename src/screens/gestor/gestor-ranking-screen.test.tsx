@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { renderTela as render } from '../../components/render-teste';
+import { renderTela as render } from '../../testes/render-teste';
 import { usePainelParams } from '../../core/params';
-import { assentar, espiarAlertas, servidorFalso } from '../admin/servidor-falso';
+import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
 import { GestorRankingScreen } from './gestor-ranking-screen';
 
 jest.mock('../../core/params', () => ({ usePainelParams: jest.fn() }));
@@ -145,8 +145,8 @@ describe('rows', () => {
   it('podium circles with a trophy, "4º" on light grey after them, shared places shown alike', async () => {
     await abrir();
     expect([0, 1, 2, 3, 4].map((i) => fundo(`ranking-posicao-${i}`))).toEqual(['#FFD700', '#C0C0C0', '#C0C0C0', '#E0E0E0', '#E0E0E0']);
-    for (const i of [0, 1, 2]) expect(screen.getByTestId(`ranking-posicao-${i}-trofeu`)).toBeTruthy();
-    expect(screen.queryByTestId('ranking-posicao-3-trofeu')).toBeNull();
+    for (const i of [0, 1, 2]) expect(screen.getByTestId(`ranking-posicao-${i}-trofeu`, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('ranking-posicao-3-trofeu', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('ranking-posicao-3')).toHaveTextContent('4º');
     expect(screen.getByTestId('ranking-posicao-4')).toHaveTextContent('5º');
     expect(screen.getByTestId('ranking-linha-1').props.accessibilityLabel).toBe('2º lugar, Bruno Lima, Total faturado R$ 300,50');

@@ -1,9 +1,9 @@
-import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import { numero, texto } from '../../core/api';
 import { corStatus, formatarReal } from '../../core/format';
 import { lerId, registro } from '../../core/ler';
 import { cores, espaco, raio } from '../../core/theme';
+import { Icone } from '../../components/icone';
 
 /** A sale as the seller's own screens receive it. */
 export type VendaVendedor = {
@@ -56,7 +56,7 @@ export function LinhaVenda({ venda, indice, testID, comIcone = false, vendedorNo
     >
       {comIcone ? (
         <View style={styles.icone}>
-          <Ionicons name="receipt-outline" size={22} color={cor} testID={`${testID}-icone-${indice}`} />
+          <Icone name="receipt-outline" size={22} color={cor} testID={`${testID}-icone-${indice}`} />
         </View>
       ) : null}
       <View style={styles.textos}>
@@ -72,7 +72,7 @@ export function LinhaVenda({ venda, indice, testID, comIcone = false, vendedorNo
         </Text>
         {vendedorNome !== undefined ? (
           <View style={styles.tag} testID={`${testID}-vendedor-${indice}`}>
-            <Ionicons name="person-outline" size={12} color={cores.textoSuave} />
+            <Icone name="person-outline" size={12} color={cores.textoSuave} />
             <Text style={styles.tagTexto}>{vendedorNome}</Text>
           </View>
         ) : null}

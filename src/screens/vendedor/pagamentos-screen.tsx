@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Cabecalho } from '../../components/cabecalho';
@@ -12,6 +11,7 @@ import { avisar } from '../../core/messages';
 import { usePainelParams } from '../../core/params';
 import { cores, espaco } from '../../core/theme';
 import { estilosLinha } from './linha-venda';
+import { Icone } from '../../components/icone';
 
 const MEUS_PAGAMENTOS = '/api/vendedores/meus_pagamentos.php';
 
@@ -107,7 +107,7 @@ function LinhaPagamento({ pagamento, indice }: { pagamento: Pagamento; indice: n
       accessibilityLabel={`${pagamento.produto_nome}, ${pagamento.data_formatada}, ${valor}`}
     >
       <View style={styles.icone}>
-        <Ionicons name="arrow-down" size={20} color={cores.sucesso} />
+        <Icone name="arrow-down" size={20} color={cores.sucesso} />
       </View>
       <View style={styles.textos}>
         <Text style={styles.produto} numberOfLines={2}>

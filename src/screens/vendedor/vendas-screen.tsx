@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Cabecalho } from '../../components/cabecalho';
 import { Card } from '../../components/card';
@@ -41,8 +41,9 @@ export function VendasScreen() {
   }
 
   // A new month (the backend's choice after the first load included) or a new id loads again.
+  const carregar = useEffectEvent((idVendedor: string, mes: string) => void buscarVendas(idVendedor, mes));
   useEffect(() => {
-    if (id) void buscarVendas(id, mesSelecionado);
+    if (id) carregar(id, mesSelecionado);
   }, [id, mesSelecionado]);
 
   async function buscarVendas(idVendedor: string, mes: string) {

@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Cabecalho } from '../../components/cabecalho';
@@ -11,6 +10,7 @@ import { avisar } from '../../core/messages';
 import { useParamsDaRota, usePainelParams } from '../../core/params';
 import { cores, espaco } from '../../core/theme';
 import { chaveVenda, estilosLinha, LinhaVenda, lerVendaVendedor, type VendaVendedor } from './linha-venda';
+import { Icone } from '../../components/icone';
 
 const DASHBOARD = '/api/vendedores/dashboard_vendedor.php';
 
@@ -61,7 +61,8 @@ export function VendedorDashboard() {
   const ganhos = formatarReal(ganhosMes);
 
   return (
-    <ScrollView style={styles.tela} contentContainerStyle={styles.pagina} testID="tela-dashboard">
+    // Focusable, so the keyboard can scroll it: it holds no control of its own.
+    <ScrollView style={styles.tela} contentContainerStyle={styles.pagina} tabIndex={0} testID="tela-dashboard">
       <Cabecalho titulo="Bem-vindo," subtitulo={nome || 'Vendedor'} rotuloAcima rotuloMaiusculo={false} />
 
       {carregando ? (
@@ -70,14 +71,14 @@ export function VendedorDashboard() {
         <View style={styles.conteudo}>
           <View style={styles.cards}>
             <Card style={styles.card} testID="card-ganhos" accessibilityLabel={`Ganhos do Mês, ${ganhos}`}>
-              <Ionicons name="cash-outline" size={24} color={cores.sucesso} />
+              <Icone name="cash-outline" size={24} color={cores.sucesso} />
               <Text style={styles.cardTitulo}>Ganhos do Mês</Text>
               <Text style={styles.cardValor} testID="dashboard-ganhos">
                 {ganhos}
               </Text>
             </Card>
             <Card style={styles.card} testID="card-vendas" accessibilityLabel={`Vendas Totais, ${qtdVendas}`}>
-              <Ionicons name="cart-outline" size={24} color={cores.sucesso} />
+              <Icone name="cart-outline" size={24} color={cores.sucesso} />
               <Text style={styles.cardTitulo}>Vendas Totais</Text>
               <Text style={styles.cardValor} testID="dashboard-qtd-vendas">
                 {qtdVendas}

@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet } from 'react-native';
-import { renderTela as render } from '../../components/render-teste';
+import { renderTela as render } from '../../testes/render-teste';
 import { usePainelParams, type PainelParams } from '../../core/params';
-import { assentar, espiarAlertas, servidorFalso } from '../admin/servidor-falso';
+import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
 import { PagamentosScreen } from './pagamentos-screen';
 import { VendasScreen } from './vendas-screen';
 import { VendedorDashboard } from './vendedor-dashboard';
@@ -56,7 +56,7 @@ describe('status colours of the seller screens', () => {
     render(<VendedorDashboard />);
     await servidor.ultimo(DASHBOARD).responder({ sucesso: true, ganhos_mes: 0, qtd_vendas: 0, lancamentos: vendas });
     CORES.forEach(([status, cor], i) => {
-      expect(screen.getByTestId(`lancamento-icone-${i}`).props.color).toBe(cor);
+      expect(screen.getByTestId(`lancamento-icone-${i}`, { includeHiddenElements: true }).props.color).toBe(cor);
       expect(screen.getByTestId(`lancamento-status-${i}`)).toHaveTextContent(status);
       expect(estilo(`lancamento-status-${i}`).color).toBe(cor);
       expect(estilo(`lancamento-valor-${i}`).color).toBe(cor);

@@ -1,7 +1,7 @@
 // Test support: a stand-in backend behind `fetch`, answering each request when the test says.
 import { act } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
-import { urlServidor } from '../../core/config';
+import { urlServidor } from '../core/config';
 
 export type Pedido = {
   caminho: string;

@@ -1,0 +1,73 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Contexto } from '../contexto.ts';
+import { exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, lerTextoAte, type Corpo } from '../corpo.ts';
+import { Recusa } from '../erros.ts';
+import { centavosDeTextoMoeda, reais } from '../dinheiro.ts';
+import { sessaoDe } from '../guard.ts';
+import {
+  UNIDADES,
+  cadastrarProduto,
+  editarProduto,
+  excluirProduto,
+  listarProdutosPorBusca,
+  type DadosProduto,
+  type Unidade,
+} from '../db/produtos.ts';
+
+const MSG_NAO_ENCONTRADO = 'Produto não encontrado.';
+
+function lerProduto(c: Corpo): DadosProduto {
+  const nome = lerTextoAte(c, 'nome', 120).trim().replace(/\s+/g, ' ');
+  if (nome === '') throw new Recusa(400, 'O nome do produto é obrigatório.');
+  const unidade = lerTexto(c, 'unidade');
+  if (!(UNIDADES as readonly string[]).includes(unidade)) throw new Recusa(400, 'Unidade inválida.');
+  // the bonus comes as the form shows it: "R$ 1.234,56"
+  const bonusCentavos = centavosDeTextoMoeda(lerTextoAte(c, 'valor_bonus', 40, 'Valor do bónus inválido.'));
+  if (bonusCentavos === null) throw new Recusa(400, 'Valor do bónus inválido.');
+  return { nome, unidade: unidade as Unidade, bonusCentavos };
+}
+
+const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
+  app.post('/api/admin/produtos_admin.php', async (req) => {
+    const c = exigirObjeto(req.body);
+    const acao = lerAcao(c, ['listar', 'cadastrar', 'editar', 'excluir'] as const);
+    const agora = ctx.agora().getTime();
+    const autor = () => {
+      const s = sessaoDe(req);
+      return { papel: s.papel, usuarioId: s.usuarioId };
+    };
+    switch (acao) {
+      case 'listar': {
+        const busca = lerBusca(c);
+        const produtos = listarProdutosPorBusca(ctx.db, busca);
+        return {
+          sucesso: true,
+          produtos: produtos.map((p) => ({ id: p.id, nome: p.nome, unidade: p.unidade, valor_bonus: reais(p.valor_bonus) })),
+        };
+      }
+      case 'cadastrar': {
+        // a new product has no id yet: anything but 0 means the caller meant an edit
+        if ('id' in c && c.id !== 0 && c.id !== '0' && c.id !== '') {
+          throw new Recusa(400, 'Para alterar um produto existente use a edição.');
+        }
+        const id = cadastrarProduto(ctx.db, lerProduto(c), autor(), agora);
+        return { sucesso: true, mensagem: 'Produto cadastrado com sucesso!', id };
+      }
+      case 'editar': {
+        const id = lerId(c, 'id');
+        const dados = lerProduto(c);
+        if (!editarProduto(ctx.db, id, dados, autor(), agora)) throw new Recusa(404, MSG_NAO_ENCONTRADO);
+        return { sucesso: true, mensagem: 'Produto atualizado com sucesso!' };
+      }
+      case 'excluir': {
+        const r = excluirProduto(ctx.db, lerId(c, 'id'), autor(), agora);
+        if (r === 'nao_encontrado') throw new Recusa(404, MSG_NAO_ENCONTRADO);
+        if (r === 'com_vendas') {
+          throw new Recusa(409, 'Este produto possui vendas registradas e não pode ser excluído.');
+        }
+        return { sucesso: true, mensagem: 'Produto excluído com sucesso!' };
+      }
+    }
+  });
+};
+export default rota;

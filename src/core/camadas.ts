@@ -1,0 +1,54 @@
+import { Platform } from 'react-native';
+
+// The layers over the page on web (sheets, message boxes): while one is open, everything
+// else in the document is inert and hidden from screen readers, so neither the keyboard
+// nor a screen reader reaches the page behind it. The top layer is the one that stays live.
+
+type Camada = { id: number; elemento: () => unknown };
+
+let pilha: Camada[] = [];
+let proximoId = 1;
+const marcados = new Set<Element>();
+
+/** Elements carrying this attribute stay live under every layer (the announcer). */
+export const SEMPRE_VISIVEL = 'data-sempre-visivel';
+
+function noCorpo(elemento: unknown): Element | null {
+  if (typeof document === 'undefined' || !(elemento instanceof Element)) return null;
+  let atual: Element = elemento;
+  while (atual.parentElement && atual.parentElement !== document.body) atual = atual.parentElement;
+  return atual.parentElement === document.body ? atual : null;
+}
+
+function aplicar(): void {
+  marcados.forEach((el) => {
+    el.removeAttribute('inert');
+    el.removeAttribute('aria-hidden');
+  });
+  marcados.clear();
+  const topo = pilha[pilha.length - 1];
+  const viva = topo ? noCorpo(topo.elemento()) : null;
+  if (!viva) return;
+  for (const filho of Array.from(document.body.children)) {
+    if (filho === viva || filho.tagName === 'SCRIPT' || filho.tagName === 'STYLE' || filho.hasAttribute(SEMPRE_VISIVEL)) continue;
+    if (filho.hasAttribute('inert')) continue;
+    filho.setAttribute('inert', '');
+    filho.setAttribute('aria-hidden', 'true');
+    marcados.add(filho);
+  }
+}
+
+/**
+ * Opens a layer whose content holds `elemento()` (a node inside the layer); returns its
+ * closing. Does nothing off the web, where the platform's modal already isolates it.
+ */
+export function abrirCamada(elemento: () => unknown): () => void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return () => undefined;
+  const camada = { id: proximoId++, elemento };
+  pilha = [...pilha, camada];
+  aplicar();
+  return () => {
+    pilha = pilha.filter((c) => c.id !== camada.id);
+    aplicar();
+  };
+}

@@ -1,0 +1,279 @@
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { usePaged, type RespostaPagina } from '../../components/use-paged';
+import { lista, mensagem, postar, sucesso, texto } from '../../core/api';
+import { formatarCPF, mascaraWhats as mascaraTelefone } from '../../core/format';
+import { lerId, registro } from '../../core/ler';
+import { avisar, mostrarCaixa, perguntar } from '../../core/messages';
+import type { Id } from './venda-form';
+import type { EmpresaEscolha } from './use-vendas';
+
+const VENDEDORES = '/api/admin/vendedores_admin.php';
+
+/** A seller of the register, read field by field: a malformed answer cannot break a card. */
+export type Vendedor = {
+  id: Id;
+  nome: string;
+  cpf: string;
+  email: string;
+  whatsapp: string;
+  cnpj_distribuidora: string;
+  empresa_nome: string;
+  status: string;
+  banco: string;
+  agencia: string;
+  conta: string;
+  chave_pix: string;
+};
+
+export const ORDENS_VENDEDORES = [
+  { rotulo: 'Mais Recentes', valor: 'recentes' },
+  { rotulo: 'Nome (A - Z)', valor: 'az' },
+  { rotulo: 'Nome (Z - A)', valor: 'za' },
+] as const;
+
+type Filtros = { busca: string; empresa: string; ordem: string };
+const FILTROS_PADRAO: Filtros = { busca: '', empresa: '', ordem: 'recentes' };
+
+/** The edit form's values, under the names the edit request gives them. */
+export type FormVendedor = {
+  id: Id;
+  nome: string;
+  cpf: string;
+  email: string;
+  whatsapp: string;
+  cnpj: string;
+  banco: string;
+  agencia: string;
+  conta: string;
+  pix: string;
+};
+const FORM_VAZIO: FormVendedor = { id: '', nome: '', cpf: '', email: '', whatsapp: '', cnpj: '', banco: '', agencia: '', conta: '', pix: '' };
+
+export function lerVendedor(valor: unknown): Vendedor {
+  const r = registro(valor);
+  return {
+    id: lerId(r.id),
+    nome: texto(r.nome),
+    cpf: texto(r.cpf),
+    email: texto(r.email),
+    whatsapp: texto(r.whatsapp),
+    cnpj_distribuidora: texto(r.cnpj_distribuidora),
+    empresa_nome: texto(r.empresa_nome),
+    status: texto(r.status),
+    banco: texto(r.banco),
+    agencia: texto(r.agencia),
+    conta: texto(r.conta),
+    chave_pix: texto(r.chave_pix),
+  };
+}
+
+function lerEmpresa(valor: unknown): EmpresaEscolha {
+  const r = registro(valor);
+  return { cnpj: texto(r.cnpj), razao_social: texto(r.razao_social) };
+}
+
+/** State and operations of the sellers register. */
+export function useVendedores() {
+  // What a load sends is read from the ref, so a load started in the same tap as a change
+  // (clearing the search, "Limpar") carries the new values.
+  const [filtros, setFiltrosEstado] = useState<Filtros>(FILTROS_PADRAO);
+  const filtrosAtuais = useRef<Filtros>(FILTROS_PADRAO);
+  function mudarFiltros(parcial: Partial<Filtros>) {
+    filtrosAtuais.current = { ...filtrosAtuais.current, ...parcial };
+    setFiltrosEstado(filtrosAtuais.current);
+  }
+
+  const [empresas, setEmpresas] = useState<EmpresaEscolha[]>([]);
+  const [filtroVisivel, setFiltroVisivel] = useState(false);
+  const [formVisivel, setFormVisivel] = useState(false);
+  const [form, setForm] = useState<FormVendedor>(FORM_VAZIO);
+  const [salvando, setSalvando] = useState(false);
+
+  // Every page-1 load starts from an empty list; later pages add only sellers not yet listed.
+  const paginas = usePaged<Vendedor>(buscarPagina, {
+    aoFalhar: () => mostrarCaixa('Erro', 'Não foi possível carregar vendedores.'),
+    esvaziarAoRecarregar: true,
+    chave: (v) => String(v.id),
+  });
+
+  // First show only: the companies and page 1, side by side.
+  const carregarAoAbrir = useEffectEvent(() => {
+    void buscarEmpresas();
+    void carregarVendedores(1);
+  });
+  useEffect(() => {
+    carregarAoAbrir();
+  }, []);
+
+  async function buscarEmpresas() {
+    // Silent on any failure: the pickers then hold only their first entry.
+    const resposta = await postar(VENDEDORES, { acao: 'buscar_auxiliares' });
+    if (resposta.kind === 'falha' || !sucesso(resposta.corpo)) return;
+    setEmpresas(lista<unknown>(resposta.corpo.empresas).map(lerEmpresa));
+  }
+
+  async function buscarPagina(pagina: number): Promise<RespostaPagina<Vendedor>> {
+    const f = filtrosAtuais.current;
+    const resposta = await postar(VENDEDORES, { acao: 'listar', pagina, busca: f.busca, empresa: f.empresa, ordem: f.ordem });
+    if (resposta.kind === 'falha') return { kind: 'falha', erro: resposta.erro };
+    if (!sucesso(resposta.corpo)) return { kind: 'recusa' };
+    return {
+      kind: 'ok',
+      itens: lista<unknown>(resposta.corpo.vendedores).map(lerVendedor),
+      temMais: resposta.corpo.tem_mais === true,
+    };
+  }
+
+  function carregarVendedores(pagina = 1) {
+    // every list load closes the filter sheet
+    setFiltroVisivel(false);
+    return paginas.carregar(pagina);
+  }
+
+  function carregarMais() {
+    // The search text goes as it stands, submitted or not.
+    if (paginas.carregarMais()) setFiltroVisivel(false);
+  }
+
+  function mudarBusca(busca: string) {
+    mudarFiltros({ busca });
+    if (busca === '') void carregarVendedores(1);
+  }
+
+  function limparBusca() {
+    mudarFiltros({ busca: '' });
+    void carregarVendedores(1);
+  }
+
+  function limparFiltros() {
+    mudarFiltros(FILTROS_PADRAO);
+    void carregarVendedores(1);
+  }
+
+  function abrirOpcoesVendedor(vendedor: Vendedor) {
+    perguntar('Ações do Vendedor', vendedor.nome, [
+      { texto: 'Editar Cadastro/Banco', aoPressionar: () => prepararEdicao(vendedor) },
+      { texto: 'Excluir Vendedor', estilo: 'destructive', aoPressionar: () => confirmarExclusao(vendedor.id) },
+      { texto: 'Cancelar', estilo: 'cancel' },
+    ]);
+  }
+
+  function confirmarExclusao(id: Id) {
+    perguntar('Atenção Crítica', 'Excluir o vendedor apagará também o histórico de vendas dele. Continuar?', [
+      { texto: 'Não', estilo: 'cancel' },
+      { texto: 'Sim, Excluir', estilo: 'destructive', aoPressionar: () => void acaoExcluirBD(id) },
+    ]);
+  }
+
+  async function acaoExcluirBD(id: Id) {
+    // The list stays on screen until the delete succeeds; the reload then starts it anew.
+    paginas.setCarregando(true);
+    const resposta = await postar(VENDEDORES, { acao: 'excluir', id });
+    if (resposta.kind === 'falha') {
+      avisar('Erro de ligação.');
+      paginas.setCarregando(false);
+      return;
+    }
+    if (!sucesso(resposta.corpo)) {
+      avisar('Erro: ' + mensagem(resposta.corpo));
+      paginas.setCarregando(false);
+      return;
+    }
+    void carregarVendedores(1);
+  }
+
+  function prepararEdicao(v: Vendedor) {
+    setForm({
+      id: v.id,
+      nome: v.nome,
+      cpf: v.cpf,
+      email: v.email,
+      whatsapp: v.whatsapp,
+      cnpj: v.cnpj_distribuidora,
+      banco: v.banco,
+      agencia: v.agencia,
+      conta: v.conta,
+      pix: v.chave_pix,
+    });
+    setFormVisivel(true);
+  }
+
+  function mudarCampo(campo: keyof Omit<FormVendedor, 'id'>, valor: string) {
+    setForm((atual) => ({ ...atual, [campo]: valor }));
+  }
+
+  const mascaraCpf = (valor: string) => mudarCampo('cpf', formatarCPF(valor));
+  const mascaraWhats = (valor: string) => mudarCampo('whatsapp', mascaraTelefone(valor));
+
+  async function handleSalvarEdicao() {
+    if (salvando) return;
+    if (form.nome.trim() === '' || form.cpf.trim() === '' || form.cnpj === '') {
+      mostrarCaixa('Atenção', 'Nome, CPF e Empresa são obrigatórios.');
+      return;
+    }
+    setSalvando(true);
+    try {
+      const resposta = await postar(VENDEDORES, {
+        acao: 'editar',
+        id: form.id,
+        nome: form.nome,
+        cpf: form.cpf,
+        email: form.email,
+        whatsapp: form.whatsapp,
+        cnpj: form.cnpj,
+        banco: form.banco,
+        agencia: form.agencia,
+        conta: form.conta,
+        pix: form.pix,
+      });
+      if (resposta.kind === 'falha') {
+        avisar('Erro ao salvar.');
+        return;
+      }
+      if (!sucesso(resposta.corpo)) {
+        avisar('Erro: ' + mensagem(resposta.corpo));
+        return;
+      }
+      setFormVisivel(false);
+      void carregarVendedores(1);
+    } finally {
+      setSalvando(false);
+    }
+  }
+
+  const filtrosAvancados = filtros.empresa !== '' || filtros.ordem !== 'recentes';
+
+  return {
+    vendedores: paginas.itens,
+    pagina: paginas.pagina,
+    carregando: paginas.carregando,
+    carregandoMais: paginas.carregandoMais,
+    filtros,
+    filtrosAvancados,
+    empresas,
+    filtroVisivel,
+    formVisivel,
+    form,
+    salvando,
+    setEmpresaFiltro: (empresa: string) => mudarFiltros({ empresa }),
+    setOrdem: (ordem: string) => mudarFiltros({ ordem: ordem || 'recentes' }),
+    setFiltroVisivel,
+    setFormVisivel,
+    mudarCampo,
+    mascaraCpf,
+    mascaraWhats,
+    carregarVendedores,
+    carregarMais,
+    /** The list's scroll: after a failed later page, only a scroll away from the end and back asks it again. */
+    aoRolar: paginas.aoRolar,
+    mudarBusca,
+    realizarBusca: () => void carregarVendedores(1),
+    limparBusca,
+    limparFiltros,
+    abrirOpcoesVendedor,
+    confirmarExclusao,
+    acaoExcluirBD,
+    prepararEdicao,
+    handleSalvarEdicao,
+  };
+}
