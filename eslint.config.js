@@ -16,7 +16,7 @@ const globals = require('globals');
 const { 'react-native-a11y/has-accessibility-hint': _hint, ...regrasA11y } = a11y.configs.all.rules;
 
 module.exports = [
-  { ignores: ['dist/**', 'node_modules/**', '.expo/**', 'coverage/**', 'e2e/artifacts/**', 'server/data/**', 'bench/data/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.expo/**', 'coverage/**', 'e2e/artifacts/**', 'server/data/**', 'bench/data/**', 'bench/web/dist/**', 'bench/web/.expo/**'] },
   ...core,
   ...typescript,
   ...react,

@@ -18,6 +18,7 @@ const VENDAS = Number(process.env.BENCH_VENDAS ?? 100_000);
 const CONEXOES = 50;
 const SEGUNDOS = Number(process.env.BENCH_CARGA_S ?? 10);
 const ENTRADAS = 100;
+const CLIENTES = 4;
 const SENHA = 'demo1234';
 const N_BENCH = 16384; // the stored hashes; the server checks and rehashes at its own N
 
@@ -71,6 +72,8 @@ async function martelar(porta: number, c: Caso): Promise<Medida> {
     url: `http://127.0.0.1:${porta}${c.caminho}`,
     connections: CONEXOES,
     duration: SEGUNDOS,
+    // the load comes from several threads, so that the server, not the client, is what is measured
+    workers: CLIENTES,
     method: c.corpo ? 'POST' : 'GET',
     headers: {
       ...(c.corpo ? { 'content-type': 'application/json' } : {}),
@@ -177,7 +180,7 @@ async function main(): Promise<void> {
     const sob = await emTempestade;
 
     const ref = medidas[0]!.rps;
-    console.log(`\nautocannon: ${CONEXOES} conexões, ${SEGUNDOS} s por caso, HTTP em 127.0.0.1\n`);
+    console.log(`\nautocannon: ${CONEXOES} conexões de ${CLIENTES} threads, ${SEGUNDOS} s por caso, HTTP em 127.0.0.1\n`);
     console.log(`${'caso'.padEnd(52)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'× saúde'.padStart(8)} ${'erros'.padStart(6)}  metas`);
     let falhas = 0;
     const linha = (nome: string, m: Medida, metas: string[]) => {

@@ -328,6 +328,7 @@ async function main(): Promise<void> {
       { rotulo: `vendedor ${tipico.vendas} vendas`, par: 'típico', ...(await entrarVendedor(tipico.cnpj, tipico.cpf)) },
     ];
 
+    let alternar = 'Aprovado';
     const casos: {
       nome: string;
       metodo: 'GET' | 'POST';
@@ -338,9 +339,23 @@ async function main(): Promise<void> {
       vendedor?: { token: string; par: string; chave: string };
       /** A ranking: held to 3× the admin dashboard. */
       ranking?: boolean;
+      /** Unmeasured call before each measured one. */
+      antes?: () => Promise<unknown>;
     }[] = [
       { nome: 'GET /api/saude (piso)', metodo: 'GET', caminho: '/api/saude' },
       { nome: 'dashboard_admin', metodo: 'POST', caminho: '/api/admin/dashboard_admin.php', corpo: { id_admin: idAdmin } },
+      // the figures are kept between writes: here a sale changes before each call, so each
+      // call computes them (the rankings are held to this cost)
+      {
+        nome: 'dashboard_admin recalculado',
+        metodo: 'POST',
+        caminho: '/api/admin/dashboard_admin.php',
+        corpo: { id_admin: idAdmin },
+        antes: () => {
+          alternar = alternar === 'Aprovado' ? 'Pago' : 'Aprovado';
+          return chamar(porta, 'POST', '/api/admin/vendas_admin.php', { acao: 'alterar_status', id_venda: 1, novo_status: alternar }, token);
+        },
+      },
     ];
     // Every chip, order and search, page 1 and deep pages. A deep page is measured as the app
     // reaches it: after reading the pages before it in order (infinite scroll). Its first
@@ -471,6 +486,7 @@ async function main(): Promise<void> {
           }
         }
         for (let i = 0; i < AQUECIMENTO + RODADAS; i++) {
+          await c.antes?.();
           t = performance.now();
           const r = await chamar(porta, c.metodo, c.caminho, c.corpo, c.vendedor?.token ?? token);
           const dt = performance.now() - t;
@@ -495,7 +511,7 @@ async function main(): Promise<void> {
           med: mediana(tempos),
           max: Math.max(...tempos),
           linhas,
-          lista: !!c.lista || c.nome.startsWith('dashboard_admin'),
+          lista: !!c.lista || c.nome === 'dashboard_admin',
           pagina: c.lista?.pagina,
           // a deep page is compared with page 1 of the same case
           chave: c.nome.replace(/^listar p\d+ /, '').replace(/^vendedores p\d+ /, 'vendedores '),
@@ -519,7 +535,7 @@ async function main(): Promise<void> {
     const rss = picoRssMiB(filho.pid!);
 
     const piso = resultados[0]!.med;
-    const dashboard = resultados.find((r) => r.nome === 'dashboard_admin')!.med;
+    const dashboard = resultados.find((r) => r.nome === 'dashboard_admin recalculado')!.med;
     const p1 = new Map(resultados.filter((r) => r.pagina === 1).map((r) => [r.chave, r.med]));
     mkdirSync(join(import.meta.dirname, 'data'), { recursive: true });
     writeFileSync(ARQUIVO_P1(VENDAS), JSON.stringify(Object.fromEntries(p1), null, 1));

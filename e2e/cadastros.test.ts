@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { entrarComo, fecharCaixa, lerCaixa, porId, usarAmbiente } from './harness';
+import { entrarComo, fecharCaixa, lerCaixa, porId, usarAmbiente, verificarAcessibilidade } from './harness';
 
 const amb = usarAmbiente();
 
@@ -41,9 +41,11 @@ describe('registers', () => {
     await entrarNoPainel(pagina);
     await abrirPeloMenu(pagina, 'produtos');
     await porId(pagina, 'produto-card-0').waitFor();
+    await verificarAcessibilidade(pagina, 'catálogo de produtos');
 
     await porId(pagina, 'produtos-adicionar').click();
     await pagina.getByText('Novo Produto').waitFor();
+    await verificarAcessibilidade(pagina, 'novo produto');
     await porId(pagina, 'form-produto-nome').fill('Bombom Trufado');
     await porId(pagina, 'form-produto-unidade').selectOption('Kit');
     await digitar(pagina, 'form-produto-bonus', '1234');
@@ -83,6 +85,7 @@ describe('registers', () => {
     // A product with a sale stays in the catalogue
     await abrirPeloMenu(pagina, 'produtos');
     await porId(pagina, 'produto-card-0').click();
+    await verificarAcessibilidade(pagina, 'gerir produto');
     await escolher(pagina, 'Excluir');
     await escolher(pagina, 'Sim, Excluir');
     assert.deepEqual(await lerCaixa(pagina), {
@@ -98,6 +101,7 @@ describe('registers', () => {
     await entrarNoPainel(pagina);
     await abrirPeloMenu(pagina, 'vendedores');
     await porId(pagina, 'vendedor-card-0').waitFor();
+    await verificarAcessibilidade(pagina, 'rede de vendedores');
 
     // the CPF typed bare finds the seller of the masked CPF
     await buscar(pagina, 'vendedores-busca', '12345678909');
@@ -106,6 +110,7 @@ describe('registers', () => {
     await porId(pagina, 'vendedor-card-0').click();
     await escolher(pagina, 'Editar Cadastro/Banco');
     await pagina.getByText('Editar Vendedor').waitFor();
+    await verificarAcessibilidade(pagina, 'editar vendedor');
     assert.equal(await porId(pagina, 'form-vendedor-cpf').inputValue(), '123.456.789-09');
 
     await porId(pagina, 'form-vendedor-pix').fill('ana.paula@pix.com.br');
@@ -122,6 +127,8 @@ describe('registers', () => {
     await porId(pagina, 'sheet-form-vendedor').waitFor({ state: 'detached' });
     await reload;
     await porId(pagina, 'vendedor-whatsapp-0').getByText('(11) 91234-5678').waitFor();
+    // the focus comes back to the edited seller's card, not the page body
+    await pagina.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'vendedor-card-0');
 
     await porId(pagina, 'vendedor-card-0').click();
     await escolher(pagina, 'Editar Cadastro/Banco');
@@ -146,6 +153,7 @@ describe('registers', () => {
     await porId(pagina, 'vendedor-card-0').waitFor();
 
     await porId(pagina, 'vendedores-filtros').click();
+    await verificarAcessibilidade(pagina, 'filtros e ordenação');
     await porId(pagina, 'filtro-vendedores-ordem').selectOption('az');
     await porId(pagina, 'vendedores-filtros-ativos').waitFor();
     await porId(pagina, 'filtro-vendedores-aplicar').click();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO, entrarComo, fecharCaixa, lerCaixa, porId, usarAmbiente } from './harness';
+import { DEMO, entrarComo, fecharCaixa, lerCaixa, porId, usarAmbiente, verificarAcessibilidade } from './harness';
 
 const amb = usarAmbiente();
 
@@ -31,6 +31,7 @@ describe('profiles', () => {
     await abrirPerfil(pagina, 'admin', '/admin/painel');
     assert.equal((await porId(pagina, 'perfil-nome').innerText()).trim(), 'Administrador Zelvora');
     assert.equal((await porId(pagina, 'perfil-inicial').innerText()).trim(), 'A');
+    await verificarAcessibilidade(pagina, 'admin profile');
 
     const [escolha] = await Promise.all([pagina.waitForEvent('filechooser'), porId(pagina, 'perfil-foto').click()]);
     await escolha.setFiles({ name: 'retrato.png', mimeType: 'image/png', buffer: PNG });
@@ -47,12 +48,14 @@ describe('profiles', () => {
     await pagina.reload();
     await porId(pagina, 'perfil-nome').waitFor();
     assert.equal(await imagemDesenhada(pagina), src);
+    await verificarAcessibilidade(pagina, 'admin profile with its photo');
   });
 
   it('a seller changes the password, signs out, and only the new password signs in', async () => {
     const { pagina } = amb.sessao;
     await abrirPerfil(pagina, 'vendedor', '/usuarios/painel');
     assert.equal(await porId(pagina, 'perfil-cpf').inputValue(), '123.456.789-09');
+    await verificarAcessibilidade(pagina, 'seller profile');
 
     const NOVA = 'nova-senha-2026';
     await porId(pagina, 'perfil-senha-atual').fill(DEMO.senha);
@@ -74,6 +77,7 @@ describe('profiles', () => {
     assert.ok(token);
     await porId(pagina, 'perfil-sair').click();
     assert.deepEqual(await lerCaixa(pagina), { titulo: 'Sair do Sistema', texto: 'Tem certeza que deseja terminar a sessão?' });
+    await verificarAcessibilidade(pagina, 'sign-out box');
     await pagina.getByRole('alertdialog').getByRole('button', { name: 'Sim, Sair', exact: true }).click();
     await pagina.waitForURL((u) => u.pathname === '/');
     await pagina.getByText('Como você deseja acessar?').filter({ visible: true }).first().waitFor();
@@ -99,6 +103,7 @@ describe('profiles', () => {
     await pagina.waitForURL((u) => u.pathname === '/admin/painel');
     await porId(pagina, 'tab-ranking').click();
     await porId(pagina, 'ranking-item-0').waitFor();
+    await verificarAcessibilidade(pagina, 'admin ranking');
 
     await porId(pagina, 'ranking-visao-empresas').click();
     await pagina.waitForFunction(() => document.querySelector('[data-testid="ranking-item-0"]')?.textContent?.includes('/0001-'));
@@ -113,6 +118,7 @@ describe('profiles', () => {
     assert.equal((await porId(pagina, 'sheet-ranking-empresa-subtitulo').innerText()).trim(), 'Ranking Interno • Todos os Tempos');
     await porId(pagina, 'ranking-empresa-item-0').waitFor();
     assert.match(await porId(pagina, 'ranking-empresa-item-0').innerText(), /R\$ [\d.]+,\d{2}/);
+    await verificarAcessibilidade(pagina, 'company ranking sheet');
 
     await porId(pagina, 'sheet-ranking-empresa-fechar').click();
     await folha.waitFor({ state: 'detached' });

@@ -1,6 +1,7 @@
 import { it } from 'node:test';
 import assert from 'node:assert/strict';
 import { dataFormatada, formatadorDeDatas, inicioDoMes, limitesDoMes, mesDe, rotuloMes } from './datas.ts';
+import { criarSorteio } from './aleatorio.ts';
 
 it('formats dates in São Paulo time (UTC-3)', () => {
   const casos: [string, string][] = [
@@ -32,6 +33,23 @@ it('puts an instant in its São Paulo month and finds the months\' edges there',
     assert.equal(mesDe(fim - 1), mes);
   }
   assert.deepEqual(['2026-12', '2027-01', '2026-05'].map(rotuloMes), ['Dez/2026', 'Jan/2027', 'Mai/2026']);
+});
+
+it('reads the wall clock exactly like Intl at any instant, across the old summer-time changes', () => {
+  const intl = new Intl.DateTimeFormat('pt-BR', { timeZone: 'America/Sao_Paulo', day: '2-digit', month: '2-digit', year: 'numeric' });
+  const s = criarSorteio(31);
+  const instantes: number[] = [];
+  // every minute around the 2018-11-04 and 2019-02-17 changes, and instants from 2000 to 2035
+  for (const mudanca of ['2018-11-04T03:00:00Z', '2019-02-17T02:00:00Z']) {
+    for (let m = -90; m <= 90; m++) instantes.push(Date.parse(mudanca) + m * 60_000 + s.inteiro(0, 59_999));
+  }
+  for (let i = 0; i < 3000; i++) instantes.push(Date.UTC(2000, 0, 1) + Math.floor(s.proximo() * 35 * 365.25 * 86_400_000));
+  for (const ms of instantes) {
+    const esperado = intl.format(new Date(ms));
+    assert.equal(dataFormatada(ms), esperado, new Date(ms).toISOString());
+    const [, mm, aaaa] = esperado.split('/');
+    assert.equal(mesDe(ms), `${aaaa}-${mm}`, new Date(ms).toISOString());
+  }
 });
 
 it('formats a long list of dates exactly as one at a time, across the old summer-time changes', () => {

@@ -1,16 +1,12 @@
 const FUSO = 'America/Sao_Paulo';
 
-const fmtData = new Intl.DateTimeFormat('pt-BR', {
-  timeZone: FUSO,
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-});
-
 /** "dd/mm/aaaa" in São Paulo time. */
 export function dataFormatada(ms: number): string {
-  return fmtData.format(new Date(ms));
+  const d = parede(ms);
+  return `${dois(d.getUTCDate())}/${dois(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
 }
+
+const dois = (n: number) => String(n).padStart(2, '0');
 
 // Months are "AAAA-MM" keys of São Paulo's calendar.
 const fmtPartes = new Intl.DateTimeFormat('en-US', {
@@ -31,18 +27,38 @@ function partes(ms: number): Record<string, number> {
 }
 
 /** São Paulo's wall clock minus UTC at that instant, in ms (-3 h today; -2 h in old summers). */
-function deslocamento(ms: number): number {
+function deslocamentoExato(ms: number): number {
   const p = partes(ms);
   const parede = Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!);
   return parede - Math.floor(ms / 1000) * 1000;
+}
+
+// The offset changes only on whole UTC hours (Brazil's clocks moved at local midnight), so it
+// is looked up once per hour of time: every answer formats dates, and Intl is slow.
+const HORA = 60 * 60 * 1000;
+const porHora = new Map<number, number>();
+function deslocamento(ms: number): number {
+  const hora = Math.floor(ms / HORA);
+  let d = porHora.get(hora);
+  if (d === undefined) {
+    if (porHora.size >= 100_000) porHora.clear();
+    d = deslocamentoExato(hora * HORA);
+    porHora.set(hora, d);
+  }
+  return d;
+}
+
+/** The São Paulo wall clock of an instant, read with the UTC getters. */
+function parede(ms: number): Date {
+  return new Date(ms + deslocamento(ms));
 }
 
 export const MES_VALIDO = /^\d{4}-(0[1-9]|1[0-2])$/;
 
 /** The month of an instant in São Paulo, "AAAA-MM". */
 export function mesDe(ms: number): string {
-  const p = partes(ms);
-  return `${p.year}-${String(p.month).padStart(2, '0')}`;
+  const d = parede(ms);
+  return `${d.getUTCFullYear()}-${dois(d.getUTCMonth() + 1)}`;
 }
 
 /** First instant (ms) of a month in São Paulo: midnight of its first day there. */
@@ -71,7 +87,6 @@ export function rotuloMes(mes: string): string {
 }
 
 const DIA = 24 * 60 * 60 * 1000;
-const dois = (n: number) => String(n).padStart(2, '0');
 
 /**
  * dataFormatada for a long list: São Paulo's offset is looked up once per UTC day, and a day

@@ -13,6 +13,8 @@ type Props = {
   testID: string;
   /** A tap on the dimmed backdrop also closes the sheet. */
   fecharNoFundo?: boolean;
+  /** The sheet has finished closing and left the page (web, iOS): the focus may go back. */
+  aoSumir?: () => void;
   /** A line under the title. */
   subtitulo?: string;
   /** Height limits as a share of the screen, e.g. '50%' and '85%'. */
@@ -37,6 +39,7 @@ export function Sheet({
   alturaMinima,
   alturaMaxima = '90%',
   iconeFechar = 'close',
+  aoSumir,
 }: Props) {
   const idTitulo = useId();
   const folha = useRef<View>(null);
@@ -52,7 +55,14 @@ export function Sheet({
   }, [visivel]);
 
   return (
-    <Modal visible={visivel} transparent animationType="slide" onRequestClose={aoFechar} aria-labelledby={idTitulo}>
+    <Modal
+      visible={visivel}
+      transparent
+      animationType="slide"
+      onRequestClose={aoFechar}
+      onDismiss={aoSumir}
+      aria-labelledby={idTitulo}
+    >
       <View style={styles.raiz}>
         {/* Not a control: the close button and Escape (the back action) close the sheet. */}
         <View

@@ -19,6 +19,8 @@ export const cores = {
   /** Red for small text on tinted backgrounds (4.5:1 and more on the light greens). */
   perigoEscuro: '#B91C1C',
   perigoFundo: '#FEE2E2',
+  // the palest red under #DC2626 text that still reads at 4.5:1
+  perigoClaro: '#FFF5F5',
   neutro: '#666666',
   desabilitado: '#9CA3AF',
   /** Placeholder text: 4.5:1 on the fields' near-white background. */

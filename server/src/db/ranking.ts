@@ -1,4 +1,5 @@
 import { sql, type Db } from './conexao.ts';
+import { lembrado } from './lembranca.ts';
 
 export interface LinhaRanking {
   id: number | string;
@@ -44,9 +45,12 @@ function textoRanking(tipo: FiltroRanking['tipo'], fonte: string): string {
     ORDER BY total DESC, qtd DESC, e.razao_norm ASC, e.id ASC`;
 }
 
+/** Kept between writes (see lembrado): the same ranking for every caller until a sale or record changes. */
 export function ranking(db: Db, f: FiltroRanking): LinhaRanking[] {
   const fonte = f.mes === null ? FONTE.sempre : FONTE.mes;
-  return sql(db, textoRanking(f.tipo, fonte)).all({ mes: f.mes, empresa: f.empresaId }) as LinhaRanking[];
+  return lembrado(db, 'ranking', JSON.stringify([f.tipo, f.mes, f.empresaId]), () =>
+    sql(db, textoRanking(f.tipo, fonte)).all({ mes: f.mes, empresa: f.empresaId }) as LinhaRanking[],
+  );
 }
 
 /** Months that have at least one sale, any status, newest first. */
@@ -68,6 +72,10 @@ const VALIDADAS_DO_VENDEDOR_NO_MES = `resumo_mensal r ON r.mes = @mes AND r.stat
 
 /** The company's sellers with validated sales in the month, best first (value, count, name). */
 export function rankingDaEmpresaNoMes(db: Db, empresaId: number, mes: string): LinhaRankingEmpresa[] {
+  return lembrado(db, 'ranking-empresa', `${empresaId}|${mes}`, () => lerRankingDaEmpresa(db, empresaId, mes));
+}
+
+function lerRankingDaEmpresa(db: Db, empresaId: number, mes: string): LinhaRankingEmpresa[] {
   return sql(
     db,
     `SELECT v.id, v.nome, v.foto, SUM(r.total) AS total, SUM(r.qtd) AS qtd

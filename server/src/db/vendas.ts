@@ -3,6 +3,7 @@ import { registrarAuditoria, type Autor } from './auditoria.ts';
 import { ajustarPagamentoDaVenda, registrarPagamento, removerPagamentoDaVenda } from './pagamentos.ts';
 import type { Marca } from '../dinheiro.ts';
 import { digitos, escaparLike, normalizar } from '../texto.ts';
+import { lembrado, versaoDasListas } from './lembranca.ts';
 import { inicioDoMes, mesDe } from '../datas.ts';
 
 export const STATUS_VENDA = ['Pendente', 'Em Análise', 'Aprovado', 'Pago', 'Recusado'] as const;
@@ -191,27 +192,12 @@ const ORDEM: Record<OrdemVendas, string> = {
 
 const POUCOS_VENDEDORES = 40;
 
-// what poucosVendedoresDaBusca found per search text, while versao_listas stays the same
-const buscasVistas = new WeakMap<Db, Map<string, { versao: number; ids: number[] | null }>>();
-
 /**
  * The sellers a search matches when they are at most POUCOS_VENDEDORES and no product
  * matches. Finding them reads every seller, so the answer is kept for the next pages.
  */
 function poucosVendedoresDaBusca(db: Db, b: BuscaVendas): number[] | null {
-  const versao = db.inTransaction ? null : versaoDasListas(db);
-  let vistas = buscasVistas.get(db);
-  if (!vistas) buscasVistas.set(db, (vistas = new Map()));
-  const chave = JSON.stringify(b);
-  const vista = vistas.get(chave);
-  if (vista && vista.versao === versao) return vista.ids;
-  const ids = acharPoucosVendedores(db, b);
-  if (versao !== null) {
-    vistas.delete(chave);
-    vistas.set(chave, { versao, ids });
-    if (vistas.size > MAX_FILTROS) vistas.delete(vistas.keys().next().value!);
-  }
-  return ids;
+  return lembrado(db, 'poucos-vendedores', JSON.stringify(b), () => acharPoucosVendedores(db, b));
 }
 
 function acharPoucosVendedores(db: Db, b: BuscaVendas): number[] | null {
@@ -353,9 +339,6 @@ const MAX_FILTROS = 256;
 const MAX_PAGINAS_POR_FILTRO = 5000;
 const memoria = new WeakMap<Db, Map<string, Fronteiras>>();
 
-function versaoDasListas(db: Db): number {
-  return sql(db, 'SELECT n FROM versao_listas').pluck().get() as number;
-}
 
 function fronteirasDe(db: Db, chave: string, versao: number): Fronteiras {
   let porFiltro = memoria.get(db);
@@ -383,8 +366,11 @@ export function paginaVendasAdmin(db: Db, f: Omit<FiltroVendas, 'limite' | 'desl
   const filtro: FiltroVendas = { ...f, limite: porPagina + 1, deslocamento: (pagina - 1) * porPagina };
   // inside a write transaction the version may still roll back: plain OFFSET, nothing kept
   if (db.inTransaction) return listarVendasAdmin(db, filtro);
-
   const chave = JSON.stringify([f.grupos, f.vendedorId, f.empresaId, f.busca, f.ordem, porPagina]);
+  return lembrado(db, 'pagina-vendas', `${chave}|${pagina}`, () => lerPagina(db, filtro, chave, pagina, porPagina));
+}
+
+function lerPagina(db: Db, filtro: FiltroVendas, chave: string, pagina: number, porPagina: number): LinhaVendaAdmin[] {
   const fr = fronteirasDe(db, chave, versaoDasListas(db));
   // the nearest page at or before this one whose start is known (page 1 starts at the top)
   let desde = 1;
@@ -419,7 +405,12 @@ export interface FigurasAdmin {
   topEmpresas: { razao_social: string; total: number }[];
 }
 
+/** Kept between writes: the same figures for every admin until a sale or record changes. */
 export function figurasDashboardAdmin(db: Db): FigurasAdmin {
+  return lembrado(db, 'dashboard-admin', '', () => calcularFigurasAdmin(db));
+}
+
+function calcularFigurasAdmin(db: Db): FigurasAdmin {
   const porStatus = sql(
     db,
     `SELECT status, SUM(qtd) AS n, SUM(total) AS total FROM resumo_vendas
@@ -465,7 +456,12 @@ export interface LinhaVendaVendedor {
 // seller, and for a busy one the planner would rather sort every sale of the seller.
 
 /** The seller's latest sales, newest first. */
+/** Kept between writes, like the seller's month figures: a seller's home reads both. */
 export function ultimasVendasDoVendedor(db: Db, vendedorId: number, limite: number): LinhaVendaVendedor[] {
+  return lembrado(db, 'ultimas-do-vendedor', `${vendedorId}|${limite}`, () => lerUltimasDoVendedor(db, vendedorId, limite));
+}
+
+function lerUltimasDoVendedor(db: Db, vendedorId: number, limite: number): LinhaVendaVendedor[] {
   return sql(
     db,
     `SELECT s.id, p.nome AS produto_nome, s.status, s.valor, s.criado_em
@@ -494,6 +490,10 @@ export function figurasDoVendedorNoPeriodo(
   inicio: number,
   fim: number,
 ): { validado: number; qtdNaoRecusadas: number } {
+  return lembrado(db, 'figuras-do-vendedor', `${vendedorId}|${inicio}|${fim}`, () => lerFigurasDoVendedor(db, vendedorId, inicio, fim));
+}
+
+function lerFigurasDoVendedor(db: Db, vendedorId: number, inicio: number, fim: number): { validado: number; qtdNaoRecusadas: number } {
   return sql(
     db,
     `SELECT COALESCE(SUM(CASE WHEN status IN ('Aprovado', 'Pago') THEN valor END), 0) AS validado,

@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { renderTela as render } from '../../testes/render-teste';
+import { ouvirAnuncios } from '../../core/anuncios';
 import { AdminProdutosScreen } from './admin-produtos-screen';
 import { assentar, espiarAlertas, servidorFalso, type Pedido } from '../../testes/servidor-falso';
 
@@ -45,6 +46,19 @@ describe('catalogue', () => {
     await listar(servidor)[0].responder({ sucesso: true, produtos: PRODUTOS });
     expect(screen.queryByTestId('produtos-carregando')).toBeNull();
     expect(nomes()).toEqual(['Café Torrado', 'Kit Degustação', 'Sem Unidade', 'Sem Bónus']);
+  });
+
+  it('announces what the catalogue holds each time a load ends', async () => {
+    const ouvidos: string[] = [];
+    const parar = ouvirAnuncios((t) => ouvidos.push(t));
+    try {
+      const servidor = await abrir();
+      fireEvent(screen.getByTestId('produtos-busca'), 'submitEditing');
+      await listar(servidor)[1].responder({ sucesso: true, produtos: [] });
+      expect(ouvidos.filter((t) => t !== 'Carregando…')).toEqual(['4 produtos', 'Nenhum produto cadastrado.']);
+    } finally {
+      parar();
+    }
   });
 
   it('a card shows the unit and the bonus through the money format', async () => {

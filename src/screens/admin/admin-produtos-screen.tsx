@@ -1,4 +1,5 @@
-import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef } from 'react';
+import { FlatList, Platform, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Botao } from '../../components/botao';
 import { Cabecalho } from '../../components/cabecalho';
 import { Card } from '../../components/card';
@@ -8,12 +9,50 @@ import { PickerField } from '../../components/picker-field';
 import { SearchBox } from '../../components/search-box';
 import { Sheet } from '../../components/sheet';
 import { Spinner } from '../../components/spinner';
+import { useAnunciarAoCarregar } from '../../core/anuncios';
+import { focar } from '../../core/foco';
 import { cores, espaco } from '../../core/theme';
 import { formatarRealBD, ITENS_UNIDADE, useProdutos, type Produto } from './use-produtos';
 import { Icone } from '../../components/icone';
 
 export function AdminProdutosScreen() {
   const p = useProdutos();
+  const n = p.produtos.length;
+  useAnunciarAoCarregar(p.carregando, n === 0 ? 'Nenhum produto cadastrado.' : `${n} ${n === 1 ? 'produto' : 'produtos'}`);
+
+  // A stable press handler, so typing in the search box re-renders no card.
+  const abrirOpcoes = useRef(p.abrirOpcoesProduto);
+  useEffect(() => {
+    abrirOpcoes.current = p.abrirOpcoesProduto;
+  });
+  const aoPressionarCartao = useCallback((produto: Produto) => abrirOpcoes.current(produto), []);
+
+  // After a save or a delete the list reloads: the focus goes back to that product's card,
+  // else the first card, else the search field.
+  const cartoes = useRef(new Map<string, View>());
+  const busca = useRef<TextInput>(null);
+  const focado = useRef<View | TextInput | null>(null);
+  const registrarCartao = useCallback((id: string, no: View | null) => {
+    if (no) {
+      if (!cartoes.current.has(id)) cartoes.current.set(id, no);
+    } else {
+      cartoes.current.delete(id);
+    }
+  }, []);
+  const { carregando, focoPendente, setFocoPendente, produtos } = p;
+  useEffect(() => {
+    if (carregando || focoPendente === null) return;
+    const primeiro = produtos.length > 0 ? cartoes.current.get(String(produtos[0].id)) : undefined;
+    focado.current = [cartoes.current.get(String(focoPendente)), primeiro, busca.current].find((alvo) => focar(alvo)) ?? null;
+    setFocoPendente(null);
+  }, [carregando, focoPendente, setFocoPendente, produtos]);
+
+  // A closing sheet keeps the focus inside it until it has left the page: a list that
+  // reloaded faster gets its focus back then.
+  function aoSumirFormulario() {
+    if (Platform.OS === 'web' && typeof document !== 'undefined' && document.activeElement === document.body) focar(focado.current);
+    focado.current = null;
+  }
 
   return (
     <View style={styles.tela} testID="tela-produtos">
@@ -32,6 +71,7 @@ export function AdminProdutosScreen() {
 
       <View style={styles.topo}>
         <SearchBox
+          ref={busca}
           valor={p.busca}
           aoMudar={p.mudarBusca}
           aoBuscar={p.realizarBusca}
@@ -48,7 +88,7 @@ export function AdminProdutosScreen() {
           data={p.produtos}
           keyExtractor={(item) => String(item.id)}
           renderItem={({ item, index }) => (
-            <CartaoProduto produto={item} indice={index} aoPressionar={() => p.abrirOpcoesProduto(item)} />
+            <CartaoProduto produto={item} indice={index} aoPressionar={aoPressionarCartao} registrar={registrarCartao} />
           )}
           contentContainerStyle={styles.lista}
           ListEmptyComponent={<EmptyState icone="cube-outline" texto="Nenhum produto cadastrado." testID="produtos-vazio" />}
@@ -60,6 +100,7 @@ export function AdminProdutosScreen() {
         visivel={p.formVisivel}
         titulo={p.editando ? 'Editar Produto' : 'Novo Produto'}
         aoFechar={() => p.setFormVisivel(false)}
+        aoSumir={aoSumirFormulario}
         testID="sheet-form-produto"
       >
         <ScrollView keyboardShouldPersistTaps="handled">
@@ -94,11 +135,21 @@ export function AdminProdutosScreen() {
   );
 }
 
-function CartaoProduto({ produto, indice, aoPressionar }: { produto: Produto; indice: number; aoPressionar: () => void }) {
+type PropsCartao = {
+  produto: Produto;
+  indice: number;
+  aoPressionar: (produto: Produto) => void;
+  registrar: (id: string, no: View | null) => void;
+};
+
+const CartaoProduto = memo(function CartaoProduto({ produto, indice, aoPressionar, registrar }: PropsCartao) {
+  const id = String(produto.id);
+  const ligar = useCallback((no: View | null) => registrar(id, no), [id, registrar]);
   const bonus = formatarRealBD(produto.valor_bonus);
   return (
     <Card
-      aoPressionar={aoPressionar}
+      ref={ligar}
+      aoPressionar={() => aoPressionar(produto)}
       style={styles.cartao}
       testID={`produto-card-${indice}`}
       accessibilityLabel={`${produto.nome}, Vendido por: ${produto.unidade}, Bónus Base (100%): ${bonus}`}
@@ -125,7 +176,7 @@ function CartaoProduto({ produto, indice, aoPressionar }: { produto: Produto; in
       </View>
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   tela: { flex: 1, backgroundColor: cores.fundo },

@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { renderTela as render } from '../../testes/render-teste';
+import { ouvirAnuncios } from '../../core/anuncios';
 import { AdminVendedoresScreen } from './admin-vendedores-screen';
 import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
 
@@ -68,6 +69,21 @@ describe('first show', () => {
     expect(cartoes()).toHaveLength(1);
     await servidor.ultimo(URL, 'buscar_auxiliares').responder({ sucesso: true, empresas: EMPRESAS });
     expect(screen.getByTestId('lista-vendedores').props.onEndReachedThreshold).toBe(0.3);
+  });
+
+  it('announces what the list holds each time a load ends', async () => {
+    const ouvidos: string[] = [];
+    const parar = ouvirAnuncios((t) => ouvidos.push(t));
+    try {
+      const servidor = await abrir([vendedor(1), vendedor(2)]);
+      fireEvent(screen.getByTestId('vendedores-busca'), 'submitEditing');
+      await listar(servidor)[1].responder({ sucesso: true, vendedores: [vendedor(1)], tem_mais: false });
+      fireEvent(screen.getByTestId('vendedores-busca'), 'submitEditing');
+      await listar(servidor)[2].responder({ sucesso: true, vendedores: [], tem_mais: false });
+      expect(ouvidos.filter((t) => t !== 'Carregando…')).toEqual(['2 vendedores', '1 vendedor', 'Nenhum vendedor encontrado.']);
+    } finally {
+      parar();
+    }
   });
 
   it('a card shows avatar, name, tag, company, CPF and WhatsApp, and says them all', async () => {
@@ -300,7 +316,7 @@ describe('options and delete', () => {
   it('deletes with the id as received, keeps the list until it succeeds, then reloads page 1 silently', async () => {
     const servidor = await abrir([vendedor('7'), vendedor(8)], true);
     fimDaLista();
-    await listar(servidor)[1].responder({ sucesso: true, vendedores: [vendedor(9)], tem_mais: false });
+    await listar(servidor)[1].responder({ sucesso: true, vendedores: [vendedor(9)], tem_mais: true });
     const exclusao = await pedirExclusao(servidor);
     expect(exclusao.corpo).toEqual({ acao: 'excluir', id: '7' });
     expect(cartoes()).toHaveLength(3);

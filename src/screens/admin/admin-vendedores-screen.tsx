@@ -1,4 +1,5 @@
-import { ActivityIndicator, FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef } from 'react';
+import { ActivityIndicator, FlatList, Platform, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Botao } from '../../components/botao';
 import { Cabecalho } from '../../components/cabecalho';
 import { Card } from '../../components/card';
@@ -8,6 +9,8 @@ import { PickerField } from '../../components/picker-field';
 import { SearchBox } from '../../components/search-box';
 import { Sheet } from '../../components/sheet';
 import { Spinner } from '../../components/spinner';
+import { useAnunciarAoCarregar } from '../../core/anuncios';
+import { focar } from '../../core/foco';
 import { LIMITE_CPF, LIMITE_WHATS } from '../../core/format';
 import { cores, espaco, raio } from '../../core/theme';
 import { ORDENS_VENDEDORES, useVendedores, type Vendedor } from './use-vendedores';
@@ -19,6 +22,45 @@ const chaveVendedor = (v: Vendedor, indice: number) => `${indice}-${String(v.id)
 export function AdminVendedoresScreen() {
   const v = useVendedores();
   const itensEmpresa = v.empresas.map((e) => ({ rotulo: e.razao_social, valor: e.cnpj }));
+  const n = v.vendedores.length;
+  useAnunciarAoCarregar(
+    v.carregando || v.carregandoMais,
+    n === 0 ? 'Nenhum vendedor encontrado.' : `${n} ${n === 1 ? 'vendedor' : 'vendedores'}`,
+  );
+
+  // A stable press handler, so typing in the search box re-renders no card.
+  const abrirOpcoes = useRef(v.abrirOpcoesVendedor);
+  useEffect(() => {
+    abrirOpcoes.current = v.abrirOpcoesVendedor;
+  });
+  const aoPressionarCartao = useCallback((vendedor: Vendedor) => abrirOpcoes.current(vendedor), []);
+
+  // After an edit or a delete the list reloads and its cards are new: the focus goes back to
+  // that seller's card, else the first card, else the search field.
+  const cartoes = useRef(new Map<string, View>());
+  const busca = useRef<TextInput>(null);
+  const focado = useRef<View | TextInput | null>(null);
+  const registrarCartao = useCallback((id: string, no: View | null) => {
+    if (no) {
+      if (!cartoes.current.has(id)) cartoes.current.set(id, no);
+    } else {
+      cartoes.current.delete(id);
+    }
+  }, []);
+  const { carregando, focoPendente, setFocoPendente, vendedores } = v;
+  useEffect(() => {
+    if (carregando || focoPendente === null) return;
+    const primeiro = vendedores.length > 0 ? cartoes.current.get(String(vendedores[0].id)) : undefined;
+    focado.current = [cartoes.current.get(String(focoPendente)), primeiro, busca.current].find((alvo) => focar(alvo)) ?? null;
+    setFocoPendente(null);
+  }, [carregando, focoPendente, setFocoPendente, vendedores]);
+
+  // A closing sheet keeps the focus inside it until it has left the page: a list that
+  // reloaded faster gets its focus back then.
+  function aoSumirFormulario() {
+    if (Platform.OS === 'web' && typeof document !== 'undefined' && document.activeElement === document.body) focar(focado.current);
+    focado.current = null;
+  }
 
   return (
     <View style={styles.tela} testID="tela-vendedores">
@@ -37,6 +79,7 @@ export function AdminVendedoresScreen() {
 
       <View style={styles.topo}>
         <SearchBox
+          ref={busca}
           valor={v.filtros.busca}
           aoMudar={v.mudarBusca}
           aoBuscar={v.realizarBusca}
@@ -66,7 +109,7 @@ export function AdminVendedoresScreen() {
           data={v.vendedores}
           keyExtractor={chaveVendedor}
           renderItem={({ item, index }) => (
-            <CartaoVendedor vendedor={item} indice={index} aoPressionar={() => v.abrirOpcoesVendedor(item)} />
+            <CartaoVendedor vendedor={item} indice={index} aoPressionar={aoPressionarCartao} registrar={registrarCartao} />
           )}
           onEndReached={v.carregarMais}
           onEndReachedThreshold={0.3}
@@ -118,7 +161,13 @@ export function AdminVendedoresScreen() {
         </ScrollView>
       </Sheet>
 
-      <Sheet visivel={v.formVisivel} titulo="Editar Vendedor" aoFechar={() => v.setFormVisivel(false)} testID="sheet-form-vendedor">
+      <Sheet
+        visivel={v.formVisivel}
+        titulo="Editar Vendedor"
+        aoFechar={() => v.setFormVisivel(false)}
+        aoSumir={aoSumirFormulario}
+        testID="sheet-form-vendedor"
+      >
         <ScrollView keyboardShouldPersistTaps="handled">
           <Text style={styles.secao} accessibilityRole="header">
             DADOS PESSOAIS
@@ -190,14 +239,24 @@ export function AdminVendedoresScreen() {
   );
 }
 
-function CartaoVendedor({ vendedor, indice, aoPressionar }: { vendedor: Vendedor; indice: number; aoPressionar: () => void }) {
+type PropsCartao = {
+  vendedor: Vendedor;
+  indice: number;
+  aoPressionar: (vendedor: Vendedor) => void;
+  registrar: (id: string, no: View | null) => void;
+};
+
+const CartaoVendedor = memo(function CartaoVendedor({ vendedor, indice, aoPressionar, registrar }: PropsCartao) {
+  const id = String(vendedor.id);
+  const ligar = useCallback((no: View | null) => registrar(id, no), [id, registrar]);
   const etiqueta = (vendedor.status === 'ativo' ? 'Ativo' : vendedor.status).toUpperCase();
   const empresa = vendedor.empresa_nome || 'Empresa não vinculada';
   const whatsapp = vendedor.whatsapp || 'Não informado';
   const cpf = 'CPF: ' + vendedor.cpf;
   return (
     <Card
-      aoPressionar={aoPressionar}
+      ref={ligar}
+      aoPressionar={() => aoPressionar(vendedor)}
       style={styles.cartao}
       testID={`vendedor-card-${indice}`}
       accessibilityLabel={`${vendedor.nome}, ${etiqueta}, ${empresa}, ${cpf}, WhatsApp ${whatsapp}`}
@@ -235,7 +294,7 @@ function CartaoVendedor({ vendedor, indice, aoPressionar }: { vendedor: Vendedor
       </View>
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   tela: { flex: 1, backgroundColor: cores.fundo },

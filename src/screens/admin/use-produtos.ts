@@ -35,6 +35,8 @@ export function useProdutos() {
   const [nome, setNome] = useState('');
   const [unidade, setUnidade] = useState<string>('Caixa');
   const [valorBonus, setValorBonus] = useState('');
+  // The product whose card takes the focus once the list has reloaded after a save or a delete.
+  const [focoPendente, setFocoPendente] = useState<Id | null>(null);
 
   // Only the latest list request may change the list: an older answer arriving late is dropped.
   const ultimoPedido = useRef(0);
@@ -82,6 +84,7 @@ export function useProdutos() {
   }
 
   async function acaoExcluirBD(id: Id) {
+    setFocoPendente(id);
     setCarregando(true);
     const resposta = await postar(PRODUTOS, { acao: 'excluir', id });
     if (resposta.kind === 'falha') {
@@ -142,6 +145,7 @@ export function useProdutos() {
         mostrarCaixa('Erro', mensagem(resposta.corpo));
         return;
       }
+      setFocoPendente(idProduto);
       setFormVisivel(false);
       void carregarProdutos();
     } finally {
@@ -159,6 +163,8 @@ export function useProdutos() {
     nome,
     unidade,
     valorBonus,
+    focoPendente,
+    setFocoPendente,
     setNome,
     setUnidade: (u: string) => setUnidade(u || 'Caixa'),
     setFormVisivel,

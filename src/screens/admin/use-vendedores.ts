@@ -88,6 +88,10 @@ export function useVendedores() {
   const [formVisivel, setFormVisivel] = useState(false);
   const [form, setForm] = useState<FormVendedor>(FORM_VAZIO);
   const [salvando, setSalvando] = useState(false);
+  // A delete under way holds the list busy: no later page is asked meanwhile.
+  const excluindo = useRef(0);
+  // The seller whose card takes the focus once the list has reloaded after an edit or a delete.
+  const [focoPendente, setFocoPendente] = useState<Id | null>(null);
 
   // Every page-1 load starts from an empty list; later pages add only sellers not yet listed.
   const paginas = usePaged<Vendedor>(buscarPagina, {
@@ -132,6 +136,7 @@ export function useVendedores() {
 
   function carregarMais() {
     // The search text goes as it stands, submitted or not.
+    if (excluindo.current > 0) return;
     if (paginas.carregarMais()) setFiltroVisivel(false);
   }
 
@@ -166,20 +171,26 @@ export function useVendedores() {
   }
 
   async function acaoExcluirBD(id: Id) {
-    // The list stays on screen until the delete succeeds; the reload then starts it anew.
-    paginas.setCarregando(true);
-    const resposta = await postar(VENDEDORES, { acao: 'excluir', id });
-    if (resposta.kind === 'falha') {
-      avisar('Erro de ligação.');
-      paginas.setCarregando(false);
-      return;
+    // This call's own busy hold: another load answering meanwhile does not clear it. The list
+    // stays on screen until the delete succeeds; the reload then starts it anew.
+    const liberar = paginas.ocupar();
+    excluindo.current += 1;
+    setFocoPendente(id);
+    try {
+      const resposta = await postar(VENDEDORES, { acao: 'excluir', id });
+      if (resposta.kind === 'falha') {
+        avisar('Erro de ligação.');
+        return;
+      }
+      if (!sucesso(resposta.corpo)) {
+        avisar('Erro: ' + mensagem(resposta.corpo));
+        return;
+      }
+      void carregarVendedores(1);
+    } finally {
+      excluindo.current -= 1;
+      liberar();
     }
-    if (!sucesso(resposta.corpo)) {
-      avisar('Erro: ' + mensagem(resposta.corpo));
-      paginas.setCarregando(false);
-      return;
-    }
-    void carregarVendedores(1);
   }
 
   function prepararEdicao(v: Vendedor) {
@@ -234,6 +245,7 @@ export function useVendedores() {
         avisar('Erro: ' + mensagem(resposta.corpo));
         return;
       }
+      setFocoPendente(form.id);
       setFormVisivel(false);
       void carregarVendedores(1);
     } finally {
@@ -255,6 +267,8 @@ export function useVendedores() {
     formVisivel,
     form,
     salvando,
+    focoPendente,
+    setFocoPendente,
     setEmpresaFiltro: (empresa: string) => mudarFiltros({ empresa }),
     setOrdem: (ordem: string) => mudarFiltros({ ordem: ordem || 'recentes' }),
     setFiltroVisivel,

@@ -18,5 +18,5 @@ export function BotaoTerminarSessao({ aoPressionar }: { aoPressionar: () => void
 }
 
 const styles = StyleSheet.create({
-  sair: { backgroundColor: cores.perigoFundo, justifyContent: 'center', minHeight: 54, marginTop: espaco.xl, borderRadius: raio.sm + 2 },
+  sair: { backgroundColor: cores.perigoClaro, justifyContent: 'center', minHeight: 54, marginTop: espaco.xl, borderRadius: raio.sm + 2 },
 });
