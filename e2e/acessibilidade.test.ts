@@ -205,6 +205,27 @@ describe('keyboard and focus', () => {
   });
 });
 
+describe('focus after an edit and a delete', () => {
+  it('an edit saved gives the focus back to the sale\'s card; a delete to the first card', async () => {
+    const { pagina } = amb.sessao;
+    await entrarComoAdmin(pagina);
+    await abrirVendas(pagina);
+    await porId(pagina, 'venda-card-0').click();
+    await pagina.getByRole('alertdialog', { name: 'Gerenciar Venda' }).getByRole('button', { name: 'Editar Dados', exact: true }).click();
+    await pagina.getByRole('dialog', { name: 'Editar Venda' }).waitFor();
+    await porId(pagina, 'form-salvar').click();
+    await porId(pagina, 'sheet-form-venda').waitFor({ state: 'detached' });
+    await pagina.waitForFunction(() => document.activeElement?.getAttribute('data-testid')?.startsWith('venda-card-') === true);
+    assert.equal(await focoEscondido(pagina), null);
+
+    const antes = await porId(pagina, 'venda-card-0').innerText();
+    await porId(pagina, 'venda-card-0').click();
+    await pagina.getByRole('alertdialog', { name: 'Gerenciar Venda' }).getByRole('button', { name: 'Excluir', exact: true }).click();
+    await pagina.waitForFunction((t) => (document.querySelector('[data-testid="venda-card-0"]') as HTMLElement | null)?.innerText !== t, antes);
+    await esperarFoco(pagina, 'venda-card-0');
+  });
+});
+
 describe('screen readers', () => {
   it('boxes are dialogs named by their title and described by their text', async () => {
     const { pagina } = amb.sessao;

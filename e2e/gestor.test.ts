@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { entrarComo, fecharCaixa, lerCaixa, novaSessao, porId, usarAmbiente } from './harness';
+import { entrarComo, fecharCaixa, lerCaixa, novaSessao, porId, usarAmbiente, verificarAcessibilidade } from './harness';
 
 const amb = usarAmbiente();
 
@@ -17,6 +17,7 @@ const acao = (pagina: Page, texto: string) => pagina.getByRole('button', { name:
 async function confirmarAcao(pagina: Page, texto: string, verbo: string) {
   await acao(pagina, texto).click();
   assert.deepEqual(await lerCaixa(pagina), { titulo: 'Atenção', texto: `Tem certeza que deseja ${verbo} o acesso de ${VENDEDORA}?` });
+  await verificarAcessibilidade(pagina, `confirmação: ${verbo}`);
   await pagina.getByRole('alertdialog').getByRole('button', { name: 'Sim, Confirmar', exact: true }).click();
   await pagina.getByRole('alertdialog').waitFor({ state: 'detached' });
 }
@@ -47,6 +48,7 @@ describe('manager panel', () => {
     await pagina.waitForURL((u) => u.pathname === '/gestores/painel');
     await porId(pagina, 'dashboard-recebido').waitFor();
     assert.match(await porId(pagina, 'dashboard-qtd-vendedores').innerText(), /^\d+$/);
+    await verificarAcessibilidade(pagina, 'painel do gestor');
 
     await porId(pagina, 'tab-equipe').click();
     await acao(pagina, 'Bloquear Acesso').waitFor();
@@ -54,6 +56,7 @@ describe('manager panel', () => {
     await acao(pagina, 'Ativar Vendedor').waitFor();
     await porId(pagina, 'equipe-filtro-inativo').click();
     await porId(pagina, 'tela-equipe').getByText(VENDEDORA, { exact: true }).waitFor();
+    await verificarAcessibilidade(pagina, 'equipe: bloqueados');
 
     assert.deepEqual(await pedidoDoVendedor(aberta.pagina), {
       status: 401,
@@ -100,8 +103,12 @@ describe('manager panel', () => {
     );
     const azuis = Object.entries(await fundos()).filter(([, cor]) => cor === AZUL).map(([id]) => id);
     assert.deepEqual(azuis, [`ranking-mes-${mesAtual()}`]);
+    // and a screen reader hears it as the pressed toggle
+    assert.equal(await chip.getAttribute('aria-pressed'), 'true');
+    assert.equal(await pagina.locator('[data-testid^="ranking-mes-"][aria-pressed="true"]').count(), 1);
     // the seed has validated sales this month: the list shows them with their places
     await porId(pagina, 'ranking-linha-0').waitFor();
     assert.match(await porId(pagina, 'ranking-linha-0').innerText(), /Total faturado\s*R\$ [\d.]+,\d{2}/);
+    await verificarAcessibilidade(pagina, 'ranking do gestor');
   });
 });

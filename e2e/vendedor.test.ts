@@ -79,6 +79,7 @@ describe('the road of one sale', () => {
       assert.equal(await textoDe(pagina, 'lancamento-status-0'), 'Pendente');
       assert.equal(await textoDe(pagina, 'lancamento-valor-0'), VALOR);
       assert.equal(await cor(pagina, 'lancamento-valor-0'), AMBAR);
+      await verificarAcessibilidade(pagina, 'início do vendedor');
 
       await porId(pagina, 'tab-vendas').click();
       const chip = porId(pagina, `chip-mes-${mesAtual()}`);
@@ -129,6 +130,7 @@ describe('the road of one sale', () => {
       assert.equal(await cor(pagina, 'pagamento-valor-0'), VERDE);
       const total = await porId(pagina, 'tela-pagamentos').getByText(/^R\$ /).first().innerText();
       assert.equal(centavos(total), totalAntes + centavos(VALOR));
+      await verificarAcessibilidade(pagina, 'extrato do vendedor');
     });
   });
 });

@@ -10,7 +10,10 @@ type Props = {
   testID?: string;
 };
 
-/** What an empty list shows: a large faded icon above one line (and an optional second one). */
+/**
+ * What an empty list shows: a large faded icon above one line (and an optional second one).
+ * The screen announces it with what its list holds (useAnunciarAoCarregar).
+ */
 export function EmptyState({ icone, texto, detalhe, testID = 'lista-vazia' }: Props) {
   return (
     <View style={styles.caixa} testID={testID}>

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 import { abrirCamada } from '../core/camadas';
 import { focar, focarPrimeiroControle } from '../core/foco';
 import { ALVO_MINIMO, cores, espaco, LARGURA_LEITURA, raio } from '../core/theme';
@@ -46,12 +46,27 @@ export function Sheet({
   const corpo = useRef<View>(null);
   const fechar = useRef<View>(null);
 
+  // The layer stays until the sheet has slid away (onDismiss on web), when the modal's own
+  // focus trap lets go; only then may the page take the focus back.
+  const camada = useRef<(() => void) | null>(null);
+  function sumiu() {
+    camada.current?.();
+    camada.current = null;
+  }
   useEffect(() => {
     if (!visivel) return;
-    const fecharCamada = abrirCamada(() => folha.current);
+    camada.current ??= abrirCamada(() => folha.current);
     // At once, not after the slide: the page behind is inert now, and its focus is gone.
     if (!focarPrimeiroControle(corpo.current)) focar(fechar.current);
-    return fecharCamada;
+  }, [visivel]);
+  useEffect(() => sumiu, []);
+  function dispensada() {
+    sumiu();
+    aoSumir?.();
+  }
+  // Where no onDismiss comes (Android), a hidden sheet's layer goes with it.
+  useEffect(() => {
+    if (!visivel && Platform.OS === 'android') sumiu();
   }, [visivel]);
 
   return (
@@ -60,7 +75,7 @@ export function Sheet({
       transparent
       animationType="slide"
       onRequestClose={aoFechar}
-      onDismiss={aoSumir}
+      onDismiss={dispensada}
       aria-labelledby={idTitulo}
     >
       <View style={styles.raiz}>

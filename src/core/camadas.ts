@@ -9,6 +9,7 @@ type Camada = { id: number; elemento: () => unknown };
 let pilha: Camada[] = [];
 let proximoId = 1;
 const marcados = new Set<Element>();
+let esperando: (() => void)[] = [];
 
 /** Elements carrying this attribute stay live under every layer (the announcer). */
 export const SEMPRE_VISIVEL = 'data-sempre-visivel';
@@ -45,10 +46,32 @@ function aplicar(): void {
 export function abrirCamada(elemento: () => unknown): () => void {
   if (Platform.OS !== 'web' || typeof document === 'undefined') return () => undefined;
   const camada = { id: proximoId++, elemento };
+  // What had the focus before: it gets it back when the last layer closes, unless the
+  // focus has gone somewhere else meanwhile.
+  const antes = document.activeElement;
   pilha = [...pilha, camada];
   aplicar();
   return () => {
     pilha = pilha.filter((c) => c.id !== camada.id);
     aplicar();
+    const ativo = document.activeElement;
+    if (pilha.length === 0 && (!ativo || ativo === document.body) && antes instanceof HTMLElement && document.contains(antes)) {
+      antes.focus();
+    }
+    if (pilha.length === 0 && esperando.length > 0) {
+      const prontos = esperando;
+      esperando = [];
+      // A turn later: the closed modal's own focus trap lets go in its next render.
+      setTimeout(() => prontos.forEach((acao) => acao()), 0);
+    }
   };
+}
+
+/**
+ * Runs `acao` once no layer is open (at once when none is): a focus moved to the page while
+ * a sheet is still sliding away would be pulled back into it.
+ */
+export function quandoSemCamadas(acao: () => void): void {
+  if (pilha.length === 0) acao();
+  else esperando.push(acao);
 }

@@ -13,6 +13,7 @@ import { Sheet } from '../../components/sheet';
 import { Spinner } from '../../components/spinner';
 import { StatusPill } from '../../components/status-pill';
 import { useAnunciarAoCarregar } from '../../core/anuncios';
+import { quandoSemCamadas } from '../../core/camadas';
 import { focar } from '../../core/foco';
 import { corStatus, formatarReal } from '../../core/format';
 import { cores, espaco, raio } from '../../core/theme';
@@ -67,9 +68,12 @@ export function AdminVendasScreen() {
   const { carregando, focoPendente, setFocoPendente, vendas } = v;
   useEffect(() => {
     if (carregando || focoPendente === null) return;
-    const primeiro = vendas.length > 0 ? cartoes.current.get(String(vendas[0].id)) : undefined;
-    if (!focar(cartoes.current.get(String(focoPendente))) && !focar(primeiro)) focar(busca.current);
+    const alvo = String(focoPendente);
+    const primeiro = vendas.length > 0 ? String(vendas[0].id) : '';
     setFocoPendente(null);
+    quandoSemCamadas(() => {
+      if (!focar(cartoes.current.get(alvo)) && !focar(cartoes.current.get(primeiro))) focar(busca.current);
+    });
   }, [carregando, focoPendente, setFocoPendente, vendas]);
 
   return (
