@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { entrarComo, fecharCaixa, lerCaixa, novaSessao, porId, usarAmbiente } from './harness';
+import { entrarComo, fecharCaixa, lerCaixa, novaSessao, porId, usarAmbiente, verificarAcessibilidade } from './harness';
 
 const amb = usarAmbiente();
 
@@ -56,6 +56,7 @@ describe('companies and managers registers', () => {
     await porId(pagina, 'empresa-card-0').waitFor();
     await porId(pagina, 'empresas-nova').click();
     await pagina.getByText('Cadastrar Empresa').waitFor();
+    await verificarAcessibilidade(pagina, 'cadastrar empresa');
     await porId(pagina, 'empresa-razao').fill(EMPRESA.nome);
     await digitar(pagina, 'empresa-cnpj', EMPRESA.cnpj);
     assert.equal(await porId(pagina, 'empresa-cnpj').inputValue(), EMPRESA.cnpjMascarado);
@@ -64,6 +65,7 @@ describe('companies and managers registers', () => {
     assert.equal((await porId(pagina, 'empresa-status-0').innerText()).trim(), 'ativa');
     assert.equal((await porId(pagina, 'empresa-treino-0').innerText()).trim(), 'Nunca');
     await porId(pagina, 'empresa-faixa-0').getByText('Renovação de Treinamento Pendente').waitFor();
+    await verificarAcessibilidade(pagina, 'empresas, com um treinamento pendente');
 
     // The same CNPJ again is refused by the server, the form stays open
     await porId(pagina, 'empresas-nova').click();
@@ -87,6 +89,7 @@ describe('companies and managers registers', () => {
     await porId(pagina, 'gestor-card-0').waitFor();
     await porId(pagina, 'gestores-novo').click();
     await pagina.getByText('Cadastrar Gestor').waitFor();
+    await verificarAcessibilidade(pagina, 'cadastrar gestor');
     await digitar(pagina, 'gestor-nome', GESTOR.nomeDigitado);
     assert.equal(await porId(pagina, 'gestor-nome').inputValue(), GESTOR.nome);
     await porId(pagina, 'gestor-email').fill(GESTOR.email);
@@ -105,6 +108,7 @@ describe('companies and managers registers', () => {
     await porId(pagina, 'gestor-card-0').getByText(GESTOR.nome).waitFor();
     assert.equal(await pagina.locator('[data-testid^="gestor-card-"]').count(), 1);
     assert.equal((await porId(pagina, 'gestor-empresa-0').innerText()).trim(), EMPRESA.nome);
+    await verificarAcessibilidade(pagina, 'gestores, busca pela empresa');
 
     // The manager signs in with the password given here
     const gestor = await novaSessao(amb.navegador, amb.servidor.url);
@@ -125,6 +129,7 @@ describe('companies and managers registers', () => {
     await porId(pagina, 'empresa-card-0').click();
     await escolher(pagina, 'Excluir Empresa');
     const confirmacao = await lerCaixa(pagina);
+    await verificarAcessibilidade(pagina, 'caixa Atenção Crítica');
     assert.deepEqual(confirmacao, {
       titulo: 'Atenção Crítica',
       texto: 'Excluir esta empresa apagará TODOS os vendedores vinculados a ela. Tem certeza absoluta?',
@@ -154,6 +159,8 @@ describe('companies and managers registers', () => {
     await abrirPeloMenu(pagina, 'empresas');
     await porId(pagina, 'empresa-card-0').waitFor();
     await porId(pagina, 'empresas-ordem').click();
+    await pagina.getByRole('alertdialog').waitFor();
+    await verificarAcessibilidade(pagina, 'caixa Ordenar Lista');
     await escolher(pagina, 'Ordem Alfabética (A - Z)');
     await porId(pagina, 'empresas-ordem').getByText('A - Z').waitFor();
     await porId(pagina, 'empresa-card-0').getByText('Atacado São Jorge').waitFor();
@@ -173,6 +180,7 @@ describe('companies and managers registers', () => {
     await escolher(pagina, 'Editar Dados');
     await pagina.getByText('Editar Gestor').waitFor();
     await pagina.getByText('*Deixe em branco para manter a senha atual.').waitFor();
+    await verificarAcessibilidade(pagina, 'editar gestor');
     await porId(pagina, 'gestor-nome').fill('marcos vinícius TEIXEIRA');
     assert.equal(await porId(pagina, 'gestor-nome').inputValue(), 'Marcos Vinícius Teixeira');
     await porId(pagina, 'gestor-salvar').click();

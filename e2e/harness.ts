@@ -208,6 +208,7 @@ export const CORES_FIXADAS: readonly { seletor: string; cor: string; onde: strin
   { seletor: '[data-testid^="empresa-status-"]', cor: 'red #DC2626 on #FEE2E2, green #008000 on #E6F4EA', onde: 'companies register, access state' },
   { seletor: '[data-testid^="empresa-treino-"]', cor: 'amber #D97706 on the framed card #FFFAF0', onde: 'companies register, last training' },
   { seletor: '[data-testid^="empresa-faixa-"]', cor: 'amber #D97706 on #FEF3C7', onde: 'companies register, training strip' },
+  { seletor: '[data-testid="gestor-senha-dica"]', cor: 'amber #D97706 on white', onde: 'managers register, optional password hint' },
   { seletor: '[data-testid^="membro-"]', cor: 'a blocked member\'s card dimmed to 75 % on #FFF5F5', onde: 'manager team access' },
 ];
 

@@ -77,12 +77,3 @@ export function removerSessoesDoUsuario(db: Db, papel: Papel, usuarioId: number)
   return sql(db, 'DELETE FROM sessoes WHERE papel = ? AND usuario_id = ?').run(papel, usuarioId).changes;
 }
 
-/** Ends the sessions of every seller and manager bound to one company. */
-export function removerSessoesDaEmpresa(db: Db, empresaId: number): number {
-  return sql(
-    db,
-    `DELETE FROM sessoes
-     WHERE (papel = 'vendedor' AND usuario_id IN (SELECT id FROM vendedores WHERE empresa_id = @e))
-        OR (papel = 'gestor' AND usuario_id IN (SELECT id FROM gestores WHERE empresa_id = @e))`,
-  ).run({ e: empresaId }).changes;
-}

@@ -7,7 +7,6 @@ import { sessaoDe } from '../guard.ts';
 import { cnpjValido, digitos } from '../texto.ts';
 import { emTransacao, type Db } from '../db/conexao.ts';
 import { auditarExclusaoDasVendasDaEmpresa, registrarAuditoriaCadastro, type Autor } from '../db/auditoria.ts';
-import { removerSessoesDaEmpresa } from '../db/sessoes.ts';
 import {
   atualizarEmpresa,
   buscarEmpresa,
@@ -120,8 +119,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
             const antes = buscarEmpresa(db, id);
             if (!antes) throw new Recusa(404, MSG_NAO_ENCONTRADA);
             const d = lerDados(db, c, id);
-            // a company that loses its access takes its people's sessions with it
-            if (antes.status === 'ativa' && d.status === 'inativa') removerSessoesDaEmpresa(db, id);
+            // deactivating ends its people's sessions (a trigger of the sessions table)
             atualizarEmpresa(db, id, d);
             registrarAuditoriaCadastro(db, 'empresa', id, 'edicao', resumo(antes), resumo(buscarEmpresa(db, id)!), autor, agora);
             return { sucesso: true, mensagem: 'Empresa atualizada com sucesso!' };
@@ -134,7 +132,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
         return emTransacao(db, () => {
           const antes = buscarEmpresa(db, id);
           if (!antes) throw new Recusa(404, MSG_NAO_ENCONTRADA);
-          removerSessoesDaEmpresa(db, id);
+          // its sellers' and managers' sessions end with them (triggers of the sessions table)
           auditarExclusaoDasVendasDaEmpresa(db, id, autor, agora);
           const levou = excluirEmpresaComVinculos(db, id);
           registrarAuditoriaCadastro(

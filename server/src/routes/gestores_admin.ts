@@ -7,7 +7,6 @@ import { gerarHash } from '../senhas.ts';
 import { cpfValido, digitos } from '../texto.ts';
 import { emTransacao, type Db } from '../db/conexao.ts';
 import { registrarAuditoriaCadastro, type Autor } from '../db/auditoria.ts';
-import { removerSessoesDoUsuario } from '../db/sessoes.ts';
 import { idEmpresaPorCnpj, listarEmpresasResumo } from '../db/empresas.ts';
 import {
   atualizarGestor,
@@ -131,8 +130,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
             if (!antes) throw new Recusa(404, MSG_NAO_ENCONTRADO);
             conferirUnicos(db, d, id);
             atualizarGestor(db, id, { ...d, senhaHash });
-            // moved to another company: the old company's session must not go on
-            if (antes.empresa_id !== d.empresaId) removerSessoesDoUsuario(db, 'gestor', id);
+            // moving to another company ends its sessions (a trigger of the sessions table)
             const depois = buscarGestorCadastro(db, id)!;
             registrarAuditoriaCadastro(db, 'gestor', id, 'edicao', resumo(antes), resumo(depois, senhaHash !== null), autor, agora);
             return { sucesso: true, mensagem: 'Gestor atualizado com sucesso!' };
@@ -145,7 +143,6 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
         return emTransacao(db, () => {
           const antes = buscarGestorCadastro(db, id);
           if (!antes) throw new Recusa(404, MSG_NAO_ENCONTRADO);
-          removerSessoesDoUsuario(db, 'gestor', id);
           excluirGestor(db, id);
           registrarAuditoriaCadastro(db, 'gestor', id, 'exclusao', resumo(antes), null, autor, agora);
           return { sucesso: true, mensagem: 'Gestor excluído com sucesso!' };
