@@ -1,4 +1,5 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useFiltros } from '../../components/use-filtros';
 import { usePaged, type RespostaPagina } from '../../components/use-paged';
 import { lista, mensagem, numero, postar, sucesso, texto } from '../../core/api';
 import { lerId, registro } from '../../core/ler';
@@ -86,14 +87,7 @@ function lerVendedor(valor: unknown): VendedorEscolha {
 
 /** State and operations of the admin sales list. */
 export function useVendas() {
-  // Filters: the ref is what a load sends, so a load started in the same tap as a change
-  // (a chip) or by a timer (the 100 ms reloads) always carries the newest values.
-  const [filtros, setFiltrosEstado] = useState<Filtros>(FILTROS_PADRAO);
-  const filtrosAtuais = useRef<Filtros>(FILTROS_PADRAO);
-  function mudarFiltros(parcial: Partial<Filtros>) {
-    filtrosAtuais.current = { ...filtrosAtuais.current, ...parcial };
-    setFiltrosEstado(filtrosAtuais.current);
-  }
+  const { filtros, filtrosAtuais, mudarFiltros } = useFiltros<Filtros>(FILTROS_PADRAO);
 
   const [empresas, setEmpresas] = useState<EmpresaEscolha[]>([]);
   const [vendedores, setVendedores] = useState<VendedorEscolha[]>([]);

@@ -1,4 +1,5 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useFiltros } from '../../components/use-filtros';
 import { usePaged, type RespostaPagina } from '../../components/use-paged';
 import { lista, postar, sucesso, texto } from '../../core/api';
 import { postarComAviso } from '../../core/postar-com-aviso';
@@ -75,14 +76,7 @@ function lerEmpresa(valor: unknown): EmpresaEscolha {
 
 /** State and operations of the sellers register. */
 export function useVendedores() {
-  // What a load sends is read from the ref, so a load started in the same tap as a change
-  // (clearing the search, "Limpar") carries the new values.
-  const [filtros, setFiltrosEstado] = useState<Filtros>(FILTROS_PADRAO);
-  const filtrosAtuais = useRef<Filtros>(FILTROS_PADRAO);
-  function mudarFiltros(parcial: Partial<Filtros>) {
-    filtrosAtuais.current = { ...filtrosAtuais.current, ...parcial };
-    setFiltrosEstado(filtrosAtuais.current);
-  }
+  const { filtros, filtrosAtuais, mudarFiltros } = useFiltros<Filtros>(FILTROS_PADRAO);
 
   const [empresas, setEmpresas] = useState<EmpresaEscolha[]>([]);
   const [filtroVisivel, setFiltroVisivel] = useState(false);
