@@ -5,6 +5,7 @@ import { formatarCPF, formatarNomeInteligente } from '../../core/format';
 import { lerId, registro } from '../../core/ler';
 import { avisar, mostrarCaixa, perguntar } from '../../core/messages';
 import type { Id } from './use-empresas';
+import { lerEmpresaEscolha, type EmpresaEscolha } from './venda-form';
 
 const GESTORES = '/api/admin/gestores_admin.php';
 
@@ -18,8 +19,6 @@ export type Gestor = {
   empresa_nome: string;
 };
 
-export type EmpresaEscolha = { cnpj: string; razao_social: string };
-
 export function lerGestor(valor: unknown): Gestor {
   const r = registro(valor);
   return {
@@ -30,11 +29,6 @@ export function lerGestor(valor: unknown): Gestor {
     cnpj_vinculado: texto(r.cnpj_vinculado),
     empresa_nome: texto(r.empresa_nome),
   };
-}
-
-function lerEmpresa(valor: unknown): EmpresaEscolha {
-  const r = registro(valor);
-  return { cnpj: texto(r.cnpj), razao_social: texto(r.razao_social) };
 }
 
 /** State and operations of the managers register. */
@@ -76,7 +70,7 @@ export function useGestores() {
     if (resposta.kind === 'falha') avisar('Erro ao carregar os gestores.');
     else if (sucesso(resposta.corpo)) {
       setGestores(lista<unknown>(resposta.corpo.gestores).map(lerGestor));
-      setEmpresas(lista<unknown>(resposta.corpo.empresas).map(lerEmpresa));
+      setEmpresas(lista<unknown>(resposta.corpo.empresas).map(lerEmpresaEscolha));
     }
     // a refused list keeps both lists as they were, silently
     setCarregando(false);

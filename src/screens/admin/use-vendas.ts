@@ -7,8 +7,10 @@ import { avisar, mostrarCaixa, perguntar } from '../../core/messages';
 import {
   camposVenda,
   formCompleto,
+  lerEmpresaEscolha,
   lerEscolha,
   MARCA_PADRAO,
+  type EmpresaEscolha,
   type Escolha,
   type Id,
 } from './venda-form';
@@ -32,7 +34,6 @@ export type Venda = {
   id_produto: Id;
 };
 
-export type EmpresaEscolha = { cnpj: string; razao_social: string };
 export type VendedorEscolha = Escolha & { cnpj_distribuidora: string };
 
 export const STATUS_CHIPS = ['Todos', 'Pendentes', 'Aprovados', 'Pagos'] as const;
@@ -73,11 +74,6 @@ export function lerVenda(valor: unknown): Venda {
     id_vendedor: lerId(r.id_vendedor),
     id_produto: lerId(r.id_produto),
   };
-}
-
-function lerEmpresa(valor: unknown): EmpresaEscolha {
-  const r = registro(valor);
-  return { cnpj: texto(r.cnpj), razao_social: texto(r.razao_social) };
 }
 
 function lerVendedor(valor: unknown): VendedorEscolha {
@@ -133,7 +129,7 @@ export function useVendas() {
     const resposta = await postar(VENDAS, { acao: 'buscar_auxiliares' });
     if (resposta.kind === 'falha' || !sucesso(resposta.corpo)) return;
     const corpo = resposta.corpo;
-    setEmpresas(lista<unknown>(corpo.empresas).map(lerEmpresa));
+    setEmpresas(lista<unknown>(corpo.empresas).map(lerEmpresaEscolha));
     setVendedores(lista<unknown>(corpo.vendedores).map(lerVendedor));
     setProdutos(lista<unknown>(corpo.produtos).map(lerEscolha));
   }

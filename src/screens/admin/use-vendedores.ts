@@ -6,8 +6,7 @@ import { postarComAviso } from '../../core/postar-com-aviso';
 import { formatarCPF, mascaraWhats as mascaraTelefone } from '../../core/format';
 import { lerId, registro } from '../../core/ler';
 import { mostrarCaixa, perguntar } from '../../core/messages';
-import type { Id } from './venda-form';
-import type { EmpresaEscolha } from './use-vendas';
+import { lerEmpresaEscolha, type EmpresaEscolha, type Id } from './venda-form';
 
 const VENDEDORES = '/api/admin/vendedores_admin.php';
 
@@ -69,11 +68,6 @@ export function lerVendedor(valor: unknown): Vendedor {
   };
 }
 
-function lerEmpresa(valor: unknown): EmpresaEscolha {
-  const r = registro(valor);
-  return { cnpj: texto(r.cnpj), razao_social: texto(r.razao_social) };
-}
-
 /** State and operations of the sellers register. */
 export function useVendedores() {
   const { filtros, filtrosAtuais, mudarFiltros } = useFiltros<Filtros>(FILTROS_PADRAO);
@@ -108,7 +102,7 @@ export function useVendedores() {
     // Silent on any failure: the pickers then hold only their first entry.
     const resposta = await postar(VENDEDORES, { acao: 'buscar_auxiliares' });
     if (resposta.kind === 'falha' || !sucesso(resposta.corpo)) return;
-    setEmpresas(lista<unknown>(resposta.corpo.empresas).map(lerEmpresa));
+    setEmpresas(lista<unknown>(resposta.corpo.empresas).map(lerEmpresaEscolha));
   }
 
   async function buscarPagina(pagina: number): Promise<RespostaPagina<Vendedor>> {

@@ -24,6 +24,14 @@ export function lerEscolha(valor: unknown): Escolha {
   return { id: lerId(r.id), nome: texto(r.nome) };
 }
 
+/** A company as the pickers and filters offer it. */
+export type EmpresaEscolha = { cnpj: string; razao_social: string };
+
+export function lerEmpresaEscolha(valor: unknown): EmpresaEscolha {
+  const r = registro(valor);
+  return { cnpj: texto(r.cnpj), razao_social: texto(r.razao_social) };
+}
+
 export function lerProduto(valor: unknown): Produto {
   const r = registro(valor);
   return { ...lerEscolha(r), valor_bonus: r.valor_bonus };
