@@ -14,6 +14,14 @@ export function useAoPressionarEstavel<T>(acao: (item: T) => void): (item: T) =>
   return useCallback((item: T) => atual.current(item), []);
 }
 
+/** How a card hands its node to the list, so the list can focus it after a reload. */
+export type RegistrarCartao = (id: string, no: View | null) => void;
+
+/** The ref callback a card passes to its `Card`. */
+export function useLigarCartao(id: string, registrar: RegistrarCartao) {
+  return useCallback((no: View | null) => registrar(id, no), [id, registrar]);
+}
+
 type Opcoes<T extends { id: Id }> = {
   carregando: boolean;
   /** The card to focus once the list has reloaded (null: nothing pending). */

@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Botao } from '../../components/botao';
 import { Cabecalho } from '../../components/cabecalho';
@@ -9,7 +9,7 @@ import { PickerField } from '../../components/picker-field';
 import { SearchBox } from '../../components/search-box';
 import { Sheet } from '../../components/sheet';
 import { Spinner } from '../../components/spinner';
-import { useAoPressionarEstavel, useFocoLista } from '../../components/use-foco-lista';
+import { useAoPressionarEstavel, useFocoLista, useLigarCartao, type RegistrarCartao } from '../../components/use-foco-lista';
 import { useAnunciarAoCarregar } from '../../core/anuncios';
 import { cores, espaco } from '../../core/theme';
 import { formatarRealBD, ITENS_UNIDADE, useProdutos, type Produto } from './use-produtos';
@@ -113,12 +113,12 @@ type PropsCartao = {
   produto: Produto;
   indice: number;
   aoPressionar: (produto: Produto) => void;
-  registrar: (id: string, no: View | null) => void;
+  registrar: RegistrarCartao;
 };
 
 const CartaoProduto = memo(function CartaoProduto({ produto, indice, aoPressionar, registrar }: PropsCartao) {
   const id = String(produto.id);
-  const ligar = useCallback((no: View | null) => registrar(id, no), [id, registrar]);
+  const ligar = useLigarCartao(id, registrar);
   const bonus = formatarRealBD(produto.valor_bonus);
   return (
     <Card

@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Botao } from '../../components/botao';
 import { Cabecalho } from '../../components/cabecalho';
@@ -12,7 +12,7 @@ import { SearchBox } from '../../components/search-box';
 import { Sheet } from '../../components/sheet';
 import { Spinner } from '../../components/spinner';
 import { StatusPill } from '../../components/status-pill';
-import { useAoPressionarEstavel, useFocoLista } from '../../components/use-foco-lista';
+import { useAoPressionarEstavel, useFocoLista, useLigarCartao, type RegistrarCartao } from '../../components/use-foco-lista';
 import { useAnunciarAoCarregar } from '../../core/anuncios';
 import { corStatus, formatarReal } from '../../core/format';
 import { cores, espaco, raio } from '../../core/theme';
@@ -185,13 +185,13 @@ type PropsCartao = {
   venda: Venda;
   indice: number;
   aoPressionar: (venda: Venda) => void;
-  registrar: (id: string, no: View | null) => void;
+  registrar: RegistrarCartao;
 };
 
 const CartaoVenda = memo(function CartaoVenda({ venda, indice, aoPressionar, registrar }: PropsCartao) {
   const cor = corStatus(venda.status, 'admin');
   const id = String(venda.id);
-  const ligar = useCallback((no: View | null) => registrar(id, no), [id, registrar]);
+  const ligar = useLigarCartao(id, registrar);
   return (
     <Card
       ref={ligar}

@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo } from 'react';
 import { ActivityIndicator, FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Botao } from '../../components/botao';
 import { Cabecalho } from '../../components/cabecalho';
@@ -9,7 +9,7 @@ import { PickerField } from '../../components/picker-field';
 import { SearchBox } from '../../components/search-box';
 import { Sheet } from '../../components/sheet';
 import { Spinner } from '../../components/spinner';
-import { useAoPressionarEstavel, useFocoLista } from '../../components/use-foco-lista';
+import { useAoPressionarEstavel, useFocoLista, useLigarCartao, type RegistrarCartao } from '../../components/use-foco-lista';
 import { useAnunciarAoCarregar } from '../../core/anuncios';
 import { LIMITE_CPF, LIMITE_WHATS } from '../../core/format';
 import { cores, espaco, raio } from '../../core/theme';
@@ -217,12 +217,12 @@ type PropsCartao = {
   vendedor: Vendedor;
   indice: number;
   aoPressionar: (vendedor: Vendedor) => void;
-  registrar: (id: string, no: View | null) => void;
+  registrar: RegistrarCartao;
 };
 
 const CartaoVendedor = memo(function CartaoVendedor({ vendedor, indice, aoPressionar, registrar }: PropsCartao) {
   const id = String(vendedor.id);
-  const ligar = useCallback((no: View | null) => registrar(id, no), [id, registrar]);
+  const ligar = useLigarCartao(id, registrar);
   const etiqueta = (vendedor.status === 'ativo' ? 'Ativo' : vendedor.status).toUpperCase();
   const empresa = vendedor.empresa_nome || 'Empresa não vinculada';
   const whatsapp = vendedor.whatsapp || 'Não informado';
