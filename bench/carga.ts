@@ -3,24 +3,16 @@
 // 100 sign-ins at once.
 import autocannon from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { abrirDb } from '../server/src/db/conexao.ts';
-import { migrar } from '../server/src/db/migracoes.ts';
-import { CONTAS_DEMO, semear } from '../server/src/seed.ts';
+import { CONTAS_DEMO } from '../server/src/seed.ts';
 import { gerarVolume } from '../server/src/gerar.ts';
-import { gerarHash } from '../server/src/senhas.ts';
-import { iniciarServidor, pararServidor } from './comum.ts';
+import { pararServidor, pastaDeBench, removerPasta, semearBanco, SENHA, servidorDoBench } from './comum.ts';
 
 const VENDAS = Number(process.env.BENCH_VENDAS ?? 100_000);
 const CONEXOES = 50;
 const SEGUNDOS = Number(process.env.BENCH_CARGA_S ?? 10);
 const ENTRADAS = 100;
 const CLIENTES = 4;
-const SENHA = 'demo1234';
-const N_BENCH = 16384; // the stored hashes; the server checks and rehashes at its own N
 
 type Corpo = Record<string, unknown>;
 
@@ -107,16 +99,13 @@ async function tempestade(porta: number, contas: { cnpj: string; cpf: string }[]
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'zelvora-carga-'));
-  const arquivo = join(dir, 'carga.db');
+  const dir = pastaDeBench('zelvora-carga-');
   let filho: ChildProcess | undefined;
   try {
     const t = performance.now();
-    const db = abrirDb(arquivo);
-    migrar(db);
     const agora = Date.now();
-    await semear(db, { senha: SENHA, scryptN: N_BENCH, agora });
-    gerarVolume(db, { vendas: VENDAS, senhaHash: await gerarHash(SENHA, N_BENCH), agora });
+    const { arquivo, db, senhaHash } = await semearBanco(dir, agora);
+    gerarVolume(db, { vendas: VENDAS, senhaHash, agora });
     const contas = db
       .prepare(
         `SELECT e.cnpj, v.cpf FROM vendedores v JOIN empresas e ON e.id = v.empresa_id
@@ -127,13 +116,7 @@ async function main(): Promise<void> {
     db.close();
     console.log(`Banco gerado em ${((performance.now() - t) / 1000).toFixed(1)} s: ${total} vendas`);
 
-    const srv = await iniciarServidor({
-      DB_FILE: arquivo,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      UPLOADS_DIR: join(dir, 'uploads'),
-      WEB_DIR: join(dir, 'sem-web'),
-      LOG_LEVEL: 'error',
+    const srv = await servidorDoBench(dir, arquivo, {
       // the storm's 100 sign-ins all wait their turn for the password check instead of a 429
       SCRYPT_FILA: String(ENTRADAS),
     });
@@ -208,7 +191,7 @@ async function main(): Promise<void> {
     process.exitCode = falhas ? 1 : 0;
   } finally {
     await pararServidor(filho);
-    rmSync(dir, { recursive: true, force: true });
+    removerPasta(dir);
   }
 }
 

@@ -1,12 +1,10 @@
 // Sales list, dashboards, the seller's and the manager's screens and the rankings timed over real HTTP against 100,000 generated sales.
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { abrirDb } from '../server/src/db/conexao.ts';
-import { migrar } from '../server/src/db/migracoes.ts';
-import { CONTAS_DEMO, geradorCnpj, geradorCpf, semear, statusPorIdade } from '../server/src/seed.ts';
+import { CONTAS_DEMO, geradorCnpj, geradorCpf, statusPorIdade } from '../server/src/seed.ts';
 import { inserirEmpresa } from '../server/src/db/empresas.ts';
 import { inserirGestor } from '../server/src/db/gestores.ts';
 import { inserirVendedor } from '../server/src/db/vendedores.ts';
@@ -16,8 +14,7 @@ import { emTransacao, type Db } from '../server/src/db/conexao.ts';
 import { inserirVendaHistorica } from '../server/src/db/vendas.ts';
 import { mesDe } from '../server/src/datas.ts';
 import { digitos } from '../server/src/texto.ts';
-import { gerarHash } from '../server/src/senhas.ts';
-import { iniciarServidor, mediana, pararServidor } from './comum.ts';
+import { mediana, pararServidor, pastaDeBench, removerPasta, semearBanco, SENHA, servidorDoBench } from './comum.ts';
 import { medirGravacao } from './gravacao.ts';
 
 // `npm run bench -- --vendas 1000000` (or BENCH_VENDAS) sets the size of the data set
@@ -30,8 +27,6 @@ const ARQUIVO_P1 = (n: number) => join(import.meta.dirname, 'data', `listar-p1-$
 const VENDEDORES = Number(process.env.BENCH_VENDEDORES ?? 20_000);
 const AQUECIMENTO = 5;
 const RODADAS = 30;
-const SENHA = 'demo1234';
-const N_BENCH = 16384; // stored in each hash; the accounts here only need to sign in once
 // the demo seller gets this many of the sales, to measure the seller's screens at their busiest
 const VENDAS_DO_MAIS_ATIVO = Math.min(5000, Math.floor(VENDAS / 20));
 const DIA = 24 * 60 * 60 * 1000;
@@ -187,30 +182,19 @@ function gestorDeEmpresaComum(db: Db, senhaHash: string, alvo: number, agora: nu
  * returns the number of goals missed.
  */
 async function medirPainelDoGestor(): Promise<number> {
-  const dir = mkdtempSync(join(tmpdir(), 'zelvora-bench-gestor-'));
-  const arquivo = join(dir, 'bench.db');
+  const dir = pastaDeBench('zelvora-bench-gestor-');
   let filho: ChildProcess | undefined;
   try {
     const t = performance.now();
-    const db = abrirDb(arquivo);
-    migrar(db);
     const agora = Date.now();
-    await semear(db, { senha: SENHA, scryptN: N_BENCH, agora });
-    const hash = await gerarHash(SENHA, N_BENCH);
+    const { arquivo, db, senhaHash: hash } = await semearBanco(dir, agora);
     gerarVolume(db, { vendas: VENDAS, senhaHash: hash, agora });
     const contas = { grande: criarEmpresaGrande(db, hash, agora), pequena: gestorDeEmpresaComum(db, hash, VENDEDORES_DA_PEQUENA, agora) };
     db.exec('ANALYZE');
     const total = db.prepare('SELECT COUNT(*) FROM vendas').pluck().get() as number;
     db.close();
 
-    const srv = await iniciarServidor({
-      DB_FILE: arquivo,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      UPLOADS_DIR: join(dir, 'uploads'),
-      WEB_DIR: join(dir, 'sem-web'),
-      LOG_LEVEL: 'error',
-    });
+    const srv = await servidorDoBench(dir, arquivo);
     filho = srv.filho;
     console.log(
       `\nPainel do gestor (banco próprio, gerado em ${((performance.now() - t) / 1000).toFixed(1)} s, ${total} vendas): ` +
@@ -264,26 +248,19 @@ async function medirPainelDoGestor(): Promise<number> {
     }
     return falhas;
   } finally {
-    if (filho && filho.exitCode === null) {
-      const saiu = new Promise((ok) => filho!.once('exit', ok));
-      filho.kill('SIGTERM');
-      await saiu;
-    }
-    rmSync(dir, { recursive: true, force: true });
+    await pararServidor(filho);
+    removerPasta(dir);
   }
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'zelvora-bench-'));
-  const arquivo = join(dir, 'bench.db');
+  const dir = pastaDeBench('zelvora-bench-');
   let filho: ChildProcess | undefined;
   try {
     let t = performance.now();
-    const db = abrirDb(arquivo);
-    migrar(db);
     const agora = Date.now();
-    await semear(db, { senha: SENHA, scryptN: N_BENCH, agora });
-    const vol = gerarVolume(db, { vendas: VENDAS - VENDAS_DO_MAIS_ATIVO, senhaHash: await gerarHash(SENHA, N_BENCH), agora });
+    const { arquivo, db, senhaHash } = await semearBanco(dir, agora);
+    const vol = gerarVolume(db, { vendas: VENDAS - VENDAS_DO_MAIS_ATIVO, senhaHash, agora });
     concentrarNoVendedorDemo(db, VENDAS_DO_MAIS_ATIVO, agora);
     db.exec('ANALYZE');
     const tipico = vendedorTipico(db, 50);
@@ -301,14 +278,7 @@ async function main(): Promise<void> {
         `${vol.empresas + 5} empresas, ${vol.produtos + 8} produtos`,
     );
 
-    const srv = await iniciarServidor({
-      DB_FILE: arquivo,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      UPLOADS_DIR: join(dir, 'uploads'),
-      WEB_DIR: join(dir, 'sem-web'),
-      LOG_LEVEL: 'error',
-    });
+    const srv = await servidorDoBench(dir, arquivo);
     filho = srv.filho;
     const porta = srv.porta;
     const login = JSON.parse(
@@ -527,7 +497,7 @@ async function main(): Promise<void> {
     // The register at its own size: sellers without sales join while the server runs, so the
     // cases above keep the data they were designed on (about 2,000 sellers behind 100k sales).
     const dbCadastro = abrirDb(arquivo);
-    completarVendedores(dbCadastro, { total: VENDEDORES, senhaHash: await gerarHash(SENHA, N_BENCH), agora });
+    completarVendedores(dbCadastro, { total: VENDEDORES, senhaHash, agora });
     const totalVendedores = dbCadastro.prepare('SELECT COUNT(*) FROM vendedores').pluck().get() as number;
     dbCadastro.close();
     console.log(`Cadastro de vendedores ampliado para ${totalVendedores} vendedores`);
@@ -599,7 +569,7 @@ async function main(): Promise<void> {
   } finally {
     agente.destroy();
     await pararServidor(filho);
-    rmSync(dir, { recursive: true, force: true });
+    removerPasta(dir);
   }
 }
 
