@@ -400,6 +400,16 @@ async function main(): Promise<void> {
       });
     }
     casosCadastro.push({ nome: 'produtos listar', metodo: 'POST', caminho: '/api/admin/produtos_admin.php', corpo: { acao: 'listar', busca: '' }, lista: { pagina: 1 } });
+    // the other registers and the admin's profile answer whole lists of a few hundred rows at most
+    const EMPRESAS = '/api/admin/empresas_admin.php';
+    const GESTORES = '/api/admin/gestores_admin.php';
+    casosCadastro.push(
+      { nome: 'empresas listar recentes', metodo: 'POST', caminho: EMPRESAS, corpo: { acao: 'listar', busca: '', ordem: 'recentes' } },
+      { nome: 'empresas listar busca "central" az', metodo: 'POST', caminho: EMPRESAS, corpo: { acao: 'listar', busca: 'central', ordem: 'az' } },
+      { nome: 'gestores listar', metodo: 'POST', caminho: GESTORES, corpo: { acao: 'listar', busca: '' } },
+      { nome: 'gestores listar busca "silva"', metodo: 'POST', caminho: GESTORES, corpo: { acao: 'listar', busca: 'silva' } },
+      { nome: 'perfil_admin buscar_dados', metodo: 'POST', caminho: '/api/admin/perfil_admin.php', corpo: { acao: 'buscar_dados', id_admin: idAdmin } },
+    );
 
     // Rankings: all time and one full month, both views, and the biggest company's own sellers.
     const RANKING = '/api/admin/ranking_admin.php';
