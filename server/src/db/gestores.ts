@@ -19,15 +19,6 @@ export function buscarGestorPorEmail(db: Db, emailMinusculo: string): GestorLogi
   ).get(emailMinusculo) as GestorLogin | undefined;
 }
 
-/** The CNPJ digits of the manager's company; null when unbound, undefined when no such manager. */
-export function cnpjDoGestor(db: Db, id: number): string | null | undefined {
-  const r = sql(
-    db,
-    'SELECT e.cnpj_digitos AS c FROM gestores g LEFT JOIN empresas e ON e.id = g.empresa_id WHERE g.id = ?',
-  ).get(id) as { c: string | null } | undefined;
-  return r ? r.c : undefined;
-}
-
 export function inserirGestor(
   db: Db,
   g: { nome: string; email: string; cpf: string; empresaId: number | null; senhaHash: string; criadoEm: number },
