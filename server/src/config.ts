@@ -13,6 +13,8 @@ export interface Config {
   sessaoOciosaMs: number;
   /** Age after which a session ends however much it is used, in ms. */
   sessaoMaximaMs: number;
+  /** WORKERS: server processes sharing the port under one supervisor; 0 serves from this process. */
+  workers: number;
 }
 
 const HORA = 60 * 60 * 1000;
@@ -42,5 +44,6 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     scryptFila: inteiro(env.SCRYPT_FILA, 8, 'SCRYPT_FILA'),
     sessaoOciosaMs: 12 * HORA,
     sessaoMaximaMs: 7 * 24 * HORA,
+    workers: inteiro(env.WORKERS, 0, 'WORKERS'),
   };
 }
