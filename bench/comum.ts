@@ -1,5 +1,4 @@
 // Pieces shared by the server benchmarks: a seeded database, the server as a child process, a median.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +6,9 @@ import { abrirDb, type Db } from '../server/src/db/conexao.ts';
 import { migrar } from '../server/src/db/migracoes.ts';
 import { semear } from '../server/src/seed.ts';
 import { gerarHash } from '../server/src/senhas.ts';
+import { iniciarServidor } from '../server/src/testes/servidor.ts';
+
+export { pararServidor } from '../server/src/testes/servidor.ts';
 
 export const SENHA = 'demo1234';
 // stored in each hash: the bench accounts sign in a few times, the server rehashes at its own N
@@ -41,35 +43,6 @@ export function servidorDoBench(dir: string, arquivo: string, extra: NodeJS.Proc
     LOG_LEVEL: 'error',
     ...extra,
   });
-}
-
-/** Starts the reference server with `env`; resolves with its port once it listens. */
-export function iniciarServidor(env: NodeJS.ProcessEnv): Promise<{ filho: ChildProcess; porta: number }> {
-  return new Promise((ok, falha) => {
-    const filho = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let saida = '';
-    const prazo = setTimeout(() => falha(new Error(`servidor não subiu: ${saida}`)), 60_000);
-    filho.stdout!.on('data', (p: Buffer) => {
-      saida += p.toString();
-      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(saida);
-      if (m) {
-        clearTimeout(prazo);
-        ok({ filho, porta: Number(m[1]) });
-      }
-    });
-    filho.on('exit', (c) => falha(new Error(`servidor saiu (${c}): ${saida}`)));
-  });
-}
-
-/** Stops the server and waits for it to exit. */
-export async function pararServidor(filho: ChildProcess | undefined): Promise<void> {
-  if (!filho || filho.exitCode !== null || filho.signalCode !== null) return;
-  const saiu = new Promise((ok) => filho.once('exit', ok));
-  filho.kill('SIGTERM');
-  await saiu;
 }
 
 export function mediana(xs: number[]): number {

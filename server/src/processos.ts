@@ -47,7 +47,8 @@ export function supervisionar(n: number, log: (linha: string) => void = console.
       nascimento.delete(w);
       prontos.delete(w);
       if (encerrando) {
-        if (codigo !== 0) saidaLimpa = false;
+        // one still starting has no handler yet and dies of the signal itself
+        if (codigo !== 0 && sinal !== 'SIGTERM') saidaLimpa = false;
         if (nascimento.size === 0) process.exit(saidaLimpa ? 0 : 1);
         return;
       }

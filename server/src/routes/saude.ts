@@ -1,6 +1,29 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Contexto } from '../contexto.ts';
 
-const rota: FastifyPluginAsync = async (app) => {
-  app.get('/api/saude', { config: { publica: true } }, async () => ({ sucesso: true }));
+// a database slower than this to answer a trivial query counts as not answering
+const PRAZO_MS = 2_000;
+
+/** True when the database answers a trivial query in time. */
+async function bancoResponde(ctx: Contexto): Promise<boolean> {
+  let prazo: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([
+      Promise.resolve().then(() => ctx.db.prepare('SELECT 1').pluck().get() === 1),
+      new Promise<boolean>((ok) => (prazo = setTimeout(() => ok(false), PRAZO_MS))),
+    ]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(prazo);
+  }
+}
+
+// The balancer's health check: 503 takes this process out of rotation while its database is away.
+const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
+  app.get('/api/saude', { config: { publica: true } }, async (_req, reply) => {
+    if (await bancoResponde(ctx)) return { sucesso: true };
+    return reply.status(503).send({ sucesso: false, mensagem: 'Banco de dados indisponível.' });
+  });
 };
 export default rota;
