@@ -9,20 +9,22 @@ import { bancoVazio, listaContasDemo, semear } from './seed.ts';
 
 async function iniciar(): Promise<void> {
   const config = lerConfig(process.env);
-  const db = abrirDb(config.arquivoDb);
-  migrar(db);
-  if (bancoVazio(db)) {
+  const db = abrirDb(config);
+  await migrar(db);
+  if (await bancoVazio(db)) {
     console.log('Banco vazio: gravando os dados de demonstração...');
     await semear(db, { senha: config.senhaDemo, scryptN: config.scryptN, agora: Date.now() });
   }
-  db.pragma('optimize');
+  if (db.motor === 'sqlite') await db.script('PRAGMA optimize');
 
   const app = buildApp(config, { db, logger: { level: process.env.LOG_LEVEL || 'warn' } });
   encerrarEmFalhaFatal(app.log);
   const faxina = setInterval(() => {
     const agora = Date.now();
-    removerSessoesVencidas(db, agora - config.sessaoOciosaMs, agora - config.sessaoMaximaMs);
-    removerTentativasAntigas(db, agora - 60 * 60 * 1000);
+    void (async () => {
+      await removerSessoesVencidas(db, agora - config.sessaoOciosaMs, agora - config.sessaoMaximaMs);
+      await removerTentativasAntigas(db, agora - 60 * 60 * 1000);
+    })().catch((e: unknown) => app.log.error({ err: e }, 'falha na limpeza de sessões e tentativas'));
   }, 10 * 60 * 1000);
   faxina.unref();
 
@@ -33,7 +35,7 @@ async function iniciar(): Promise<void> {
     console.log(`\n${sinal} recebido, encerrando...`);
     clearInterval(faxina);
     await app.close();
-    db.close();
+    await db.fechar();
     process.exit(0);
   };
   process.on('SIGINT', () => void encerrar('SIGINT'));

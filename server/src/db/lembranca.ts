@@ -23,7 +23,12 @@ const guardados = new WeakMap<Db, Map<string, Map<string, { versao: number; valo
  */
 export async function lembrado<T>(db: Db, espaco: string, chave: string, ler: () => Promise<T>): Promise<T> {
   if (db.emTransacao) return ler();
-  const versao = await versaoDasListas(db);
+  return lembradoNaVersao(db, await versaoDasListas(db), espaco, chave, ler);
+}
+
+/** lembrado, for a caller that already read the version (one read serves a whole request). */
+export function lembradoNaVersao<T>(db: Db, versao: number, espaco: string, chave: string, ler: () => Promise<T>): Promise<T> {
+  if (db.emTransacao) return ler();
   let espacos = guardados.get(db);
   if (!espacos) guardados.set(db, (espacos = new Map()));
   let porChave = espacos.get(espaco);

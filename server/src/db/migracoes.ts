@@ -1,4 +1,5 @@
-import type { Db } from './conexao.ts';
+import { createHash } from 'node:crypto';
+import type { Db, Motor } from './conexao.ts';
 
 // Each engine's steps are append-only: a released step is never edited, a change is a new
 // step. Both lead to the same tables, columns and rules.
@@ -611,4 +612,10 @@ export async function migrar(db: Db): Promise<void> {
       await t.executar('INSERT INTO versao_esquema (versao) VALUES (?)', [i + 1]);
     }
   });
+}
+
+/** Names the schema an engine's steps lead to: equal names, equal schemas. */
+export function assinaturaDoEsquema(motor: Motor): string {
+  const passos = motor === 'sqlite' ? PASSOS_SQLITE : PASSOS_POSTGRES;
+  return `${passos.length}_${createHash('sha256').update(passos.join('\n')).digest('hex').slice(0, 10)}`;
 }
