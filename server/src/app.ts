@@ -61,8 +61,7 @@ const CORPO_ILEGIVEL = new Set([
 
 export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance {
   const proprioDb = !opts.db;
-  const db = opts.db ?? abrirDb(config.arquivoDb);
-  if (proprioDb) migrar(db);
+  const db = opts.db ?? abrirDb(config);
   const ctx: Contexto = { db, config, agora: opts.agora ?? (() => new Date()) };
 
   const app = Fastify({
@@ -119,7 +118,10 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
 
   registrarArquivos(app, config);
 
-  if (proprioDb) app.addHook('onClose', async () => db.close());
+  if (proprioDb) {
+    app.addHook('onReady', () => migrar(db));
+    app.addHook('onClose', () => db.fechar());
+  }
   return app;
 }
 

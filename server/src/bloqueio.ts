@@ -97,12 +97,12 @@ export interface TentativaLogin<U> {
   senha: string;
   /** False when a field is refused outright (too long, control characters): a failure with no check. */
   valida: boolean;
-  usuario: () => U | undefined;
+  usuario: () => Promise<U | undefined>;
   hashDe: (u: U) => string;
   /** Checks of the other credentials (CPF); run only for a known user. */
   confere: (u: U) => boolean;
   /** Stores a hash made at the configured N in place of `antigo` (left alone if it changed meanwhile). */
-  regravarHash: (u: U, novo: string, antigo: string) => void;
+  regravarHash: (u: U, novo: string, antigo: string) => Promise<void>;
   mensagemRecusa: string;
 }
 
@@ -119,21 +119,21 @@ export async function autenticar<U>(ctx: Contexto, t: TentativaLogin<U>): Promis
     { chave: chaveId, limite: LIMITE_IDENTIFICADOR },
     { chave: chave(`ip:${t.endereco}`), limite: LIMITE_ENDERECO },
   ];
-  const ids = iniciarTentativa(ctx.db, chaves, ctx.agora().getTime(), JANELA);
+  const ids = await iniciarTentativa(ctx.db, chaves, ctx.agora().getTime(), JANELA);
   if (!ids) throw new Recusa(429, MSG_MUITAS_TENTATIVAS);
 
   let usuario: U | undefined;
   try {
     usuario = t.valida ? await fila.executar(() => conferir(ctx, t)) : undefined;
   } catch (e) {
-    falharTentativa(ctx.db, ids, chaves, ctx.agora().getTime(), JANELA, BLOQUEIO);
+    await falharTentativa(ctx.db, ids, chaves, ctx.agora().getTime(), JANELA, BLOQUEIO);
     throw e;
   }
   if (!usuario) {
-    falharTentativa(ctx.db, ids, chaves, ctx.agora().getTime(), JANELA, BLOQUEIO);
+    await falharTentativa(ctx.db, ids, chaves, ctx.agora().getTime(), JANELA, BLOQUEIO);
     throw new Recusa(401, t.mensagemRecusa);
   }
-  acertarTentativa(ctx.db, ids, chaveId);
+  await acertarTentativa(ctx.db, ids, chaveId);
   return usuario;
 }
 
@@ -141,7 +141,7 @@ export async function autenticar<U>(ctx: Contexto, t: TentativaLogin<U>): Promis
 async function conferir<U>(ctx: Contexto, t: TentativaLogin<U>): Promise<U | undefined> {
   const N = ctx.config.scryptN;
   // read only now: the record may have changed while this check waited its turn
-  const u = t.usuario();
+  const u = await t.usuario();
   if (!u) {
     await conferirSenha(t.senha, await hashFicticio(N));
     return undefined;
@@ -150,7 +150,7 @@ async function conferir<U>(ctx: Contexto, t: TentativaLogin<U>): Promise<U | und
   const nGuardado = nDoHash(hash) ?? N;
   const ok = (await conferirSenha(t.senha, hash)) && t.confere(u);
   if (nGuardado === N) return ok ? u : undefined;
-  if (ok) t.regravarHash(u, await gerarHash(t.senha, N), hash);
+  if (ok) await t.regravarHash(u, await gerarHash(t.senha, N), hash);
   else await completarCusto(nGuardado, N);
   return ok ? u : undefined;
 }

@@ -2,6 +2,10 @@ export interface Config {
   porta: number;
   host: string;
   arquivoDb: string;
+  /** DATABASE_URL (postgres://…): PostgreSQL in place of the SQLite file. */
+  urlBanco: string | null;
+  /** Connections of each process's PostgreSQL pool. */
+  poolPg: number;
   dirWeb: string;
   dirUploads: string;
   senhaDemo: string;
@@ -26,6 +30,12 @@ function inteiro(valor: string | undefined, padrao: number, nome: string): numbe
   return n;
 }
 
+function urlDoBanco(valor: string | undefined): string | null {
+  if (valor === undefined || valor.trim() === '') return null;
+  if (!/^postgres(ql)?:\/\//.test(valor.trim())) throw new Error('Configuração DATABASE_URL deve começar com postgres://');
+  return valor.trim();
+}
+
 export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const scryptN = inteiro(env.SCRYPT_N, 131072, 'SCRYPT_N');
   // scrypt needs a power of two above 1
@@ -36,6 +46,8 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     porta: inteiro(env.PORT, 8080, 'PORT'),
     host: env.HOST || '127.0.0.1',
     arquivoDb: env.DB_FILE || 'server/data/zelvora.db',
+    urlBanco: urlDoBanco(env.DATABASE_URL),
+    poolPg: Math.max(1, inteiro(env.PG_POOL, 10, 'PG_POOL')),
     dirWeb: env.WEB_DIR || 'dist',
     dirUploads: env.UPLOADS_DIR || 'server/data/uploads',
     senhaDemo: env.DEMO_SENHA || 'demo1234',

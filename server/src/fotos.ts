@@ -64,11 +64,11 @@ export async function removerFoto(config: Config, nome: string): Promise<void> {
  * Stores the new photo, records it with `trocar` (which returns the name it replaces) and
  * then removes the old file. If recording fails the new file goes too.
  */
-export async function substituirFoto(config: Config, conteudo: Buffer, trocar: (nome: string) => string): Promise<string> {
+export async function substituirFoto(config: Config, conteudo: Buffer, trocar: (nome: string) => Promise<string>): Promise<string> {
   const nome = await gravarFoto(config, conteudo);
   let antiga: string;
   try {
-    antiga = trocar(nome);
+    antiga = await trocar(nome);
   } catch (e) {
     await removerFoto(config, nome);
     throw e;

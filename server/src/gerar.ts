@@ -1,5 +1,4 @@
 import type { Db } from './db/conexao.ts';
-import { emTransacao } from './db/conexao.ts';
 import { inserirEmpresa } from './db/empresas.ts';
 import { inserirVendedor } from './db/vendedores.ts';
 import { inserirProduto, type Unidade } from './db/produtos.ts';
@@ -25,22 +24,22 @@ export interface OpcoesVolume {
  * Adds a large data set on top of whatever is there: about one seller per 50
  * sales and one company per 20 sellers, sales spread over the last eight months.
  */
-export function gerarVolume(db: Db, o: OpcoesVolume): { empresas: number; vendedores: number; produtos: number } {
+export async function gerarVolume(db: Db, o: OpcoesVolume): Promise<{ empresas: number; vendedores: number; produtos: number }> {
   const s = criarSorteio(o.semente ?? 77);
   const nVendedores = Math.max(10, Math.ceil(o.vendas / 50));
   const nEmpresas = Math.max(2, Math.ceil(nVendedores / 20));
   const nProdutos = 8 + Math.ceil(o.vendas / 10000);
-  const cpfs = new Set<string>(db.prepare('SELECT cpf_digitos FROM vendedores').pluck().all() as string[]);
-  for (const c of db.prepare('SELECT cpf_digitos FROM gestores UNION SELECT cpf_digitos FROM admins').pluck().all() as string[]) cpfs.add(c);
-  const cnpjs = new Set<string>((db.prepare('SELECT cnpj_digitos FROM empresas').pluck().all() as string[]).map(digitos));
+  const cpfs = new Set<string>(await db.coluna<string>('SELECT cpf_digitos FROM vendedores'));
+  for (const c of await db.coluna<string>('SELECT cpf_digitos FROM gestores UNION SELECT cpf_digitos FROM admins')) cpfs.add(c);
+  const cnpjs = new Set<string>((await db.coluna<string>('SELECT cnpj_digitos FROM empresas')).map(digitos));
   const novoCpf = geradorCpf(s, cpfs);
   const novoCnpj = geradorCnpj(s, cnpjs);
 
-  emTransacao(db, () => {
+  await db.transacao(async (t) => {
     const empresas: number[] = [];
     for (let i = 0; i < nEmpresas; i++) {
       empresas.push(
-        inserirEmpresa(db, {
+        await inserirEmpresa(t, {
           razaoSocial: `${s.item(['Distribuidora', 'Comercial', 'Atacado', 'Empório'])} ${s.item(SOBRENOMES)} ${i + 1}`,
           cnpj: novoCnpj(),
           status: s.proximo() < 0.9 ? 'ativa' : 'inativa',
@@ -53,7 +52,7 @@ export function gerarVolume(db: Db, o: OpcoesVolume): { empresas: number; vended
     const vendedores: number[] = [];
     for (let i = 0; i < nVendedores; i++) {
       vendedores.push(
-        inserirVendedor(db, {
+        await inserirVendedor(t, {
           nome: `${s.item(PRIMEIROS_NOMES)} ${s.item(SOBRENOMES)} ${s.item(SOBRENOMES)}`,
           cpf: novoCpf(),
           email: `vendedor${i + 1}@volume.demo`,
@@ -69,7 +68,7 @@ export function gerarVolume(db: Db, o: OpcoesVolume): { empresas: number; vended
     for (let i = 0; i < nProdutos; i++) {
       const bonus = s.inteiro(10, 3000);
       produtos.push({
-        id: inserirProduto(db, {
+        id: await inserirProduto(t, {
           nome: `${s.item(PALAVRAS)} ${s.item(PALAVRAS)} ${i + 1}`,
           unidade: UNIDADES[i % UNIDADES.length]!,
           bonusCentavos: bonus,
@@ -84,8 +83,8 @@ export function gerarVolume(db: Db, o: OpcoesVolume): { empresas: number; vended
       const marca: Marca = s.proximo() < 0.7 ? 'Zelvora' : 'Propria';
       const idade = s.inteiro(0, 240 * DIA - 1);
       const criado = o.agora - idade;
-      inserirVendaHistorica(
-        db,
+      await inserirVendaHistorica(
+        t,
         { vendedorId: s.item(vendedores), produtoId: p.id, quantidade, marca, valor: comissaoCentavos(p.bonus, quantidade, marca) },
         statusPorIdade(s, idade / DIA),
         criado,
@@ -93,7 +92,7 @@ export function gerarVolume(db: Db, o: OpcoesVolume): { empresas: number; vended
       );
     }
   });
-  db.exec('ANALYZE');
+  await db.script('ANALYZE');
   return { empresas: nEmpresas, vendedores: nVendedores, produtos: nProdutos };
 }
 
@@ -101,19 +100,19 @@ export function gerarVolume(db: Db, o: OpcoesVolume): { empresas: number; vended
  * Adds sellers without sales until the register holds `total`, spread over the existing
  * companies, for timing the sellers register at its size rather than at its sales.
  */
-export function completarVendedores(db: Db, o: { total: number; senhaHash: string; agora: number; semente?: number }): number {
-  const atual = db.prepare('SELECT COUNT(*) FROM vendedores').pluck().get() as number;
+export async function completarVendedores(db: Db, o: { total: number; senhaHash: string; agora: number; semente?: number }): Promise<number> {
+  const atual = (await db.valor<number>('SELECT COUNT(*) FROM vendedores'))!;
   if (atual >= o.total) return 0;
   const s = criarSorteio(o.semente ?? 91);
-  const empresas = db.prepare('SELECT id FROM empresas').pluck().all() as number[];
+  const empresas = await db.coluna<number>('SELECT id FROM empresas');
   const cpfs = new Set<string>(
-    db.prepare('SELECT cpf_digitos FROM vendedores UNION SELECT cpf_digitos FROM gestores UNION SELECT cpf_digitos FROM admins').pluck().all() as string[],
+    await db.coluna<string>('SELECT cpf_digitos FROM vendedores UNION SELECT cpf_digitos FROM gestores UNION SELECT cpf_digitos FROM admins'),
   );
   const novoCpf = geradorCpf(s, cpfs);
   const n = o.total - atual;
-  emTransacao(db, () => {
+  await db.transacao(async (t) => {
     for (let i = 0; i < n; i++) {
-      inserirVendedor(db, {
+      await inserirVendedor(t, {
         nome: `${s.item(PRIMEIROS_NOMES)} ${s.item(SOBRENOMES)} ${s.item(SOBRENOMES)}`,
         cpf: novoCpf(),
         email: `candidato${i + 1}@volume.demo`,
@@ -125,6 +124,6 @@ export function completarVendedores(db: Db, o: { total: number; senhaHash: strin
       });
     }
   });
-  db.exec('ANALYZE');
+  await db.script('ANALYZE');
   return n;
 }

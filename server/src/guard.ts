@@ -36,9 +36,9 @@ export function hashToken(token: string): string {
 }
 
 /** Issues a bearer token; only its hash is kept. */
-export function abrirSessao(ctx: Contexto, papel: Papel, usuarioId: number): string {
+export async function abrirSessao(ctx: Contexto, papel: Papel, usuarioId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  criarSessao(ctx.db, hashToken(token), papel, usuarioId, ctx.agora().getTime());
+  await criarSessao(ctx.db, hashToken(token), papel, usuarioId, ctx.agora().getTime());
   return token;
 }
 
@@ -90,11 +90,11 @@ export function registrarGuarda(app: FastifyInstance, ctx: Contexto): void {
     const token = tokenDoCabecalho(req);
     if (!token) throw new Recusa(401, MSG_SESSAO);
     const hash = hashToken(token);
-    const s = buscarSessao(ctx.db, hash);
+    const s = await buscarSessao(ctx.db, hash);
     const agora = ctx.agora().getTime();
     if (!s || s.papel !== papel) throw new Recusa(401, MSG_SESSAO);
     if (!s.ativa || agora - s.ultimo_uso > ctx.config.sessaoOciosaMs || agora - s.criado_em > ctx.config.sessaoMaximaMs) {
-      removerSessao(ctx.db, hash);
+      await removerSessao(ctx.db, hash);
       throw new Recusa(401, MSG_SESSAO);
     }
 
@@ -113,7 +113,7 @@ export function registrarGuarda(app: FastifyInstance, ctx: Contexto): void {
     }
 
     // the last use is written at most once a minute, so reading stays read-only
-    if (agora - s.ultimo_uso >= TOQUE_MS) tocarSessao(ctx.db, hash, agora);
+    if (agora - s.ultimo_uso >= TOQUE_MS) await tocarSessao(ctx.db, hash, agora);
     req.sessao = { papel, usuarioId: s.usuario_id, tokenHash: hash, empresaId: s.empresa_id };
   });
 }
@@ -125,6 +125,6 @@ export function sessaoDe(req: FastifyRequest): SessaoAtiva {
 }
 
 /** Sign-out: the session that made this request stops being accepted. */
-export function encerrarSessao(ctx: Contexto, req: FastifyRequest): void {
-  removerSessao(ctx.db, sessaoDe(req).tokenHash);
+export async function encerrarSessao(ctx: Contexto, req: FastifyRequest): Promise<void> {
+  await removerSessao(ctx.db, sessaoDe(req).tokenHash);
 }

@@ -11,13 +11,13 @@ import { bancoVazio, listaContasDemo, semear } from './seed.ts';
 
 /** Opens the database, brings its schema up to date and seeds it when empty. */
 async function prepararBanco(config: Config): Promise<Db> {
-  const db = abrirDb(config.arquivoDb);
-  migrar(db);
-  if (bancoVazio(db)) {
+  const db = abrirDb(config);
+  await migrar(db);
+  if (await bancoVazio(db)) {
     console.log('Banco vazio: gravando os dados de demonstração...');
     await semear(db, { senha: config.senhaDemo, scryptN: config.scryptN, agora: Date.now() });
   }
-  db.pragma('optimize');
+  if (db.motor === 'sqlite') await db.script('PRAGMA optimize');
   return db;
 }
 
@@ -27,8 +27,10 @@ async function servir(config: Config, db: Db): Promise<number> {
   encerrarEmFalhaFatal(app.log);
   const faxina = setInterval(() => {
     const agora = Date.now();
-    removerSessoesVencidas(db, agora - config.sessaoOciosaMs, agora - config.sessaoMaximaMs);
-    removerTentativasAntigas(db, agora - 60 * 60 * 1000);
+    void (async () => {
+      await removerSessoesVencidas(db, agora - config.sessaoOciosaMs, agora - config.sessaoMaximaMs);
+      await removerTentativasAntigas(db, agora - 60 * 60 * 1000);
+    })().catch((e: unknown) => app.log.error({ err: e }, 'falha na limpeza de sessões e tentativas'));
   }, 10 * 60 * 1000);
   faxina.unref();
 
@@ -39,7 +41,7 @@ async function servir(config: Config, db: Db): Promise<number> {
     if (cluster.isPrimary) console.log(`\n${sinal} recebido, encerrando...`);
     clearInterval(faxina);
     await app.close();
-    db.close();
+    await db.fechar();
     process.exit(0);
   };
   process.on('SIGINT', () => void encerrar('SIGINT'));
@@ -63,7 +65,7 @@ async function iniciar(): Promise<void> {
   const config = lerConfig(process.env);
   if (cluster.isWorker) {
     // the primary has already migrated and seeded the database
-    avisarOuvindo(await servir(config, abrirDb(config.arquivoDb)));
+    avisarOuvindo(await servir(config, abrirDb(config)));
     return;
   }
   const db = await prepararBanco(config);
@@ -71,7 +73,7 @@ async function iniciar(): Promise<void> {
     anunciar(config, await servir(config, db));
     return;
   }
-  db.close();
+  await db.fechar();
   anunciar(config, await supervisionar(config.workers));
 }
 

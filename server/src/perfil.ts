@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Contexto } from './contexto.ts';
+import type { Db } from './db/conexao.ts';
 import { lerTexto, lerTextoCru, type Corpo } from './corpo.ts';
-import { emTransacao } from './db/conexao.ts';
 import { removerOutrasSessoes } from './db/sessoes.ts';
 import { Recusa } from './erros.ts';
 import { sessaoDe } from './guard.ts';
@@ -15,8 +15,9 @@ const MINIMO_SENHA = 8;
 
 /** How one kind of account reads and writes its password hash. */
 export interface ContaSenha {
-  hashDe: (id: number) => string | undefined;
-  gravar: (id: number, hash: string) => void;
+  hashDe: (id: number) => Promise<string | undefined>;
+  /** Runs inside the transaction that also ends the user's other sessions. */
+  gravar: (t: Db, id: number, hash: string) => Promise<void>;
 }
 
 /**
@@ -28,16 +29,16 @@ export async function mudarSenha(ctx: Contexto, req: FastifyRequest, c: Corpo, c
   const sessao = sessaoDe(req);
   const atual = lerTexto(c, 'senha_atual');
   const nova = lerTextoCru(c, 'nova_senha');
-  const hash = conta.hashDe(sessao.usuarioId);
+  const hash = await conta.hashDe(sessao.usuarioId);
   if (hash === undefined) throw new Recusa(404, 'Usuário não encontrado.');
   if (!(await conferirSenha(atual, hash))) throw new Recusa(400, MSG_SENHA_ATUAL);
   if ([...nova].length < MINIMO_SENHA) throw new Recusa(400, MSG_SENHA_CURTA);
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(nova)) throw new Recusa(400, 'A nova senha não pode ter caracteres de controle.');
   const novoHash = await gerarHash(nova, ctx.config.scryptN);
-  emTransacao(ctx.db, () => {
-    conta.gravar(sessao.usuarioId, novoHash);
-    removerOutrasSessoes(ctx.db, sessao.papel, sessao.usuarioId, sessao.tokenHash);
+  await ctx.db.transacao(async (t) => {
+    await conta.gravar(t, sessao.usuarioId, novoHash);
+    await removerOutrasSessoes(t, sessao.papel, sessao.usuarioId, sessao.tokenHash);
   });
   return MSG_SENHA_ALTERADA;
 }

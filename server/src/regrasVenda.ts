@@ -28,15 +28,15 @@ export function lerMarca(v: unknown): Marca {
  * An edit that keeps the sale's seller (`vendedorAtual`) is allowed whatever
  * that seller's standing now, so a wrong quantity can still be corrected.
  */
-export function lerDadosVenda(ctx: Contexto, c: Corpo, vendedorAtual?: number): DadosVenda {
+export async function lerDadosVenda(ctx: Contexto, c: Corpo, vendedorAtual?: number): Promise<DadosVenda> {
   const vendedorId = lerId(c, 'id_vendedor');
   const produtoId = lerId(c, 'id_produto');
   const quantidade = lerQuantidade(c.quantidade);
   const marca = lerMarca(c.tipo_marca);
-  const vendedor = buscarVendedor(ctx.db, vendedorId);
+  const vendedor = await buscarVendedor(ctx.db, vendedorId);
   if (!vendedor) throw new Recusa(404, 'Vendedor não encontrado.');
   if (vendedorId !== vendedorAtual && !podeReceberVenda(vendedor)) throw new Recusa(409, 'Vendedor sem acesso ativo.');
-  const produto = buscarProduto(ctx.db, produtoId);
+  const produto = await buscarProduto(ctx.db, produtoId);
   if (!produto) throw new Recusa(404, 'Produto não encontrado.');
   return { vendedorId, produtoId, quantidade, marca, valor: comissaoCentavos(produto.valor_bonus, quantidade, marca) };
 }

@@ -1,5 +1,4 @@
 import type { Db } from './db/conexao.ts';
-import { emTransacao } from './db/conexao.ts';
 import { inserirAdmin } from './db/admins.ts';
 import { inserirEmpresa, type StatusEmpresa } from './db/empresas.ts';
 import { inserirGestor } from './db/gestores.ts';
@@ -109,8 +108,8 @@ async function hashes(senha: string, N: number, n: number): Promise<string[]> {
   return saida;
 }
 
-export function bancoVazio(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) FROM admins').pluck().get() as number) === 0;
+export async function bancoVazio(db: Db): Promise<boolean> {
+  return (await db.valor<number>('SELECT COUNT(*) FROM admins')) === 0;
 }
 
 /**
@@ -165,24 +164,31 @@ export async function semear(db: Db, o: OpcoesSeed): Promise<void> {
   const todos = await hashes(o.senha, o.scryptN, 1 + gestores.length + vendedores.length);
   const hash = () => todos.pop()!;
 
-  emTransacao(db, () => {
-    inserirAdmin(db, { nome: 'Administrador Zelvora', email: c.admin.email, cpf: c.admin.cpf, senhaHash: hash(), criadoEm: agora - 250 * DIA });
-    const idsEmpresa = empresas.map((e, i) =>
-      inserirEmpresa(db, {
-        razaoSocial: e.nome,
-        cnpj: e.cnpj,
-        status: e.status,
-        etapaAtual: e.etapa,
-        treinamentoEm: e.treinoDias === null ? null : agora - e.treinoDias * DIA,
-        criadoEm: agora - (245 - i) * DIA,
-      }),
-    );
-    for (const [i, g] of gestores.entries()) {
-      inserirGestor(db, { nome: g.nome, email: g.email, cpf: g.cpf, empresaId: idsEmpresa[g.empresa]!, senhaHash: hash(), criadoEm: agora - (240 - i) * DIA });
+  await db.transacao(async (t) => {
+    // processes starting together on one empty database: one seeds, the others find it done
+    await t.travar(['semente']);
+    if (!(await bancoVazio(t))) return;
+    await inserirAdmin(t, { nome: 'Administrador Zelvora', email: c.admin.email, cpf: c.admin.cpf, senhaHash: hash(), criadoEm: agora - 250 * DIA });
+    const idsEmpresa: number[] = [];
+    for (const [i, e] of empresas.entries()) {
+      idsEmpresa.push(
+        await inserirEmpresa(t, {
+          razaoSocial: e.nome,
+          cnpj: e.cnpj,
+          status: e.status,
+          etapaAtual: e.etapa,
+          treinamentoEm: e.treinoDias === null ? null : agora - e.treinoDias * DIA,
+          criadoEm: agora - (245 - i) * DIA,
+        }),
+      );
     }
-    const idsVendedor = vendedores.map((v, i) => {
+    for (const [i, g] of gestores.entries()) {
+      await inserirGestor(t, { nome: g.nome, email: g.email, cpf: g.cpf, empresaId: idsEmpresa[g.empresa]!, senhaHash: hash(), criadoEm: agora - (240 - i) * DIA });
+    }
+    const idsVendedor: number[] = [];
+    for (const [i, v] of vendedores.entries()) {
       const primeiro = v.nome.split(' ')[0]!.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
-      return inserirVendedor(db, {
+      const id = await inserirVendedor(t, {
         nome: v.nome,
         cpf: v.cpf,
         email: `${primeiro}${i + 1}@demo.com.br`,
@@ -196,21 +202,23 @@ export async function semear(db: Db, o: OpcoesSeed): Promise<void> {
         senhaHash: hash(),
         criadoEm: agora - (235 - i) * DIA,
       });
-    });
-    const produtos = PRODUTOS_BASE.map((p, i) => ({
-      id: inserirProduto(db, { nome: p.nome, unidade: p.unidade, bonusCentavos: p.bonus, criadoEm: agora - (240 - i) * DIA }),
-      bonus: p.bonus,
-    }));
+      idsVendedor.push(id);
+    }
+    const produtos: { id: number; bonus: number }[] = [];
+    for (const [i, p] of PRODUTOS_BASE.entries()) {
+      const id = await inserirProduto(t, { nome: p.nome, unidade: p.unidade, bonusCentavos: p.bonus, criadoEm: agora - (240 - i) * DIA });
+      produtos.push({ id, bonus: p.bonus });
+    }
 
-    const venda = (vendedor: number, status: StatusVenda | null, idadeMs: number) => {
+    const venda = async (vendedor: number, status: StatusVenda | null, idadeMs: number) => {
       const p = s.item(produtos);
       const quantidade = s.inteiro(1, 40);
       const marca: Marca = s.proximo() < 0.7 ? 'Zelvora' : 'Propria';
       const criado = agora - idadeMs;
       const st = status ?? statusPorIdade(s, idadeMs / DIA);
       const pagoEm = Math.min(agora, criado + s.inteiro(2, 20) * DIA);
-      inserirVendaHistorica(
-        db,
+      await inserirVendaHistorica(
+        t,
         { vendedorId: idsVendedor[vendedor]!, produtoId: p.id, quantidade, marca, valor: comissaoCentavos(p.bonus, quantidade, marca) },
         st,
         criado,
@@ -221,12 +229,12 @@ export async function semear(db: Db, o: OpcoesSeed): Promise<void> {
     // the demo seller shows every status, this month and before
     const cada: StatusVenda[] = ['Pendente', 'Em Análise', 'Aprovado', 'Pago', 'Recusado'];
     for (const [i, st] of cada.entries()) {
-      venda(0, st, (i + 1) * 3 * 60 * 60 * 1000);
-      venda(0, st, (40 + i * 30) * DIA + s.inteiro(0, DIA - 1));
+      await venda(0, st, (i + 1) * 3 * 60 * 60 * 1000);
+      await venda(0, st, (40 + i * 30) * DIA + s.inteiro(0, DIA - 1));
     }
     const comEmpresa = vendedores.map((v, i) => (v.empresa === null ? -1 : i)).filter((i) => i >= 0);
     for (let n = 0; n < 330; n++) {
-      venda(s.item(comEmpresa), null, s.inteiro(0, 240 * DIA - 1));
+      await venda(s.item(comEmpresa), null, s.inteiro(0, 240 * DIA - 1));
     }
   });
 }

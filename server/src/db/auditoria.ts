@@ -1,4 +1,4 @@
-import { sql, type Db } from './conexao.ts';
+import type { Db } from './conexao.ts';
 
 export type Evento = 'lancamento' | 'status' | 'edicao' | 'exclusao';
 
@@ -7,7 +7,7 @@ export interface Autor {
   usuarioId: number;
 }
 
-export function registrarAuditoria(
+export async function registrarAuditoria(
   db: Db,
   vendaId: number,
   evento: Evento,
@@ -15,11 +15,16 @@ export function registrarAuditoria(
   depois: string | null,
   autor: Autor,
   em: number,
-): void {
-  sql(
-    db,
-    'INSERT INTO auditoria (venda_id, evento, antes, depois, papel, usuario_id, em) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(vendaId, evento, antes, depois, autor.papel, autor.usuarioId, em);
+): Promise<void> {
+  await db.executar('INSERT INTO auditoria (venda_id, evento, antes, depois, papel, usuario_id, em) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+    vendaId,
+    evento,
+    antes,
+    depois,
+    autor.papel,
+    autor.usuarioId,
+    em,
+  ]);
 }
 
 export interface LinhaAuditoria {
@@ -32,17 +37,17 @@ export interface LinhaAuditoria {
   em: number;
 }
 
-export function auditoriaDaVenda(db: Db, vendaId: number): LinhaAuditoria[] {
-  return sql(
-    db,
+export function auditoriaDaVenda(db: Db, vendaId: number): Promise<LinhaAuditoria[]> {
+  return db.todos<LinhaAuditoria>(
     'SELECT venda_id, evento, antes, depois, papel, usuario_id, em FROM auditoria WHERE venda_id = ? ORDER BY id',
-  ).all(vendaId) as LinhaAuditoria[];
+    [vendaId],
+  );
 }
 
 export type Registro = 'empresa' | 'gestor' | 'vendedor' | 'produto';
 
 /** One change to a register record, with its author. */
-export function registrarAuditoriaCadastro(
+export async function registrarAuditoriaCadastro(
   db: Db,
   registro: Registro,
   registroId: number,
@@ -51,12 +56,12 @@ export function registrarAuditoriaCadastro(
   depois: string | null,
   autor: Autor,
   em: number,
-): void {
-  sql(
-    db,
+): Promise<void> {
+  await db.executar(
     `INSERT INTO auditoria_cadastros (registro, registro_id, evento, antes, depois, papel, usuario_id, em)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(registro, registroId, evento, antes, depois, autor.papel, autor.usuarioId, em);
+    [registro, registroId, evento, antes, depois, autor.papel, autor.usuarioId, em],
+  );
 }
 
 export interface LinhaAuditoriaCadastro {
@@ -70,24 +75,30 @@ export interface LinhaAuditoriaCadastro {
   em: number;
 }
 
-export function auditoriaDoCadastro(db: Db, registro: Registro, registroId: number): LinhaAuditoriaCadastro[] {
-  return sql(
-    db,
+export function auditoriaDoCadastro(db: Db, registro: Registro, registroId: number): Promise<LinhaAuditoriaCadastro[]> {
+  return db.todos<LinhaAuditoriaCadastro>(
     `SELECT registro, registro_id, evento, antes, depois, papel, usuario_id, em
      FROM auditoria_cadastros WHERE registro = ? AND registro_id = ? ORDER BY id`,
-  ).all(registro, registroId) as LinhaAuditoriaCadastro[];
+    [registro, registroId],
+  );
 }
 
+/**
+ * A deleted sale's summary as JSON text, the same on both engines and the same as
+ * JSON.stringify of the summary a single delete writes. Brand and status are plain words
+ * (their CHECKs allow no quote or backslash), so they need no escaping.
+ */
+export const RESUMO_VENDA_JSON = `'{"id_vendedor":' || s.vendedor_id || ',"id_produto":' || s.produto_id
+  || ',"quantidade":' || s.quantidade || ',"marca":"' || s.marca || '","valor":' || s.valor
+  || ',"status":"' || s.status || '"}'`;
+
 /** The sales trail of every sale that goes with a deleted company, written before they go. */
-export function auditarExclusaoDasVendasDaEmpresa(db: Db, empresaId: number, autor: Autor, em: number): void {
-  sql(
-    db,
+export async function auditarExclusaoDasVendasDaEmpresa(db: Db, empresaId: number, autor: Autor, em: number): Promise<void> {
+  await db.executar(
     `INSERT INTO auditoria (venda_id, evento, antes, depois, papel, usuario_id, em)
-     SELECT s.id, 'exclusao',
-            json_object('id_vendedor', s.vendedor_id, 'id_produto', s.produto_id, 'quantidade', s.quantidade,
-                        'marca', s.marca, 'valor', s.valor, 'status', s.status),
-            NULL, @papel, @usuario, @em
+     SELECT s.id, 'exclusao', ${RESUMO_VENDA_JSON}, NULL, CAST(@papel AS TEXT), CAST(@usuario AS BIGINT), CAST(@em AS BIGINT)
      FROM vendas s WHERE s.vendedor_id IN (SELECT id FROM vendedores WHERE empresa_id = @empresa)
      ORDER BY s.id`,
-  ).run({ empresa: empresaId, papel: autor.papel, usuario: autor.usuarioId, em });
+    { empresa: empresaId, papel: autor.papel, usuario: autor.usuarioId, em },
+  );
 }

@@ -1,39 +1,334 @@
 import Database from 'better-sqlite3';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import pg from 'pg';
 
-export type Db = Database.Database;
+export type Motor = 'sqlite' | 'postgres';
+
+/** `?` placeholders take an array; `@nome` placeholders take an object. */
+export type Parametros = readonly unknown[] | Readonly<Record<string, unknown>>;
+
+/**
+ * The one way the record modules reach the database, on either engine. SQL is written once,
+ * in SQLite's spelling with `?` or `@nome` placeholders; on PostgreSQL it is translated (see
+ * `traduzir`). Where the engines really differ, the module picks its form with `porMotor`.
+ */
+export interface Db {
+  readonly motor: Motor;
+  /** True on the handle a transaction hands to its function. */
+  readonly emTransacao: boolean;
+  todos<T = Record<string, unknown>>(texto: string, p?: Parametros): Promise<T[]>;
+  um<T = Record<string, unknown>>(texto: string, p?: Parametros): Promise<T | undefined>;
+  /** The first column of the first row. */
+  valor<T = unknown>(texto: string, p?: Parametros): Promise<T | undefined>;
+  /** The first column of every row. */
+  coluna<T = unknown>(texto: string, p?: Parametros): Promise<T[]>;
+  /** Runs a change; resolves with the number of rows it changed. */
+  executar(texto: string, p?: Parametros): Promise<number>;
+  /** Runs an INSERT into a table with an `id` column; resolves with the new row's id. */
+  inserir(texto: string, p?: Parametros): Promise<number>;
+  /** Several statements without parameters (schema steps). */
+  script(texto: string): Promise<void>;
+  /**
+   * Runs fn on one transaction of the engine's own: committed when fn resolves, rolled back
+   * when it throws. Inside, use the handle fn receives (a nested call joins the same one).
+   */
+  transacao<T>(fn: (t: Db) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: other writers naming one of these keys wait until it ends. SQLite
+   * already has one writer at a time; PostgreSQL takes transaction-scoped advisory locks.
+   */
+  travar(chaves: string[]): Promise<void>;
+  fechar(): Promise<void>;
+}
+
+/** The engine's own form of a statement or fragment, for the few places they differ. */
+export function porMotor<T>(db: Db, formas: Record<Motor, T>): T {
+  return formas[db.motor];
+}
+
+/** True when a write failed on a UNIQUE constraint, on either engine. */
+export function violouUnico(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+export interface OpcoesBanco {
+  /** postgres://… selects PostgreSQL; otherwise the SQLite file `arquivoDb`. */
+  urlBanco: string | null;
+  arquivoDb: string;
+  /** Connections of the PostgreSQL pool. */
+  poolPg: number;
+}
+
+export function abrirDb(o: OpcoesBanco): Db {
+  return o.urlBanco ? abrirPostgres(o.urlBanco, o.poolPg) : abrirSqlite(o.arquivoDb);
+}
+
+// ---------------------------------------------------------------- SQLite
+
+type Modo = 'todos' | 'um' | 'valor' | 'coluna' | 'executar' | 'inserir';
+
+/** The connection a transaction of this async context holds, to catch its misuse. */
+const transacaoAtual = new AsyncLocalStorage<object>();
+
+const MSG_HANDLE =
+  'Consulta feita pela conexão enquanto a própria transação está aberta: use o handle que a transação entrega.';
+
+/**
+ * One better-sqlite3 connection behind the async interface. Statements are compiled once per
+ * connection. A transaction is BEGIN IMMEDIATE … COMMIT run by hand (better-sqlite3's own
+ * cannot span an await); while one is open, every other call on the connection waits for it
+ * to end, so that nothing outside reads its uncommitted writes or slips into it.
+ */
+class SqliteBanco {
+  readonly motor = 'sqlite' as const;
+  private readonly linhas = new Map<string, Database.Statement>();
+  private readonly valores = new Map<string, Database.Statement>();
+  private ocupada: Promise<void> | null = null;
+  readonly aberta: Db;
+  private readonly dentro: Db;
+
+  constructor(readonly conexao: Database.Database) {
+    this.aberta = this.handle(false);
+    this.dentro = this.handle(true);
+  }
+
+  private st(texto: string, valor: boolean): Database.Statement {
+    const cache = valor ? this.valores : this.linhas;
+    let s = cache.get(texto);
+    if (!s) {
+      s = this.conexao.prepare(texto);
+      if (valor) s.pluck();
+      cache.set(texto, s);
+    }
+    return s;
+  }
+
+  private rodar(modo: Modo, texto: string, p: Parametros | undefined): unknown {
+    const args = p === undefined ? [] : Array.isArray(p) ? p : [p];
+    switch (modo) {
+      case 'todos':
+        return this.st(texto, false).all(...args);
+      case 'um':
+        return this.st(texto, false).get(...args);
+      case 'valor':
+        return this.st(texto, true).get(...args);
+      case 'coluna':
+        return this.st(texto, true).all(...args);
+      case 'executar':
+        return this.st(texto, false).run(...args).changes;
+      case 'inserir':
+        return Number(this.st(texto, false).run(...args).lastInsertRowid);
+    }
+  }
+
+  private async esperarVez(): Promise<void> {
+    while (this.ocupada) {
+      if (transacaoAtual.getStore() === this) throw new Error(MSG_HANDLE);
+      await this.ocupada;
+    }
+  }
+
+  private handle(emTransacao: boolean): Db {
+    const rodar = emTransacao
+      ? async (modo: Modo, texto: string, p?: Parametros) => this.rodar(modo, texto, p)
+      : async (modo: Modo, texto: string, p?: Parametros) => {
+          if (this.ocupada) await this.esperarVez();
+          return this.rodar(modo, texto, p);
+        };
+    const db: Db = {
+      motor: 'sqlite',
+      emTransacao,
+      todos: (t, p) => rodar('todos', t, p) as Promise<never[]>,
+      um: (t, p) => rodar('um', t, p) as Promise<never>,
+      valor: (t, p) => rodar('valor', t, p) as Promise<never>,
+      coluna: (t, p) => rodar('coluna', t, p) as Promise<never[]>,
+      executar: (t, p) => rodar('executar', t, p) as Promise<number>,
+      inserir: (t, p) => rodar('inserir', t, p) as Promise<number>,
+      script: async (texto) => {
+        if (!emTransacao && this.ocupada) await this.esperarVez();
+        this.conexao.exec(texto);
+      },
+      transacao: emTransacao ? (fn) => fn(db) : (fn) => this.transacao(fn),
+      travar: async () => {},
+      fechar: async () => {
+        if (!emTransacao) await this.fechar();
+      },
+    };
+    return db;
+  }
+
+  private async transacao<T>(fn: (t: Db) => Promise<T>): Promise<T> {
+    await this.esperarVez();
+    let soltar!: () => void;
+    this.ocupada = new Promise<void>((ok) => (soltar = ok));
+    try {
+      this.st('BEGIN IMMEDIATE', false).run();
+      try {
+        const r = await transacaoAtual.run(this, () => fn(this.dentro));
+        this.st('COMMIT', false).run();
+        return r;
+      } catch (e) {
+        if (this.conexao.inTransaction) this.st('ROLLBACK', false).run();
+        throw e;
+      }
+    } finally {
+      this.ocupada = null;
+      soltar();
+    }
+  }
+
+  private async fechar(): Promise<void> {
+    await this.esperarVez();
+    this.conexao.close();
+  }
+}
 
 /** Opens the database file (or ":memory:") with the settings every module relies on. */
-export function abrirDb(arquivo: string): Db {
+export function abrirSqlite(arquivo: string): Db {
   if (arquivo !== ':memory:') mkdirSync(dirname(arquivo), { recursive: true });
-  const db = new Database(arquivo);
-  db.pragma('journal_mode = WAL');
+  const conexao = new Database(arquivo);
+  conexao.pragma('journal_mode = WAL');
   // a confirmed write survives a power cut: WAL is synced at every commit
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  conexao.pragma('synchronous = FULL');
+  conexao.pragma('foreign_keys = ON');
+  conexao.pragma('busy_timeout = 5000');
+  return new SqliteBanco(conexao).aberta;
+}
+
+// ---------------------------------------------------------------- PostgreSQL
+
+interface Traduzida {
+  texto: string;
+  /** Named placeholders in the order of their $n; null for positional ones. */
+  nomes: string[] | null;
+}
+
+const traducoes = new Map<string, Traduzida>();
+
+/**
+ * SQLite's spelling to PostgreSQL's: `?` and `@nome` become `$n`; the planner pins written
+ * for SQLite (`INDEXED BY index`, `CROSS JOIN … ON` to fix the join order) become plain joins,
+ * which PostgreSQL plans by itself. Quoted text and identifiers are left as they are.
+ */
+export function traduzir(texto: string): Traduzida {
+  const pronta = traducoes.get(texto);
+  if (pronta) return pronta;
+  let saida = '';
+  let n = 0;
+  const nomes: string[] = [];
+  let i = 0;
+  while (i < texto.length) {
+    const c = texto[i]!;
+    if (c === "'" || c === '"') {
+      const fim = texto.indexOf(c, i + 1);
+      const ate = fim < 0 ? texto.length : fim + 1;
+      saida += texto.slice(i, ate);
+      i = ate;
+    } else if (c === '?') {
+      saida += `$${++n}`;
+      i++;
+    } else if (c === '@' && /[A-Za-z_]/.test(texto[i + 1] ?? '')) {
+      const m = /^@([A-Za-z_]\w*)/.exec(texto.slice(i))!;
+      let k = nomes.indexOf(m[1]!);
+      if (k < 0) k = nomes.push(m[1]!) - 1;
+      saida += `$${k + 1}`;
+      i += m[0].length;
+    } else {
+      saida += c;
+      i++;
+    }
+  }
+  saida = saida.replace(/\s+INDEXED BY\s+\w+/gi, '').replace(/\bCROSS JOIN\b/g, 'JOIN');
+  const t: Traduzida = { texto: saida, nomes: nomes.length ? nomes : null };
+  traducoes.set(texto, t);
+  return t;
+}
+
+function valoresDe(t: Traduzida, p: Parametros | undefined): unknown[] {
+  if (p === undefined) return [];
+  if (Array.isArray(p)) return p as unknown[];
+  const obj = p as Record<string, unknown>;
+  return (t.nomes ?? []).map((nome) => obj[nome] ?? null);
+}
+
+// counts and sums come back as numbers, as on SQLite (money is in cents, far below 2^53)
+const tipos = {
+  getTypeParser: ((oid: number, formato?: string) => {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, formato as 'text');
+  }) as typeof pg.types.getTypeParser,
+};
+
+type Cliente = pg.Pool | pg.PoolClient;
+
+async function consultar(c: Cliente, modo: Modo, texto: string, p: Parametros | undefined): Promise<unknown> {
+  const t = traduzir(texto);
+  const sql = modo === 'inserir' ? `${t.texto} RETURNING id` : t.texto;
+  const config: pg.QueryConfig = { text: sql, values: valoresDe(t, p) };
+  if (modo === 'valor' || modo === 'coluna') (config as pg.QueryArrayConfig).rowMode = 'array';
+  const r: pg.QueryResult = await c.query(config);
+  switch (modo) {
+    case 'todos':
+      return r.rows;
+    case 'um':
+      return r.rows[0];
+    case 'valor':
+      return (r.rows[0] as unknown[] | undefined)?.[0];
+    case 'coluna':
+      return (r.rows as unknown[][]).map((l) => l[0]);
+    case 'executar':
+      return r.rowCount ?? 0;
+    case 'inserir':
+      return Number((r.rows[0] as { id: unknown }).id);
+  }
+}
+
+function handlePg(c: Cliente, emTransacao: boolean, transacao: Db['transacao'], fechar: () => Promise<void>): Db {
+  const db: Db = {
+    motor: 'postgres',
+    emTransacao,
+    todos: (t, p) => consultar(c, 'todos', t, p) as Promise<never[]>,
+    um: (t, p) => consultar(c, 'um', t, p) as Promise<never>,
+    valor: (t, p) => consultar(c, 'valor', t, p) as Promise<never>,
+    coluna: (t, p) => consultar(c, 'coluna', t, p) as Promise<never[]>,
+    executar: (t, p) => consultar(c, 'executar', t, p) as Promise<number>,
+    inserir: (t, p) => consultar(c, 'inserir', t, p) as Promise<number>,
+    script: async (texto) => {
+      await c.query(texto);
+    },
+    transacao: emTransacao ? (fn) => fn(db) : transacao,
+    travar: async (chaves) => {
+      if (!emTransacao) throw new Error('travar só vale dentro de uma transação');
+      // in one order, so two writers never wait on each other
+      for (const k of [...new Set(chaves)].sort()) await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [k]);
+    },
+    fechar,
+  };
   return db;
 }
 
-/** Runs fn atomically; a throw rolls everything back. */
-export function emTransacao<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn).immediate();
-}
-
-const cache = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** Prepared statement, compiled once per connection. */
-export function sql(db: Db, texto: string): Database.Statement {
-  let porDb = cache.get(db);
-  if (!porDb) {
-    porDb = new Map();
-    cache.set(db, porDb);
-  }
-  let st = porDb.get(texto);
-  if (!st) {
-    st = db.prepare(texto);
-    porDb.set(texto, st);
-  }
-  return st;
+/** A pool of `tamanho` connections to the PostgreSQL database at `url`. */
+export function abrirPostgres(url: string, tamanho = 10): Db {
+  const pool = new pg.Pool({ connectionString: url, max: tamanho, types: tipos });
+  // an idle connection the server drops is replaced on the next query; it must not crash the process
+  pool.on('error', () => {});
+  const transacao = async <T>(fn: (t: Db) => Promise<T>): Promise<T> => {
+    const c = await pool.connect();
+    let quebrada = false;
+    try {
+      await c.query('BEGIN');
+      const r = await fn(handlePg(c, true, transacao, async () => {}));
+      await c.query('COMMIT');
+      return r;
+    } catch (e) {
+      await c.query('ROLLBACK').catch(() => (quebrada = true));
+      throw e;
+    } finally {
+      c.release(quebrada);
+    }
+  };
+  return handlePg(pool, false, transacao, () => pool.end());
 }

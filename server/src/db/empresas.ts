@@ -1,4 +1,4 @@
-import { sql, type Db } from './conexao.ts';
+import type { Db } from './conexao.ts';
 import { digitos, escaparLike, formatarCnpj, normalizar } from '../texto.ts';
 
 export type StatusEmpresa = 'ativa' | 'inativa';
@@ -12,34 +12,29 @@ export interface NovaEmpresa {
   criadoEm: number;
 }
 
-export function inserirEmpresa(db: Db, e: NovaEmpresa): number {
-  const r = sql(
-    db,
+export function inserirEmpresa(db: Db, e: NovaEmpresa): Promise<number> {
+  return db.inserir(
     `INSERT INTO empresas (razao_social, razao_norm, cnpj, cnpj_digitos, status, etapa_atual, treinamento_em, criado_em)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    e.razaoSocial,
-    normalizar(e.razaoSocial),
-    formatarCnpj(e.cnpj),
-    digitos(e.cnpj),
-    e.status,
-    e.etapaAtual,
-    e.treinamentoEm,
-    e.criadoEm,
+    [
+      e.razaoSocial,
+      normalizar(e.razaoSocial),
+      formatarCnpj(e.cnpj),
+      digitos(e.cnpj),
+      e.status,
+      e.etapaAtual,
+      e.treinamentoEm,
+      e.criadoEm,
+    ],
   );
-  return Number(r.lastInsertRowid);
 }
 
-export function idEmpresaPorCnpj(db: Db, cnpjDigitos: string): number | undefined {
-  const r = sql(db, 'SELECT id FROM empresas WHERE cnpj_digitos = ?').get(cnpjDigitos) as { id: number } | undefined;
-  return r?.id;
+export function idEmpresaPorCnpj(db: Db, cnpjDigitos: string): Promise<number | undefined> {
+  return db.valor<number>('SELECT id FROM empresas WHERE cnpj_digitos = ?', [cnpjDigitos]);
 }
 
-export function listarEmpresasResumo(db: Db): { cnpj: string; razao_social: string }[] {
-  return sql(db, 'SELECT cnpj, razao_social FROM empresas ORDER BY razao_norm, id').all() as {
-    cnpj: string;
-    razao_social: string;
-  }[];
+export function listarEmpresasResumo(db: Db): Promise<{ cnpj: string; razao_social: string }[]> {
+  return db.todos<{ cnpj: string; razao_social: string }>('SELECT cnpj, razao_social FROM empresas ORDER BY razao_norm, id');
 }
 
 export interface Empresa {
@@ -54,8 +49,8 @@ export interface Empresa {
 
 const COLUNAS = 'id, razao_social, cnpj, status, etapa_atual, treinamento_em, criado_em';
 
-export function buscarEmpresa(db: Db, id: number): Empresa | undefined {
-  return sql(db, `SELECT ${COLUNAS} FROM empresas WHERE id = ?`).get(id) as Empresa | undefined;
+export function buscarEmpresa(db: Db, id: number): Promise<Empresa | undefined> {
+  return db.um<Empresa>(`SELECT ${COLUNAS} FROM empresas WHERE id = ?`, [id]);
 }
 
 export type OrdemEmpresas = 'recentes' | 'az' | 'za';
@@ -70,39 +65,36 @@ const ORDEM_EMPRESAS: Record<OrdemEmpresas, string> = {
  * The register's list: name (case- and accent-free) or, when the text is a number with or
  * without its mask, the CNPJ digits.
  */
-export function listarEmpresas(db: Db, busca: string, ordem: OrdemEmpresas): Empresa[] {
+export function listarEmpresas(db: Db, busca: string, ordem: OrdemEmpresas): Promise<Empresa[]> {
   const nome = `%${escaparLike(normalizar(busca))}%`;
   const soNumero = /^[\d\s./-]+$/.test(busca) ? digitos(busca) : '';
   const num = soNumero ? `%${soNumero}%` : null;
-  return sql(
-    db,
+  return db.todos<Empresa>(
     `SELECT ${COLUNAS} FROM empresas
-     WHERE @vazio = 1 OR razao_norm LIKE @nome ESCAPE '\\' OR (@num IS NOT NULL AND cnpj_digitos LIKE @num)
+     WHERE @vazio = 1 OR razao_norm LIKE @nome ESCAPE '\\' OR (CAST(@num AS TEXT) IS NOT NULL AND cnpj_digitos LIKE @num)
      ORDER BY ${ORDEM_EMPRESAS[ordem]}`,
-  ).all({ vazio: busca === '' ? 1 : 0, nome, num }) as Empresa[];
+    { vazio: busca === '' ? 1 : 0, nome, num },
+  );
 }
 
-export function idOutraEmpresaComCnpj(db: Db, cnpjDigitos: string, excetoId: number): number | undefined {
-  const r = sql(db, 'SELECT id FROM empresas WHERE cnpj_digitos = ? AND id <> ?').get(cnpjDigitos, excetoId) as
-    | { id: number }
-    | undefined;
-  return r?.id;
+export function idOutraEmpresaComCnpj(db: Db, cnpjDigitos: string, excetoId: number): Promise<number | undefined> {
+  return db.valor<number>('SELECT id FROM empresas WHERE cnpj_digitos = ? AND id <> ?', [cnpjDigitos, excetoId]);
 }
 
-export function atualizarEmpresa(
+export async function atualizarEmpresa(
   db: Db,
   id: number,
   e: { razaoSocial: string; cnpj: string; status: StatusEmpresa; etapaAtual: string },
-): void {
-  sql(
-    db,
+): Promise<void> {
+  await db.executar(
     `UPDATE empresas SET razao_social = ?, razao_norm = ?, cnpj = ?, cnpj_digitos = ?, status = ?, etapa_atual = ?
      WHERE id = ?`,
-  ).run(e.razaoSocial, normalizar(e.razaoSocial), formatarCnpj(e.cnpj), digitos(e.cnpj), e.status, e.etapaAtual, id);
+    [e.razaoSocial, normalizar(e.razaoSocial), formatarCnpj(e.cnpj), digitos(e.cnpj), e.status, e.etapaAtual, id],
+  );
 }
 
-export function registrarTreinamento(db: Db, id: number, em: number): void {
-  sql(db, 'UPDATE empresas SET treinamento_em = ? WHERE id = ?').run(em, id);
+export async function registrarTreinamento(db: Db, id: number, em: number): Promise<void> {
+  await db.executar('UPDATE empresas SET treinamento_em = ? WHERE id = ?', [em, id]);
 }
 
 export interface ExclusaoEmpresa {
@@ -117,14 +109,14 @@ export interface ExclusaoEmpresa {
  * company itself. The caller owns the transaction; the company goes last, so a failure at
  * any step leaves nothing half-done once rolled back.
  */
-export function excluirEmpresaComVinculos(db: Db, id: number): ExclusaoEmpresa {
-  const vendedores = sql(db, 'SELECT id FROM vendedores WHERE empresa_id = ? ORDER BY id').pluck().all(id) as number[];
-  const gestores = sql(db, 'SELECT id FROM gestores WHERE empresa_id = ? ORDER BY id').pluck().all(id) as number[];
+export async function excluirEmpresaComVinculos(t: Db, id: number): Promise<ExclusaoEmpresa> {
+  const vendedores = await t.coluna<number>('SELECT id FROM vendedores WHERE empresa_id = ? ORDER BY id', [id]);
+  const gestores = await t.coluna<number>('SELECT id FROM gestores WHERE empresa_id = ? ORDER BY id', [id]);
   const daEmpresa = 'SELECT id FROM vendedores WHERE empresa_id = ?';
-  const pagamentos = sql(db, `DELETE FROM pagamentos WHERE vendedor_id IN (${daEmpresa})`).run(id).changes;
-  const vendas = sql(db, `DELETE FROM vendas WHERE vendedor_id IN (${daEmpresa})`).run(id).changes;
-  sql(db, 'DELETE FROM vendedores WHERE empresa_id = ?').run(id);
-  sql(db, 'UPDATE gestores SET empresa_id = NULL WHERE empresa_id = ?').run(id);
-  sql(db, 'DELETE FROM empresas WHERE id = ?').run(id);
+  const pagamentos = await t.executar(`DELETE FROM pagamentos WHERE vendedor_id IN (${daEmpresa})`, [id]);
+  const vendas = await t.executar(`DELETE FROM vendas WHERE vendedor_id IN (${daEmpresa})`, [id]);
+  await t.executar('DELETE FROM vendedores WHERE empresa_id = ?', [id]);
+  await t.executar('UPDATE gestores SET empresa_id = NULL WHERE empresa_id = ?', [id]);
+  await t.executar('DELETE FROM empresas WHERE id = ?', [id]);
   return { vendedores, gestores, vendas, pagamentos };
 }

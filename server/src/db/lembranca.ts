@@ -1,34 +1,48 @@
-import { sql, type Db } from './conexao.ts';
+import type { Db } from './conexao.ts';
 
 /**
- * The number versao_listas holds: triggers move it, in the writer's own transaction, on
- * every change to sales, sellers, products and companies.
+ * The version kept answers are read under: the sum of versao_listas, which triggers move,
+ * in the writer's own transaction, on every change to sales, sellers, products and
+ * companies. It lives in the database, so a write served by any process moves it for all.
+ * (SQLite keeps one row: it has one writer at a time anyway. PostgreSQL keeps 64, one per
+ * slot of writers, so that concurrent writers never queue on one row.)
  */
-export function versaoDasListas(db: Db): number {
-  return sql(db, 'SELECT n FROM versao_listas').pluck().get() as number;
+export function versaoDasListas(db: Db): Promise<number> {
+  return db.valor<number>('SELECT SUM(n) FROM versao_listas') as Promise<number>;
 }
 
 const MAX_POR_ESPACO = 512;
-const guardados = new WeakMap<Db, Map<string, Map<string, { versao: number; valor: unknown }>>>();
+const guardados = new WeakMap<Db, Map<string, Map<string, { versao: number; valor: Promise<unknown> }>>>();
 
 /**
- * An answer read from sales, sellers, products or companies, kept while versao_listas
- * still holds the number it was read under, so that repeated reads between writes cost a
- * lookup. Inside a transaction (whose writes may still roll back) nothing is kept. The value
- * is shared: callers must not change it.
+ * An answer read from sales, sellers, products or companies, kept while the version still
+ * holds the number it was read under, so that repeated reads between writes cost a lookup.
+ * The version is read before the data, so a kept answer is never older than its number.
+ * Callers asking at once for the same answer share one read. Inside a transaction (whose
+ * writes may still roll back) nothing is kept. The value is shared: callers must not change it.
  */
-export function lembrado<T>(db: Db, espaco: string, chave: string, ler: () => T): T {
-  if (db.inTransaction) return ler();
-  const versao = versaoDasListas(db);
+export async function lembrado<T>(db: Db, espaco: string, chave: string, ler: () => Promise<T>): Promise<T> {
+  if (db.emTransacao) return ler();
+  return lembradoNaVersao(db, await versaoDasListas(db), espaco, chave, ler);
+}
+
+/** lembrado, for a caller that already read the version (one read serves a whole request). */
+export function lembradoNaVersao<T>(db: Db, versao: number, espaco: string, chave: string, ler: () => Promise<T>): Promise<T> {
+  if (db.emTransacao) return ler();
   let espacos = guardados.get(db);
   if (!espacos) guardados.set(db, (espacos = new Map()));
   let porChave = espacos.get(espaco);
   if (!porChave) espacos.set(espaco, (porChave = new Map()));
   const g = porChave.get(chave);
-  if (g && g.versao === versao) return g.valor as T;
+  if (g && g.versao === versao) return g.valor as Promise<T>;
   const valor = ler();
+  const guardado = { versao, valor };
   porChave.delete(chave);
-  porChave.set(chave, { versao, valor });
+  porChave.set(chave, guardado);
   if (porChave.size > MAX_POR_ESPACO) porChave.delete(porChave.keys().next().value!);
+  // a failed read is not kept
+  valor.catch(() => {
+    if (porChave.get(chave) === guardado) porChave.delete(chave);
+  });
   return valor;
 }

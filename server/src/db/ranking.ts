@@ -1,4 +1,4 @@
-import { sql, type Db } from './conexao.ts';
+import type { Db } from './conexao.ts';
 import { lembrado } from './lembranca.ts';
 
 export interface LinhaRanking {
@@ -20,7 +20,7 @@ export interface FiltroRanking {
 // Both rankings read the summaries the sale triggers keep, never the sales themselves.
 // Only validated sales count; ties go by value, then count, then name.
 const FONTE = {
-  sempre: `resumo_vendas r WHERE r.status IN ('Aprovado', 'Pago') AND @mes IS NULL`,
+  sempre: `resumo_vendas r WHERE r.status IN ('Aprovado', 'Pago') AND CAST(@mes AS TEXT) IS NULL`,
   mes: `resumo_mensal r WHERE r.mes = @mes AND r.status IN ('Aprovado', 'Pago')`,
 };
 
@@ -31,7 +31,7 @@ function textoRanking(tipo: FiltroRanking['tipo'], fonte: string): string {
       FROM (SELECT r.vendedor_id, SUM(r.total) AS total, SUM(r.qtd) AS qtd FROM ${fonte} GROUP BY r.vendedor_id) t
       JOIN vendedores v ON v.id = t.vendedor_id
       LEFT JOIN empresas e ON e.id = v.empresa_id
-      WHERE t.qtd > 0 AND (@empresa IS NULL OR v.empresa_id = @empresa)
+      WHERE t.qtd > 0 AND (CAST(@empresa AS BIGINT) IS NULL OR v.empresa_id = @empresa)
       ORDER BY t.total DESC, t.qtd DESC, v.nome_norm ASC, v.id ASC`;
   }
   return `
@@ -39,23 +39,23 @@ function textoRanking(tipo: FiltroRanking['tipo'], fonte: string): string {
     FROM (SELECT r.vendedor_id, SUM(r.total) AS total, SUM(r.qtd) AS qtd FROM ${fonte} GROUP BY r.vendedor_id) t
     JOIN vendedores v ON v.id = t.vendedor_id
     JOIN empresas e ON e.id = v.empresa_id
-    WHERE (@empresa IS NULL OR e.id = @empresa)
+    WHERE (CAST(@empresa AS BIGINT) IS NULL OR e.id = @empresa)
     GROUP BY e.id
     HAVING SUM(t.qtd) > 0
     ORDER BY total DESC, qtd DESC, e.razao_norm ASC, e.id ASC`;
 }
 
 /** Kept between writes (see lembrado): the same ranking for every caller until a sale or record changes. */
-export function ranking(db: Db, f: FiltroRanking): LinhaRanking[] {
+export function ranking(db: Db, f: FiltroRanking): Promise<LinhaRanking[]> {
   const fonte = f.mes === null ? FONTE.sempre : FONTE.mes;
   return lembrado(db, 'ranking', JSON.stringify([f.tipo, f.mes, f.empresaId]), () =>
-    sql(db, textoRanking(f.tipo, fonte)).all({ mes: f.mes, empresa: f.empresaId }) as LinhaRanking[],
+    db.todos<LinhaRanking>(textoRanking(f.tipo, fonte), { mes: f.mes, empresa: f.empresaId }),
   );
 }
 
-/** Months that have at least one sale, any status, newest first. */
-export function mesesComVendas(db: Db): string[] {
-  return sql(db, 'SELECT mes FROM meses_venda WHERE qtd > 0 ORDER BY mes DESC').pluck().all() as string[];
+/** Months that have at least one sale, any status, newest first (PostgreSQL keeps a month in slots). */
+export function mesesComVendas(db: Db): Promise<string[]> {
+  return db.coluna<string>('SELECT mes FROM meses_venda GROUP BY mes HAVING SUM(qtd) > 0 ORDER BY mes DESC');
 }
 
 export interface LinhaRankingEmpresa {
@@ -71,28 +71,29 @@ export interface LinhaRankingEmpresa {
 const VALIDADAS_DO_VENDEDOR_NO_MES = `resumo_mensal r ON r.mes = @mes AND r.status IN ('Aprovado', 'Pago') AND r.vendedor_id = v.id`;
 
 /** The company's sellers with validated sales in the month, best first (value, count, name). */
-export function rankingDaEmpresaNoMes(db: Db, empresaId: number, mes: string): LinhaRankingEmpresa[] {
+export function rankingDaEmpresaNoMes(db: Db, empresaId: number, mes: string): Promise<LinhaRankingEmpresa[]> {
   return lembrado(db, 'ranking-empresa', `${empresaId}|${mes}`, () => lerRankingDaEmpresa(db, empresaId, mes));
 }
 
-function lerRankingDaEmpresa(db: Db, empresaId: number, mes: string): LinhaRankingEmpresa[] {
-  return sql(
-    db,
+function lerRankingDaEmpresa(db: Db, empresaId: number, mes: string): Promise<LinhaRankingEmpresa[]> {
+  return db.todos<LinhaRankingEmpresa>(
     `SELECT v.id, v.nome, v.foto, SUM(r.total) AS total, SUM(r.qtd) AS qtd
      FROM vendedores v CROSS JOIN ${VALIDADAS_DO_VENDEDOR_NO_MES}
      WHERE v.empresa_id = @empresa
      GROUP BY v.id
      HAVING SUM(r.qtd) > 0
      ORDER BY total DESC, qtd DESC, v.nome_norm ASC, v.id ASC`,
-  ).all({ empresa: empresaId, mes }) as LinhaRankingEmpresa[];
+    { empresa: empresaId, mes },
+  );
 }
 
 /** Months in which the company has validated sales, newest first. */
-export function mesesComVendasValidadasDaEmpresa(db: Db, empresaId: number): string[] {
-  const temVenda = sql(
-    db,
-    `SELECT EXISTS (SELECT 1 FROM vendedores v CROSS JOIN ${VALIDADAS_DO_VENDEDOR_NO_MES}
-                    WHERE v.empresa_id = @empresa AND r.qtd > 0)`,
-  ).pluck();
-  return mesesComVendas(db).filter((mes) => temVenda.get({ empresa: empresaId, mes }) === 1);
+export async function mesesComVendasValidadasDaEmpresa(db: Db, empresaId: number): Promise<string[]> {
+  const temVenda = `SELECT CASE WHEN EXISTS (SELECT 1 FROM vendedores v CROSS JOIN ${VALIDADAS_DO_VENDEDOR_NO_MES}
+                    WHERE v.empresa_id = @empresa AND r.qtd > 0) THEN 1 ELSE 0 END`;
+  const meses: string[] = [];
+  for (const mes of await mesesComVendas(db)) {
+    if ((await db.valor<number>(temVenda, { empresa: empresaId, mes })) === 1) meses.push(mes);
+  }
+  return meses;
 }

@@ -1,4 +1,4 @@
-import { sql, type Db } from './conexao.ts';
+import type { Db } from './conexao.ts';
 
 export type Papel = 'admin' | 'gestor' | 'vendedor';
 
@@ -10,14 +10,14 @@ export interface Sessao {
   ultimo_uso: number;
 }
 
-export function criarSessao(db: Db, tokenHash: string, papel: Papel, usuarioId: number, agora: number): void {
-  sql(db, 'INSERT INTO sessoes (token_hash, papel, usuario_id, criado_em, ultimo_uso) VALUES (?, ?, ?, ?, ?)').run(
+export async function criarSessao(db: Db, tokenHash: string, papel: Papel, usuarioId: number, agora: number): Promise<void> {
+  await db.executar('INSERT INTO sessoes (token_hash, papel, usuario_id, criado_em, ultimo_uso) VALUES (?, ?, ?, ?, ?)', [
     tokenHash,
     papel,
     usuarioId,
     agora,
     agora,
-  );
+  ]);
 }
 
 /** A session with what its user's records say now. */
@@ -34,15 +34,13 @@ export interface SessaoComConta extends Sessao {
  * guard can end a session at once when its user is blocked, deleted or loses
  * or deactivates the company.
  */
-export function buscarSessao(db: Db, tokenHash: string): SessaoComConta | undefined {
-  return sql(
-    db,
+export function buscarSessao(db: Db, tokenHash: string): Promise<SessaoComConta | undefined> {
+  return db.um<SessaoComConta>(
     `SELECT s.token_hash, s.papel, s.usuario_id, s.criado_em, s.ultimo_uso,
-            COALESCE(CASE s.papel
-              WHEN 'admin' THEN a.id IS NOT NULL
-              WHEN 'gestor' THEN g.id IS NOT NULL AND e.status = 'ativa'
-              WHEN 'vendedor' THEN v.status = 'ativo' AND e.status = 'ativa'
-            END, 0) AS ativa,
+            CASE WHEN (s.papel = 'admin' AND a.id IS NOT NULL)
+                   OR (s.papel = 'gestor' AND g.id IS NOT NULL AND e.status = 'ativa')
+                   OR (s.papel = 'vendedor' AND v.status = 'ativo' AND e.status = 'ativa')
+                 THEN 1 ELSE 0 END AS ativa,
             e.id AS empresa_id, e.cnpj_digitos AS empresa_cnpj
      FROM sessoes s
      LEFT JOIN admins a ON s.papel = 'admin' AND a.id = s.usuario_id
@@ -50,30 +48,29 @@ export function buscarSessao(db: Db, tokenHash: string): SessaoComConta | undefi
      LEFT JOIN vendedores v ON s.papel = 'vendedor' AND v.id = s.usuario_id
      LEFT JOIN empresas e ON e.id = COALESCE(g.empresa_id, v.empresa_id)
      WHERE s.token_hash = ?`,
-  ).get(tokenHash) as SessaoComConta | undefined;
+    [tokenHash],
+  );
 }
 
-export function tocarSessao(db: Db, tokenHash: string, agora: number): void {
-  sql(db, 'UPDATE sessoes SET ultimo_uso = ? WHERE token_hash = ?').run(agora, tokenHash);
+export async function tocarSessao(db: Db, tokenHash: string, agora: number): Promise<void> {
+  await db.executar('UPDATE sessoes SET ultimo_uso = ? WHERE token_hash = ? AND ultimo_uso < ?', [agora, tokenHash, agora]);
 }
 
-export function removerSessao(db: Db, tokenHash: string): void {
-  sql(db, 'DELETE FROM sessoes WHERE token_hash = ?').run(tokenHash);
+export async function removerSessao(db: Db, tokenHash: string): Promise<void> {
+  await db.executar('DELETE FROM sessoes WHERE token_hash = ?', [tokenHash]);
 }
 
 /** Sessions idle since before `ociosaAntes` or opened before `criadaAntes`. */
-export function removerSessoesVencidas(db: Db, ociosaAntes: number, criadaAntes: number): number {
-  return sql(db, 'DELETE FROM sessoes WHERE ultimo_uso < ? OR criado_em < ?').run(ociosaAntes, criadaAntes).changes;
+export function removerSessoesVencidas(db: Db, ociosaAntes: number, criadaAntes: number): Promise<number> {
+  return db.executar('DELETE FROM sessoes WHERE ultimo_uso < ? OR criado_em < ?', [ociosaAntes, criadaAntes]);
 }
 
 /** Ends every session of the user except the one given (a password change keeps the caller's). */
-export function removerOutrasSessoes(db: Db, papel: Papel, usuarioId: number, manterHash: string): number {
-  return sql(db, 'DELETE FROM sessoes WHERE papel = ? AND usuario_id = ? AND token_hash <> ?').run(papel, usuarioId, manterHash)
-    .changes;
+export function removerOutrasSessoes(db: Db, papel: Papel, usuarioId: number, manterHash: string): Promise<number> {
+  return db.executar('DELETE FROM sessoes WHERE papel = ? AND usuario_id = ? AND token_hash <> ?', [papel, usuarioId, manterHash]);
 }
 
 /** Ends every session of one user at once (blocked, deleted, moved out of reach). */
-export function removerSessoesDoUsuario(db: Db, papel: Papel, usuarioId: number): number {
-  return sql(db, 'DELETE FROM sessoes WHERE papel = ? AND usuario_id = ?').run(papel, usuarioId).changes;
+export function removerSessoesDoUsuario(db: Db, papel: Papel, usuarioId: number): Promise<number> {
+  return db.executar('DELETE FROM sessoes WHERE papel = ? AND usuario_id = ?', [papel, usuarioId]);
 }
-

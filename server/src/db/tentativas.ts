@@ -1,4 +1,4 @@
-import { sql, type Db } from './conexao.ts';
+import type { Db } from './conexao.ts';
 
 /** A key under which attempts are counted, with its limit inside the window. */
 export interface ChaveTentativa {
@@ -9,28 +9,29 @@ export interface ChaveTentativa {
 /** Past this many rows the oldest attempts give way, so the table stays bounded. */
 export const MAX_TENTATIVAS = 100_000;
 
+/** Attempts on one key, from any process, take turns between the count and the write. */
+const travarChaves = (t: Db, chaves: ChaveTentativa[]) => t.travar(chaves.map(({ chave }) => `login:${chave.toString('hex')}`));
+
 /**
  * Counts an attempt as it starts, in one step with the check: null when a key
  * is locked or already has `limite` attempts (running or failed) in the window;
  * otherwise the ids of the rows now standing for this attempt.
  */
-export function iniciarTentativa(db: Db, chaves: ChaveTentativa[], agora: number, janelaMs: number): number[] | null {
-  return db.transaction(() => {
+export function iniciarTentativa(db: Db, chaves: ChaveTentativa[], agora: number, janelaMs: number): Promise<number[] | null> {
+  return db.transacao(async (t) => {
+    await travarChaves(t, chaves);
     for (const { chave, limite } of chaves) {
-      const ate = sql(db, 'SELECT ate FROM bloqueios_login WHERE chave = ?').pluck().get(chave) as number | undefined;
+      const ate = await t.valor<number>('SELECT ate FROM bloqueios_login WHERE chave = ?', [chave]);
       if (ate !== undefined && ate > agora) return null;
-      const n = sql(db, 'SELECT COUNT(*) FROM tentativas_login WHERE chave = ? AND em > ?')
-        .pluck()
-        .get(chave, agora - janelaMs) as number;
+      const n = (await t.valor<number>('SELECT COUNT(*) FROM tentativas_login WHERE chave = ? AND em > ?', [chave, agora - janelaMs]))!;
       if (n >= limite) return null;
     }
-    sql(db, 'DELETE FROM tentativas_login WHERE em <= ?').run(agora - janelaMs);
-    const ids = chaves.map(
-      ({ chave }) => Number(sql(db, 'INSERT INTO tentativas_login (chave, em) VALUES (?, ?)').run(chave, agora).lastInsertRowid),
-    );
-    sql(db, 'DELETE FROM tentativas_login WHERE id <= ?').run(ids[ids.length - 1]! - MAX_TENTATIVAS);
+    await t.executar('DELETE FROM tentativas_login WHERE em <= ?', [agora - janelaMs]);
+    const ids: number[] = [];
+    for (const { chave } of chaves) ids.push(await t.inserir('INSERT INTO tentativas_login (chave, em) VALUES (?, ?)', [chave, agora]));
+    await t.executar('DELETE FROM tentativas_login WHERE id <= ?', [ids[ids.length - 1]! - MAX_TENTATIVAS]);
     return ids;
-  }).immediate();
+  });
 }
 
 /** The attempt failed: its rows stay as failures, and a key whose failures reach the limit is locked. */
@@ -41,34 +42,36 @@ export function falharTentativa(
   agora: number,
   janelaMs: number,
   bloqueioMs: number,
-): void {
-  db.transaction(() => {
-    for (const id of ids) sql(db, 'UPDATE tentativas_login SET pendente = 0 WHERE id = ?').run(id);
+): Promise<void> {
+  return db.transacao(async (t) => {
+    await travarChaves(t, chaves);
+    for (const id of ids) await t.executar('UPDATE tentativas_login SET pendente = 0 WHERE id = ?', [id]);
     for (const { chave, limite } of chaves) {
-      const n = sql(db, 'SELECT COUNT(*) FROM tentativas_login WHERE chave = ? AND em > ? AND pendente = 0')
-        .pluck()
-        .get(chave, agora - janelaMs) as number;
+      const n = (await t.valor<number>('SELECT COUNT(*) FROM tentativas_login WHERE chave = ? AND em > ? AND pendente = 0', [
+        chave,
+        agora - janelaMs,
+      ]))!;
       if (n < limite) continue;
-      sql(db, 'DELETE FROM bloqueios_login WHERE ate <= ?').run(agora);
-      sql(
-        db,
-        'INSERT INTO bloqueios_login (chave, ate) VALUES (?, ?) ON CONFLICT (chave) DO UPDATE SET ate = excluded.ate',
-      ).run(chave, agora + bloqueioMs);
+      await t.executar('DELETE FROM bloqueios_login WHERE ate <= ?', [agora]);
+      await t.executar('INSERT INTO bloqueios_login (chave, ate) VALUES (?, ?) ON CONFLICT (chave) DO UPDATE SET ate = excluded.ate', [
+        chave,
+        agora + bloqueioMs,
+      ]);
       // the lock now speaks for these failures; counting restarts after it
-      sql(db, 'DELETE FROM tentativas_login WHERE chave = ? AND pendente = 0').run(chave);
+      await t.executar('DELETE FROM tentativas_login WHERE chave = ? AND pendente = 0', [chave]);
     }
-  }).immediate();
+  });
 }
 
 /** The attempt succeeded: its rows go, and so do the earlier failures of `limpar`. */
-export function acertarTentativa(db: Db, ids: number[], limpar: Buffer): void {
-  db.transaction(() => {
-    for (const id of ids) sql(db, 'DELETE FROM tentativas_login WHERE id = ?').run(id);
-    sql(db, 'DELETE FROM tentativas_login WHERE chave = ? AND pendente = 0').run(limpar);
-  }).immediate();
+export function acertarTentativa(db: Db, ids: number[], limpar: Buffer): Promise<void> {
+  return db.transacao(async (t) => {
+    for (const id of ids) await t.executar('DELETE FROM tentativas_login WHERE id = ?', [id]);
+    await t.executar('DELETE FROM tentativas_login WHERE chave = ? AND pendente = 0', [limpar]);
+  });
 }
 
-export function removerTentativasAntigas(db: Db, antesDe: number): void {
-  sql(db, 'DELETE FROM tentativas_login WHERE em < ?').run(antesDe);
-  sql(db, 'DELETE FROM bloqueios_login WHERE ate < ?').run(antesDe);
+export async function removerTentativasAntigas(db: Db, antesDe: number): Promise<void> {
+  await db.executar('DELETE FROM tentativas_login WHERE em < ?', [antesDe]);
+  await db.executar('DELETE FROM bloqueios_login WHERE ate < ?', [antesDe]);
 }

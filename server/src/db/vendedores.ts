@@ -1,5 +1,5 @@
-import { emTransacao, sql, type Db } from './conexao.ts';
-import { registrarAuditoriaCadastro, type Autor } from './auditoria.ts';
+import { porMotor, type Db } from './conexao.ts';
+import { RESUMO_VENDA_JSON, registrarAuditoriaCadastro, type Autor } from './auditoria.ts';
 import { removerSessoesDoUsuario } from './sessoes.ts';
 import { digitos, escaparLike, formatarCpf, normalizar } from '../texto.ts';
 
@@ -20,29 +20,28 @@ export interface NovoVendedor {
   criadoEm: number;
 }
 
-export function inserirVendedor(db: Db, v: NovoVendedor): number {
-  const r = sql(
-    db,
+export function inserirVendedor(db: Db, v: NovoVendedor): Promise<number> {
+  return db.inserir(
     `INSERT INTO vendedores (nome, nome_norm, cpf, cpf_digitos, email, whatsapp, empresa_id, status,
                              banco, agencia, conta, chave_pix, senha_hash, criado_em)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    v.nome,
-    normalizar(v.nome),
-    formatarCpf(v.cpf),
-    digitos(v.cpf),
-    v.email,
-    v.whatsapp,
-    v.empresaId,
-    v.status,
-    v.banco ?? '',
-    v.agencia ?? '',
-    v.conta ?? '',
-    v.chavePix ?? '',
-    v.senhaHash,
-    v.criadoEm,
+    [
+      v.nome,
+      normalizar(v.nome),
+      formatarCpf(v.cpf),
+      digitos(v.cpf),
+      v.email,
+      v.whatsapp,
+      v.empresaId,
+      v.status,
+      v.banco ?? '',
+      v.agencia ?? '',
+      v.conta ?? '',
+      v.chavePix ?? '',
+      v.senhaHash,
+      v.criadoEm,
+    ],
   );
-  return Number(r.lastInsertRowid);
 }
 
 export interface VendedorLogin {
@@ -55,13 +54,13 @@ export interface VendedorLogin {
 }
 
 /** Sellers sign in by company CNPJ + own CPF, so both must match. */
-export function buscarVendedorParaLogin(db: Db, cnpjDigitos: string, cpfDigitos: string): VendedorLogin | undefined {
-  return sql(
-    db,
+export function buscarVendedorParaLogin(db: Db, cnpjDigitos: string, cpfDigitos: string): Promise<VendedorLogin | undefined> {
+  return db.um<VendedorLogin>(
     `SELECT v.id, v.nome, v.status, v.senha_hash, e.cnpj AS empresa_cnpj, e.status AS empresa_status
      FROM vendedores v JOIN empresas e ON e.id = v.empresa_id
      WHERE v.cpf_digitos = ? AND e.cnpj_digitos = ?`,
-  ).get(cpfDigitos, cnpjDigitos) as VendedorLogin | undefined;
+    [cpfDigitos, cnpjDigitos],
+  );
 }
 
 export interface VendedorSituacao {
@@ -73,57 +72,53 @@ export interface VendedorSituacao {
   empresa_status: 'ativa' | 'inativa' | null;
 }
 
-export function buscarVendedor(db: Db, id: number): VendedorSituacao | undefined {
-  return sql(
-    db,
+export function buscarVendedor(db: Db, id: number): Promise<VendedorSituacao | undefined> {
+  return db.um<VendedorSituacao>(
     `SELECT v.id, v.nome, v.status, v.empresa_id, e.status AS empresa_status
      FROM vendedores v LEFT JOIN empresas e ON e.id = v.empresa_id WHERE v.id = ?`,
-  ).get(id) as VendedorSituacao | undefined;
+    [id],
+  );
 }
 
 /** Who may receive a sale: not blocked and bound to an active company (see podeReceberVenda). */
-export function listarVendedoresAptos(db: Db): { id: number; nome: string }[] {
-  return sql(
-    db,
+export function listarVendedoresAptos(db: Db): Promise<{ id: number; nome: string }[]> {
+  return db.todos<{ id: number; nome: string }>(
     `SELECT v.id, v.nome FROM vendedores v JOIN empresas e ON e.id = v.empresa_id
      WHERE v.status = 'ativo' AND e.status = 'ativa'
      ORDER BY v.nome_norm, v.id`,
-  ).all() as { id: number; nome: string }[];
+  );
 }
 
 export function podeReceberVenda(v: VendedorSituacao): boolean {
   return v.status === 'ativo' && v.empresa_status === 'ativa';
 }
 
-export function listarVendedoresResumo(db: Db): { id: number; nome: string; cnpj_distribuidora: string }[] {
-  return sql(
-    db,
+export function listarVendedoresResumo(db: Db): Promise<{ id: number; nome: string; cnpj_distribuidora: string }[]> {
+  return db.todos<{ id: number; nome: string; cnpj_distribuidora: string }>(
     `SELECT v.id, v.nome, COALESCE(e.cnpj, '') AS cnpj_distribuidora
      FROM vendedores v LEFT JOIN empresas e ON e.id = v.empresa_id
      ORDER BY v.nome_norm, v.id`,
-  ).all() as { id: number; nome: string; cnpj_distribuidora: string }[];
+  );
 }
 
 /**
  * Sellers matching a free-text search: own name, company name, and — when the
  * text is a number with or without mask — CPF or company CNPJ digits.
  */
-export function idsVendedoresPorBusca(db: Db, termo: string): number[] {
+export function idsVendedoresPorBusca(db: Db, termo: string): Promise<number[]> {
   const nome = `%${escaparLike(normalizar(termo))}%`;
   const soNumero = /^[\d\s./-]+$/.test(termo) ? digitos(termo) : '';
   const num = soNumero ? `%${soNumero}%` : null;
-  return sql(
-    db,
+  return db.coluna<number>(
     `SELECT v.id FROM vendedores v LEFT JOIN empresas e ON e.id = v.empresa_id
      WHERE v.nome_norm LIKE @nome ESCAPE '\\' OR e.razao_norm LIKE @nome ESCAPE '\\'
-        OR (@num IS NOT NULL AND (v.cpf_digitos LIKE @num OR e.cnpj_digitos LIKE @num))`,
-  )
-    .pluck()
-    .all({ nome, num }) as number[];
+        OR (CAST(@num AS TEXT) IS NOT NULL AND (v.cpf_digitos LIKE @num OR e.cnpj_digitos LIKE @num))`,
+    { nome, num },
+  );
 }
 
-export function idsVendedoresDaEmpresa(db: Db, empresaId: number): number[] {
-  return sql(db, 'SELECT id FROM vendedores WHERE empresa_id = ?').pluck().all(empresaId) as number[];
+export function idsVendedoresDaEmpresa(db: Db, empresaId: number): Promise<number[]> {
+  return db.coluna<number>('SELECT id FROM vendedores WHERE empresa_id = ?', [empresaId]);
 }
 
 // ---- the administrator's register of sellers
@@ -165,12 +160,22 @@ const ORDEM_VENDEDORES: Record<OrdemVendedores, string> = {
 /** GLOB wildcards taken literally. */
 const escaparGlob = (texto: string) => texto.replace(/[*?[]/g, (c) => `[${c}]`);
 
+// The search text of a seller and its trigram index: an FTS5 table kept by triggers on
+// SQLite, an expression index on PostgreSQL (same text, same separator).
+const BUSCA_VENDEDOR = {
+  sqlite: { onde: 'v.id IN (SELECT rowid FROM vendedores_busca WHERE texto GLOB @padrao)', padrao: (t: string) => `*${escaparGlob(t)}*` },
+  postgres: {
+    onde: "(v.nome_norm || chr(31) || lower(v.email) || chr(31) || v.cpf_digitos) LIKE @padrao ESCAPE '\\'",
+    padrao: (t: string) => `%${escaparLike(t)}%`,
+  },
+};
+
 /**
  * One page of the register: name, e-mail or CPF (masked or bare) containing the search,
  * accents and case aside, found on the trigram index. The page's ids are picked first,
  * then only those rows are joined.
  */
-export function listarVendedoresAdmin(db: Db, f: FiltroVendedores): LinhaVendedorAdmin[] {
+export function listarVendedoresAdmin(db: Db, f: FiltroVendedores): Promise<LinhaVendedorAdmin[]> {
   const onde: string[] = [];
   const params: Record<string, unknown> = { limite: f.limite, deslocamento: f.deslocamento };
   if (f.empresaId !== null) {
@@ -181,20 +186,21 @@ export function listarVendedoresAdmin(db: Db, f: FiltroVendedores): LinhaVendedo
     // a CPF typed with its mask is looked up by its digits
     const cpf = /^[\d\s.-]+$/.test(f.busca) && /\D/.test(f.busca) ? digitos(f.busca) : '';
     const termo = cpf !== '' ? cpf : normalizar(f.busca);
-    onde.push('v.id IN (SELECT rowid FROM vendedores_busca WHERE texto GLOB @padrao)');
-    params.padrao = `*${escaparGlob(termo)}*`;
+    const busca = porMotor(db, BUSCA_VENDEDOR);
+    onde.push(busca.onde);
+    params.padrao = busca.padrao(termo);
   }
   const where = onde.length ? `WHERE ${onde.join(' AND ')}` : '';
   const ordem = ORDEM_VENDEDORES[f.ordem];
-  return sql(
-    db,
+  return db.todos<LinhaVendedorAdmin>(
     `SELECT v.id, v.nome, v.cpf, v.email, v.whatsapp, COALESCE(e.cnpj, '') AS cnpj_distribuidora,
             COALESCE(e.razao_social, '') AS empresa_nome, v.status, v.banco, v.agencia, v.conta, v.chave_pix
      FROM (SELECT v.id FROM vendedores v ${where} ORDER BY ${ordem} LIMIT @limite OFFSET @deslocamento) pg
      CROSS JOIN vendedores v ON v.id = pg.id
      LEFT JOIN empresas e ON e.id = v.empresa_id
      ORDER BY ${ordem}`,
-  ).all(params) as LinhaVendedorAdmin[];
+    params,
+  );
 }
 
 export interface DadosCadastroVendedor {
@@ -224,12 +230,12 @@ interface LinhaCompleta {
   chave_pix: string;
 }
 
-function linhaCompleta(db: Db, id: number): LinhaCompleta | undefined {
-  return sql(
-    db,
+function linhaCompleta(db: Db, id: number): Promise<LinhaCompleta | undefined> {
+  return db.um<LinhaCompleta>(
     `SELECT id, nome, cpf, cpf_digitos, email, whatsapp, empresa_id, status, banco, agencia, conta, chave_pix
      FROM vendedores WHERE id = ?`,
-  ).get(id) as LinhaCompleta | undefined;
+    [id],
+  );
 }
 
 /** What the trail keeps of a seller: the register's fields, never the password hash. */
@@ -248,8 +254,8 @@ function resumoCadastro(v: Omit<LinhaCompleta, 'cpf_digitos'>) {
   };
 }
 
-export function cpfDeOutroVendedor(db: Db, cpfDigitos: string, id: number): boolean {
-  return sql(db, 'SELECT 1 FROM vendedores WHERE cpf_digitos = ? AND id <> ?').get(cpfDigitos, id) !== undefined;
+export async function cpfDeOutroVendedor(db: Db, cpfDigitos: string, id: number): Promise<boolean> {
+  return (await db.valor('SELECT 1 FROM vendedores WHERE cpf_digitos = ? AND id <> ?', [cpfDigitos, id])) !== undefined;
 }
 
 export type ResultadoEdicaoVendedor = 'ok' | 'nao_encontrado' | 'cpf_em_uso';
@@ -264,21 +270,22 @@ export function editarVendedorAdmin(
   d: DadosCadastroVendedor,
   autor: Autor,
   agora: number,
-): ResultadoEdicaoVendedor {
-  return emTransacao(db, () => {
-    const antes = linhaCompleta(db, id);
+): Promise<ResultadoEdicaoVendedor> {
+  return db.transacao(async (t) => {
+    await t.travar([`vendedor:${id}`]);
+    const antes = await linhaCompleta(t, id);
     if (!antes) return 'nao_encontrado';
     const cpfDigitos = digitos(d.cpf);
-    if (cpfDeOutroVendedor(db, cpfDigitos, id)) return 'cpf_em_uso';
+    if (await cpfDeOutroVendedor(t, cpfDigitos, id)) return 'cpf_em_uso';
     const cpf = formatarCpf(d.cpf);
-    sql(
-      db,
+    await t.executar(
       `UPDATE vendedores SET nome = ?, nome_norm = ?, cpf = ?, cpf_digitos = ?, email = ?, whatsapp = ?, empresa_id = ?,
                              banco = ?, agencia = ?, conta = ?, chave_pix = ?
        WHERE id = ?`,
-    ).run(d.nome, normalizar(d.nome), cpf, cpfDigitos, d.email, d.whatsapp, d.empresaId, d.banco, d.agencia, d.conta, d.chavePix, id);
+      [d.nome, normalizar(d.nome), cpf, cpfDigitos, d.email, d.whatsapp, d.empresaId, d.banco, d.agencia, d.conta, d.chavePix, id],
+    );
     // a new company ends the seller's sessions through their trigger; so must a new CPF
-    if (antes.cpf_digitos !== cpfDigitos) removerSessoesDoUsuario(db, 'vendedor', id);
+    if (antes.cpf_digitos !== cpfDigitos) await removerSessoesDoUsuario(t, 'vendedor', id);
     const depois = resumoCadastro({
       ...antes,
       nome: d.nome,
@@ -291,7 +298,7 @@ export function editarVendedorAdmin(
       conta: d.conta,
       chave_pix: d.chavePix,
     });
-    registrarAuditoriaCadastro(db, 'vendedor', id, 'edicao', JSON.stringify(resumoCadastro(antes)), JSON.stringify(depois), autor, agora);
+    await registrarAuditoriaCadastro(t, 'vendedor', id, 'edicao', JSON.stringify(resumoCadastro(antes)), JSON.stringify(depois), autor, agora);
     return 'ok';
   });
 }
@@ -301,25 +308,23 @@ export function editarVendedorAdmin(
  * own line in the sales trail, as a single delete does; the sales summary follows through
  * its triggers. Returns the number of sales removed, or null when there is no such seller.
  */
-export function excluirVendedorAdmin(db: Db, id: number, autor: Autor, agora: number): number | null {
-  return emTransacao(db, () => {
-    const v = linhaCompleta(db, id);
+export function excluirVendedorAdmin(db: Db, id: number, autor: Autor, agora: number): Promise<number | null> {
+  return db.transacao(async (t) => {
+    await t.travar([`vendedor:${id}`]);
+    const v = await linhaCompleta(t, id);
     if (!v) return null;
-    sql(
-      db,
+    await t.executar(
       `INSERT INTO auditoria (venda_id, evento, antes, depois, papel, usuario_id, em)
-       SELECT id, 'exclusao',
-              json_object('id_vendedor', vendedor_id, 'id_produto', produto_id, 'quantidade', quantidade,
-                          'marca', marca, 'valor', valor, 'status', status),
-              NULL, ?, ?, ?
-       FROM vendas WHERE vendedor_id = ? ORDER BY id`,
-    ).run(autor.papel, autor.usuarioId, agora, id);
-    sql(db, 'DELETE FROM pagamentos WHERE vendedor_id = ?').run(id);
-    const vendas = sql(db, 'DELETE FROM vendas WHERE vendedor_id = ?').run(id).changes;
-    sql(db, 'DELETE FROM resumo_vendas WHERE vendedor_id = ?').run(id);
-    sql(db, 'DELETE FROM vendedores WHERE id = ?').run(id);
-    registrarAuditoriaCadastro(
-      db,
+       SELECT s.id, 'exclusao', ${RESUMO_VENDA_JSON}, NULL, CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT)
+       FROM vendas s WHERE s.vendedor_id = ? ORDER BY s.id`,
+      [autor.papel, autor.usuarioId, agora, id],
+    );
+    await t.executar('DELETE FROM pagamentos WHERE vendedor_id = ?', [id]);
+    const vendas = await t.executar('DELETE FROM vendas WHERE vendedor_id = ?', [id]);
+    await t.executar('DELETE FROM resumo_vendas WHERE vendedor_id = ?', [id]);
+    await t.executar('DELETE FROM vendedores WHERE id = ?', [id]);
+    await registrarAuditoriaCadastro(
+      t,
       'vendedor',
       id,
       'exclusao',
@@ -341,32 +346,33 @@ export interface PerfilVendedor {
   foto: string;
 }
 
-export function buscarPerfilVendedor(db: Db, id: number): PerfilVendedor | undefined {
-  return sql(
-    db,
+export function buscarPerfilVendedor(db: Db, id: number): Promise<PerfilVendedor | undefined> {
+  return db.um<PerfilVendedor>(
     `SELECT v.nome, v.email, v.cpf, COALESCE(e.cnpj, '') AS cnpj, v.whatsapp, v.foto
      FROM vendedores v LEFT JOIN empresas e ON e.id = v.empresa_id WHERE v.id = ?`,
-  ).get(id) as PerfilVendedor | undefined;
+    [id],
+  );
 }
 
-export function senhaHashVendedor(db: Db, id: number): string | undefined {
-  return sql(db, 'SELECT senha_hash FROM vendedores WHERE id = ?').pluck().get(id) as string | undefined;
+export function senhaHashVendedor(db: Db, id: number): Promise<string | undefined> {
+  return db.valor<string>('SELECT senha_hash FROM vendedores WHERE id = ?', [id]);
 }
 
-export function gravarSenhaVendedor(db: Db, id: number, senhaHash: string): void {
-  sql(db, 'UPDATE vendedores SET senha_hash = ? WHERE id = ?').run(senhaHash, id);
+export async function gravarSenhaVendedor(db: Db, id: number, senhaHash: string): Promise<void> {
+  await db.executar('UPDATE vendedores SET senha_hash = ? WHERE id = ?', [senhaHash, id]);
 }
 
-/** Records the new photo name; returns the one it replaces. */
-export function trocarFotoVendedor(db: Db, id: number, nome: string): string {
-  const antiga = sql(db, 'SELECT foto FROM vendedores WHERE id = ?').pluck().get(id) as string | undefined;
-  sql(db, 'UPDATE vendedores SET foto = ? WHERE id = ?').run(nome, id);
+/** Records the new photo name; returns the one it replaces. Runs inside the caller's transaction. */
+export async function trocarFotoVendedor(t: Db, id: number, nome: string): Promise<string> {
+  await t.travar([`foto:vendedor:${id}`]);
+  const antiga = await t.valor<string>('SELECT foto FROM vendedores WHERE id = ?', [id]);
+  await t.executar('UPDATE vendedores SET foto = ? WHERE id = ?', [nome, id]);
   return antiga ?? '';
 }
 
 /** Replaces the password hash only if it is still `antigo` (a password change in between wins). */
-export function regravarHashVendedor(db: Db, id: number, novo: string, antigo: string): void {
-  sql(db, 'UPDATE vendedores SET senha_hash = ? WHERE id = ? AND senha_hash = ?').run(novo, id, antigo);
+export async function regravarHashVendedor(db: Db, id: number, novo: string, antigo: string): Promise<void> {
+  await db.executar('UPDATE vendedores SET senha_hash = ? WHERE id = ? AND senha_hash = ?', [novo, id, antigo]);
 }
 
 export interface MembroEquipe {
@@ -379,16 +385,16 @@ export interface MembroEquipe {
 }
 
 /** Every seller of a company, blocked ones included, by name. */
-export function listarEquipe(db: Db, empresaId: number): MembroEquipe[] {
-  return sql(
-    db,
+export function listarEquipe(db: Db, empresaId: number): Promise<MembroEquipe[]> {
+  return db.todos<MembroEquipe>(
     `SELECT id, nome, email, whatsapp, status, foto FROM vendedores
      WHERE empresa_id = ? ORDER BY nome_norm, id`,
-  ).all(empresaId) as MembroEquipe[];
+    [empresaId],
+  );
 }
 
-export function contarAtivosDaEmpresa(db: Db, empresaId: number): number {
-  return sql(db, "SELECT COUNT(*) FROM vendedores WHERE empresa_id = ? AND status = 'ativo'").pluck().get(empresaId) as number;
+export async function contarAtivosDaEmpresa(db: Db, empresaId: number): Promise<number> {
+  return (await db.valor<number>("SELECT COUNT(*) FROM vendedores WHERE empresa_id = ? AND status = 'ativo'", [empresaId]))!;
 }
 
 /**
@@ -396,13 +402,14 @@ export function contarAtivosDaEmpresa(db: Db, empresaId: number): number {
  * in the same transaction (the sessions' trigger on the status), so the seller's next
  * request is refused. False when no such seller.
  */
-export function alterarStatusVendedor(db: Db, id: number, novo: StatusVendedor, autor: Autor, agora: number): boolean {
-  return emTransacao(db, () => {
-    const v = buscarVendedor(db, id);
+export function alterarStatusVendedor(db: Db, id: number, novo: StatusVendedor, autor: Autor, agora: number): Promise<boolean> {
+  return db.transacao(async (t) => {
+    await t.travar([`vendedor:${id}`]);
+    const v = await buscarVendedor(t, id);
     if (!v) return false;
     if (v.status === novo) return true;
-    sql(db, 'UPDATE vendedores SET status = ? WHERE id = ?').run(novo, id);
-    registrarAuditoriaCadastro(db, 'vendedor', id, 'status', v.status, novo, autor, agora);
+    await t.executar('UPDATE vendedores SET status = ? WHERE id = ?', [novo, id]);
+    await registrarAuditoriaCadastro(t, 'vendedor', id, 'status', v.status, novo, autor, agora);
     return true;
   });
 }

@@ -7,7 +7,7 @@ import { figurasDashboardAdmin } from '../db/vendas.ts';
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
   app.post('/api/admin/dashboard_admin.php', async (req) => {
     lerId(exigirObjeto(req.body), 'id_admin');
-    const f = figurasDashboardAdmin(ctx.db);
+    const f = await figurasDashboardAdmin(ctx.db);
     return {
       sucesso: true,
       total_faturado: reais(f.totalValidado),

@@ -10,11 +10,11 @@ const RECENTES = 10;
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
   app.post('/api/gestores/dashboard_gestor.php', async (req) => {
-    const { empresaId } = corpoDoGestor(ctx, req);
+    const { empresaId } = await corpoDoGestor(ctx, req);
     let pendente = 0;
     let pago = 0;
     let qtd = 0;
-    for (const t of totaisDaEmpresaPorStatus(ctx.db, empresaId)) {
+    for (const t of await totaisDaEmpresaPorStatus(ctx.db, empresaId)) {
       qtd += t.qtd;
       // pending = not yet paid out and not refused
       if (t.status === 'Pago') pago += t.total;
@@ -24,8 +24,8 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       sucesso: true,
       total_pendente: reais(pendente),
       total_pago: reais(pago),
-      qtd_vendedores: contarAtivosDaEmpresa(ctx.db, empresaId),
-      lancamentos: ultimasVendasDaEmpresa(ctx.db, empresaId, qtd, RECENTES).map((v) => ({
+      qtd_vendedores: await contarAtivosDaEmpresa(ctx.db, empresaId),
+      lancamentos: (await ultimasVendasDaEmpresa(ctx.db, empresaId, qtd, RECENTES)).map((v) => ({
         id: v.id,
         produto_nome: v.produto_nome,
         data_formatada: dataFormatada(v.criado_em),

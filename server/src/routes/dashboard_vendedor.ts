@@ -15,12 +15,12 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
     lerId(exigirObjeto(req.body), 'id_vendedor');
     const id = sessaoDe(req).usuarioId;
     const { inicio, fim } = limitesDoMes(mesDe(ctx.agora().getTime()));
-    const f = figurasDoVendedorNoPeriodo(ctx.db, id, inicio, fim);
+    const f = await figurasDoVendedorNoPeriodo(ctx.db, id, inicio, fim);
     return {
       sucesso: true,
       ganhos_mes: reais(f.validado),
       qtd_vendas: f.qtdNaoRecusadas,
-      lancamentos: vendasDoVendedor(ultimasVendasDoVendedor(ctx.db, id, ULTIMOS)),
+      lancamentos: vendasDoVendedor(await ultimasVendasDoVendedor(ctx.db, id, ULTIMOS)),
     };
   });
 };

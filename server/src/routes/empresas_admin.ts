@@ -5,7 +5,7 @@ import { Recusa } from '../erros.ts';
 import { dataFormatada } from '../datas.ts';
 import { sessaoDe } from '../guard.ts';
 import { cnpjValido, digitos } from '../texto.ts';
-import { emTransacao, type Db } from '../db/conexao.ts';
+import { violouUnico, type Db } from '../db/conexao.ts';
 import { auditarExclusaoDasVendasDaEmpresa, registrarAuditoriaCadastro, type Autor } from '../db/auditoria.ts';
 import {
   atualizarEmpresa,
@@ -59,7 +59,7 @@ interface DadosEmpresa {
   etapaAtual: string;
 }
 
-function lerDados(db: Db, c: Corpo, id: number): DadosEmpresa {
+async function lerDados(db: Db, c: Corpo, id: number): Promise<DadosEmpresa> {
   const razaoSocial = lerTexto(c, 'razao_social').trim();
   const cnpj = lerTexto(c, 'cnpj');
   if (razaoSocial === '' || cnpj.trim() === '') throw new Recusa(400, 'Razão Social e CNPJ são obrigatórios.');
@@ -69,18 +69,18 @@ function lerDados(db: Db, c: Corpo, id: number): DadosEmpresa {
   if (!STATUS.includes(status)) throw new Recusa(400, 'Status inválido.');
   const etapaAtual = lerTexto(c, 'etapa_atual');
   if (!ETAPAS.includes(etapaAtual)) throw new Recusa(400, 'Etapa inválida.');
-  if (idOutraEmpresaComCnpj(db, digitos(cnpj), id) !== undefined) {
+  if (await idOutraEmpresaComCnpj(db, digitos(cnpj), id) !== undefined) {
     throw new Recusa(409, 'Já existe uma empresa com este CNPJ.');
   }
   return { razaoSocial, cnpj, status, etapaAtual };
 }
 
 /** Another request may have taken the CNPJ between the check and the write. */
-function seCnpjRepetido<T>(fn: () => T): T {
+async function seCnpjRepetido<T>(fn: () => Promise<T>): Promise<T> {
   try {
-    return fn();
+    return await fn();
   } catch (e) {
-    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    if (violouUnico(e)) {
       throw new Recusa(409, 'Já existe uma empresa com este CNPJ.');
     }
     throw e;
@@ -98,15 +98,15 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
         const busca = lerBusca(c);
         const ordem = lerTexto(c, 'ordem') as OrdemEmpresas;
         if (!ORDENS.includes(ordem)) throw new Recusa(400, 'Ordenação inválida.');
-        return { sucesso: true, empresas: listarEmpresas(db, busca, ordem).map((e) => paraLista(e, agora)) };
+        return { sucesso: true, empresas: (await listarEmpresas(db, busca, ordem)).map((e) => paraLista(e, agora)) };
       }
       case 'cadastrar': {
         const autor = autorDe(req);
         return seCnpjRepetido(() =>
-          emTransacao(db, () => {
-            const d = lerDados(db, c, 0);
-            const id = inserirEmpresa(db, { ...d, treinamentoEm: null, criadoEm: agora });
-            registrarAuditoriaCadastro(db, 'empresa', id, 'cadastro', null, resumo(buscarEmpresa(db, id)!), autor, agora);
+          db.transacao(async (t) => {
+            const d = await lerDados(t, c, 0);
+            const id = await inserirEmpresa(t, { ...d, treinamentoEm: null, criadoEm: agora });
+            await registrarAuditoriaCadastro(t, 'empresa', id, 'cadastro', null, resumo((await buscarEmpresa(t, id))!), autor, agora);
             return { sucesso: true, mensagem: 'Empresa cadastrada com sucesso!', id };
           }),
         );
@@ -115,13 +115,13 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
         const autor = autorDe(req);
         const id = lerId(c, 'id');
         return seCnpjRepetido(() =>
-          emTransacao(db, () => {
-            const antes = buscarEmpresa(db, id);
+          db.transacao(async (t) => {
+            const antes = await buscarEmpresa(t, id);
             if (!antes) throw new Recusa(404, MSG_NAO_ENCONTRADA);
-            const d = lerDados(db, c, id);
+            const d = await lerDados(t, c, id);
             // deactivating ends its people's sessions (a trigger of the sessions table)
-            atualizarEmpresa(db, id, d);
-            registrarAuditoriaCadastro(db, 'empresa', id, 'edicao', resumo(antes), resumo(buscarEmpresa(db, id)!), autor, agora);
+            await atualizarEmpresa(t, id, d);
+            await registrarAuditoriaCadastro(t, 'empresa', id, 'edicao', resumo(antes), resumo((await buscarEmpresa(t, id))!), autor, agora);
             return { sucesso: true, mensagem: 'Empresa atualizada com sucesso!' };
           }),
         );
@@ -129,14 +129,14 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       case 'excluir': {
         const autor = autorDe(req);
         const id = lerId(c, 'id');
-        return emTransacao(db, () => {
-          const antes = buscarEmpresa(db, id);
+        return db.transacao(async (t) => {
+          const antes = await buscarEmpresa(t, id);
           if (!antes) throw new Recusa(404, MSG_NAO_ENCONTRADA);
           // its sellers' and managers' sessions end with them (triggers of the sessions table)
-          auditarExclusaoDasVendasDaEmpresa(db, id, autor, agora);
-          const levou = excluirEmpresaComVinculos(db, id);
-          registrarAuditoriaCadastro(
-            db,
+          await auditarExclusaoDasVendasDaEmpresa(t, id, autor, agora);
+          const levou = await excluirEmpresaComVinculos(t, id);
+          await registrarAuditoriaCadastro(
+            t,
             'empresa',
             id,
             'exclusao',
@@ -151,12 +151,12 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       case 'check_treinamento': {
         const autor = autorDe(req);
         const id = lerId(c, 'id');
-        return emTransacao(db, () => {
-          const antes = buscarEmpresa(db, id);
+        return db.transacao(async (t) => {
+          const antes = await buscarEmpresa(t, id);
           if (!antes) throw new Recusa(404, MSG_NAO_ENCONTRADA);
-          registrarTreinamento(db, id, agora);
-          registrarAuditoriaCadastro(
-            db,
+          await registrarTreinamento(t, id, agora);
+          await registrarAuditoriaCadastro(
+            t,
             'empresa',
             id,
             'treinamento',

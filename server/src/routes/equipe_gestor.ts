@@ -10,12 +10,12 @@ const STATUS: readonly StatusVendedor[] = ['ativo', 'inativo'];
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
   app.post('/api/gestores/equipe_gestor.php', async (req) => {
-    const { corpo, empresaId, gestorId } = corpoDoGestor(ctx, req);
+    const { corpo, empresaId, gestorId } = await corpoDoGestor(ctx, req);
     const acao = lerAcao(corpo, ['listar', 'alterar_status'] as const);
     if (acao === 'listar') {
       return {
         sucesso: true,
-        equipe: listarEquipe(ctx.db, empresaId).map((m) => ({
+        equipe: (await listarEquipe(ctx.db, empresaId)).map((m) => ({
           id: m.id,
           nome: m.nome,
           email: m.email,
@@ -29,8 +29,8 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
     const novo = lerTexto(corpo, 'novo_status') as StatusVendedor;
     if (!STATUS.includes(novo)) throw new Recusa(400, 'Status inválido.');
     // a seller of another company, or none at all: the same refusal, so ids cannot be probed
-    if (buscarVendedor(ctx.db, id)?.empresa_id !== empresaId) throw new Recusa(403, MSG_ACESSO_NEGADO);
-    alterarStatusVendedor(ctx.db, id, novo, { papel: 'gestor', usuarioId: gestorId }, ctx.agora().getTime());
+    if ((await buscarVendedor(ctx.db, id))?.empresa_id !== empresaId) throw new Recusa(403, MSG_ACESSO_NEGADO);
+    await alterarStatusVendedor(ctx.db, id, novo, { papel: 'gestor', usuarioId: gestorId }, ctx.agora().getTime());
     return { sucesso: true, mensagem: 'Status atualizado com sucesso!' };
   });
 };

@@ -5,7 +5,7 @@ import { Recusa } from '../erros.ts';
 import { sessaoDe } from '../guard.ts';
 import { gerarHash } from '../senhas.ts';
 import { cpfValido, digitos } from '../texto.ts';
-import { emTransacao, type Db } from '../db/conexao.ts';
+import { violouUnico, type Db } from '../db/conexao.ts';
 import { registrarAuditoriaCadastro, type Autor } from '../db/auditoria.ts';
 import { idEmpresaPorCnpj, listarEmpresasResumo } from '../db/empresas.ts';
 import {
@@ -55,7 +55,7 @@ interface DadosGestor {
 }
 
 /** Field checks that need no database, in the order the form fills them. */
-function lerDados(db: Db, c: Corpo, novo: boolean): DadosGestor {
+async function lerDados(db: Db, c: Corpo, novo: boolean): Promise<DadosGestor> {
   const nome = lerTexto(c, 'nome').trim();
   const email = lerTexto(c, 'email').trim().toLowerCase();
   const cpf = lerTexto(c, 'cpf');
@@ -67,7 +67,7 @@ function lerDados(db: Db, c: Corpo, novo: boolean): DadosGestor {
   if (nome.length > MAX_NOME) throw new Recusa(400, 'Nome longo demais.');
   if (email.length > MAX_EMAIL || !EMAIL.test(email)) throw new Recusa(400, 'E-mail inválido.');
   if (cpf.length > 20 || !cpfValido(cpf)) throw new Recusa(400, 'CPF inválido.');
-  const empresaId = cnpj.length > 30 ? undefined : idEmpresaPorCnpj(db, digitos(cnpj));
+  const empresaId = cnpj.length > 30 ? undefined : await idEmpresaPorCnpj(db, digitos(cnpj));
   if (empresaId === undefined) throw new Recusa(404, 'Empresa não encontrada.');
   if (novo && senha === '') throw new Recusa(400, 'É obrigatório criar uma senha para um novo gestor.');
   if (senha !== '' && senha.length < MIN_SENHA) throw new Recusa(400, 'A nova senha deve ter pelo menos 8 caracteres.');
@@ -75,18 +75,18 @@ function lerDados(db: Db, c: Corpo, novo: boolean): DadosGestor {
   return { nome, email, cpf, empresaId, senha };
 }
 
-function conferirUnicos(db: Db, d: DadosGestor, id: number): void {
-  const ja = gestorComEmailOuCpf(db, d.email, digitos(d.cpf), id);
+async function conferirUnicos(db: Db, d: DadosGestor, id: number): Promise<void> {
+  const ja = await gestorComEmailOuCpf(db, d.email, digitos(d.cpf), id);
   if (ja.email) throw new Recusa(409, 'Já existe um gestor com este e-mail.');
   if (ja.cpf) throw new Recusa(409, 'Já existe um gestor com este CPF.');
 }
 
 /** Another request may have taken the e-mail or CPF between the check and the write. */
-function seRepetido<T>(db: Db, d: DadosGestor, id: number, fn: () => T): T {
+async function seRepetido<T>(db: Db, d: DadosGestor, id: number, fn: () => Promise<T>): Promise<T> {
   try {
-    return fn();
+    return await fn();
   } catch (e) {
-    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') conferirUnicos(db, d, id);
+    if (violouUnico(e)) await conferirUnicos(db, d, id);
     throw e;
   }
 }
@@ -100,19 +100,19 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
     switch (acao) {
       case 'listar': {
         const busca = lerBusca(c);
-        return { sucesso: true, gestores: listarGestores(db, busca).map(paraLista), empresas: listarEmpresasResumo(db) };
+        return { sucesso: true, gestores: (await listarGestores(db, busca)).map(paraLista), empresas: await listarEmpresasResumo(db) };
       }
       case 'cadastrar': {
         const autor = autorDe(req);
-        const d = lerDados(db, c, true);
-        conferirUnicos(db, d, 0);
+        const d = await lerDados(db, c, true);
+        await conferirUnicos(db, d, 0);
         // hashed before the transaction: scrypt is slow and must not hold the write lock
         const senhaHash = await gerarHash(d.senha, ctx.config.scryptN);
         return seRepetido(db, d, 0, () =>
-          emTransacao(db, () => {
-            conferirUnicos(db, d, 0);
-            const id = inserirGestor(db, { ...d, senhaHash, criadoEm: agora });
-            registrarAuditoriaCadastro(db, 'gestor', id, 'cadastro', null, resumo(buscarGestorCadastro(db, id)!, true), autor, agora);
+          db.transacao(async (t) => {
+            await conferirUnicos(t, d, 0);
+            const id = await inserirGestor(t, { ...d, senhaHash, criadoEm: agora });
+            await registrarAuditoriaCadastro(t, 'gestor', id, 'cadastro', null, resumo((await buscarGestorCadastro(t, id))!, true), autor, agora);
             return { sucesso: true, mensagem: 'Gestor cadastrado com sucesso!', id };
           }),
         );
@@ -120,19 +120,19 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       case 'editar': {
         const autor = autorDe(req);
         const id = lerId(c, 'id');
-        if (!buscarGestorCadastro(db, id)) throw new Recusa(404, MSG_NAO_ENCONTRADO);
-        const d = lerDados(db, c, false);
-        conferirUnicos(db, d, id);
+        if (!await buscarGestorCadastro(db, id)) throw new Recusa(404, MSG_NAO_ENCONTRADO);
+        const d = await lerDados(db, c, false);
+        await conferirUnicos(db, d, id);
         const senhaHash = d.senha === '' ? null : await gerarHash(d.senha, ctx.config.scryptN);
         return seRepetido(db, d, id, () =>
-          emTransacao(db, () => {
-            const antes = buscarGestorCadastro(db, id);
+          db.transacao(async (t) => {
+            const antes = await buscarGestorCadastro(t, id);
             if (!antes) throw new Recusa(404, MSG_NAO_ENCONTRADO);
-            conferirUnicos(db, d, id);
-            atualizarGestor(db, id, { ...d, senhaHash });
+            await conferirUnicos(t, d, id);
+            await atualizarGestor(t, id, { ...d, senhaHash });
             // moving to another company ends its sessions (a trigger of the sessions table)
-            const depois = buscarGestorCadastro(db, id)!;
-            registrarAuditoriaCadastro(db, 'gestor', id, 'edicao', resumo(antes), resumo(depois, senhaHash !== null), autor, agora);
+            const depois = (await buscarGestorCadastro(t, id))!;
+            await registrarAuditoriaCadastro(t, 'gestor', id, 'edicao', resumo(antes), resumo(depois, senhaHash !== null), autor, agora);
             return { sucesso: true, mensagem: 'Gestor atualizado com sucesso!' };
           }),
         );
@@ -140,11 +140,11 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       case 'excluir': {
         const autor = autorDe(req);
         const id = lerId(c, 'id');
-        return emTransacao(db, () => {
-          const antes = buscarGestorCadastro(db, id);
+        return db.transacao(async (t) => {
+          const antes = await buscarGestorCadastro(t, id);
           if (!antes) throw new Recusa(404, MSG_NAO_ENCONTRADO);
-          excluirGestor(db, id);
-          registrarAuditoriaCadastro(db, 'gestor', id, 'exclusao', resumo(antes), null, autor, agora);
+          await excluirGestor(t, id);
+          await registrarAuditoriaCadastro(t, 'gestor', id, 'exclusao', resumo(antes), null, autor, agora);
           return { sucesso: true, mensagem: 'Gestor excluído com sucesso!' };
         });
       }

@@ -16,17 +16,17 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
     if (acao === 'buscar_dados') {
       return {
         sucesso: true,
-        vendedores: listarVendedoresAptos(ctx.db),
-        produtos: listarProdutos(ctx.db).map((p) => ({ id: p.id, nome: p.nome, valor_bonus: reais(p.valor_bonus) })),
+        vendedores: await listarVendedoresAptos(ctx.db),
+        produtos: (await listarProdutos(ctx.db)).map((p) => ({ id: p.id, nome: p.nome, valor_bonus: reais(p.valor_bonus) })),
       };
     }
     // this script only creates; an existing sale is changed through "editar"
     if ('id_venda' in c && c.id_venda !== 0 && c.id_venda !== '0') {
       throw new Recusa(400, 'Para alterar uma venda existente use a edição.');
     }
-    const dados = lerDadosVenda(ctx, c);
+    const dados = await lerDadosVenda(ctx, c);
     const s = sessaoDe(req);
-    lancarVenda(ctx.db, dados, { papel: s.papel, usuarioId: s.usuarioId }, ctx.agora().getTime());
+    await lancarVenda(ctx.db, dados, { papel: s.papel, usuarioId: s.usuarioId }, ctx.agora().getTime());
     return { sucesso: true, mensagem: 'Venda lançada com sucesso!' };
   });
 };

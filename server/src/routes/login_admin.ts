@@ -30,7 +30,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       sucesso: true,
       mensagem: 'Login realizado com sucesso!',
       dados_usuario: { id: admin.id, nome: admin.nome },
-      token: abrirSessao(ctx, 'admin', admin.id),
+      token: await abrirSessao(ctx, 'admin', admin.id),
     };
   });
 };

@@ -37,7 +37,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       sucesso: true,
       mensagem: 'Login realizado com sucesso!',
       dados_usuario: { id: gestor.id, nome: gestor.nome, cnpj_vinculado: gestor.empresa_cnpj },
-      token: abrirSessao(ctx, 'gestor', gestor.id),
+      token: await abrirSessao(ctx, 'gestor', gestor.id),
     };
   });
 };

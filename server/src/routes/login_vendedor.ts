@@ -22,7 +22,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       endereco: req.ip,
       senha,
       valida,
-      usuario: () => (cnpj && cpf ? buscarVendedorParaLogin(ctx.db, cnpj, cpf) : undefined),
+      usuario: async () => (cnpj && cpf ? buscarVendedorParaLogin(ctx.db, cnpj, cpf) : undefined),
       hashDe: (v) => v.senha_hash,
       confere: () => true,
       regravarHash: (v, novo, antigo) => regravarHashVendedor(ctx.db, v.id, novo, antigo),
@@ -38,7 +38,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       sucesso: true,
       mensagem: 'Login realizado com sucesso!',
       dados_usuario: { id: vendedor.id, nome: vendedor.nome, cnpj_distribuidora: vendedor.empresa_cnpj },
-      token: abrirSessao(ctx, 'vendedor', vendedor.id),
+      token: await abrirSessao(ctx, 'vendedor', vendedor.id),
     };
   });
 };

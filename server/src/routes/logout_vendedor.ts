@@ -5,7 +5,7 @@ import { encerrarSessao } from '../guard.ts';
 // Sign-out: ends the session of the token that calls it.
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
   app.post('/api/vendedores/logout_vendedor.php', async (req) => {
-    encerrarSessao(ctx, req);
+    await encerrarSessao(ctx, req);
     return { sucesso: true, mensagem: 'Sessão encerrada.' };
   });
 };

@@ -9,7 +9,7 @@ import { extratoDoVendedor } from '../db/pagamentos.ts';
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
   app.post('/api/vendedores/meus_pagamentos.php', async (req) => {
     lerId(exigirObjeto(req.body), 'id_vendedor');
-    const linhas = extratoDoVendedor(ctx.db, sessaoDe(req).usuarioId);
+    const linhas = await extratoDoVendedor(ctx.db, sessaoDe(req).usuarioId);
     const totalCentavos = linhas.reduce((soma, g) => soma + g.valor, 0);
     const data = formatadorDeDatas();
     return {

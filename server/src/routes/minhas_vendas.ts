@@ -20,12 +20,12 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
 
     const atual = mesDe(ctx.agora().getTime());
     const mes = pedido || atual;
-    const meses = mesesComVendas(ctx.db, id);
+    const meses = await mesesComVendas(ctx.db, id);
     if (!meses.includes(atual)) meses.push(atual);
     meses.sort().reverse();
 
     const { inicio, fim } = limitesDoMes(mes);
-    const vendas = vendasDoVendedorNoPeriodo(ctx.db, id, inicio, fim);
+    const vendas = await vendasDoVendedorNoPeriodo(ctx.db, id, inicio, fim);
     const totalMes = vendas.reduce((soma, v) => (VALIDADOS.has(v.status) ? soma + v.valor : soma), 0);
     return {
       sucesso: true,

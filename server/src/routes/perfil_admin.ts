@@ -2,7 +2,6 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Contexto } from '../contexto.ts';
 import { exigirObjeto, lerAcao, lerId } from '../corpo.ts';
-import { emTransacao } from '../db/conexao.ts';
 import { buscarPerfilAdmin, gravarSenhaAdmin, senhaHashAdmin, trocarFotoAdmin } from '../db/admins.ts';
 import { Recusa } from '../erros.ts';
 import { LIMITE_FOTO, MSG_FOTO_FORMATO, substituirFoto } from '../fotos.ts';
@@ -24,18 +23,18 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
     const id = sessaoDe(req).usuarioId;
 
     if (acao === 'buscar_dados') {
-      const admin = buscarPerfilAdmin(ctx.db, id);
+      const admin = await buscarPerfilAdmin(ctx.db, id);
       if (!admin) throw new Recusa(404, 'Usuário não encontrado.');
       return { sucesso: true, admin };
     }
     if (acao === 'atualizar_foto') {
       if (!req.isMultipart() || !Buffer.isBuffer(c.foto)) throw new Recusa(400, MSG_FOTO_FORMATO);
-      const nome = await substituirFoto(ctx.config, c.foto, (novo) => emTransacao(ctx.db, () => trocarFotoAdmin(ctx.db, id, novo)));
+      const nome = await substituirFoto(ctx.config, c.foto, (novo) => ctx.db.transacao((t) => trocarFotoAdmin(t, id, novo)));
       return { sucesso: true, mensagem: MSG_FOTO_ALTERADA, nova_foto: nome };
     }
     const mensagem = await mudarSenha(ctx, req, c, {
       hashDe: (u) => senhaHashAdmin(ctx.db, u),
-      gravar: (u, h) => gravarSenhaAdmin(ctx.db, u, h),
+      gravar: (t, u, h) => gravarSenhaAdmin(t, u, h),
     });
     return { sucesso: true, mensagem };
   });

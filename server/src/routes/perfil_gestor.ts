@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Contexto } from '../contexto.ts';
 import { exigirObjeto, lerAcao, lerId, lerTexto } from '../corpo.ts';
-import { emTransacao } from '../db/conexao.ts';
 import { buscarPerfilGestor, gravarSenhaGestor, senhaHashGestor, trocarFotoGestor } from '../db/gestores.ts';
 import { Recusa } from '../erros.ts';
 import { decodificarBase64, enderecoDaFoto, substituirFoto } from '../fotos.ts';
@@ -16,7 +15,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
     const id = sessaoDe(req).usuarioId;
 
     if (acao === 'buscar') {
-      const g = buscarPerfilGestor(ctx.db, id);
+      const g = await buscarPerfilGestor(ctx.db, id);
       if (!g) throw new Recusa(404, 'Usuário não encontrado.');
       return {
         sucesso: true,
@@ -25,12 +24,12 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
     }
     if (acao === 'mudar_foto') {
       const conteudo = decodificarBase64(lerTexto(c, 'foto_base64'));
-      const nome = await substituirFoto(ctx.config, conteudo, (novo) => emTransacao(ctx.db, () => trocarFotoGestor(ctx.db, id, novo)));
+      const nome = await substituirFoto(ctx.config, conteudo, (novo) => ctx.db.transacao((t) => trocarFotoGestor(t, id, novo)));
       return { sucesso: true, mensagem: MSG_FOTO_ALTERADA, nova_foto: enderecoDaFoto(req, ctx.config, nome) };
     }
     const mensagem = await mudarSenha(ctx, req, c, {
       hashDe: (u) => senhaHashGestor(ctx.db, u),
-      gravar: (u, h) => gravarSenhaGestor(ctx.db, u, h),
+      gravar: (t, u, h) => gravarSenhaGestor(t, u, h),
     });
     return { sucesso: true, mensagem };
   });

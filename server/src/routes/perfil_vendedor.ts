@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Contexto } from '../contexto.ts';
 import { exigirObjeto, lerAcao, lerId, lerTexto } from '../corpo.ts';
-import { emTransacao } from '../db/conexao.ts';
 import { buscarPerfilVendedor, gravarSenhaVendedor, senhaHashVendedor, trocarFotoVendedor } from '../db/vendedores.ts';
 import { Recusa } from '../erros.ts';
 import { decodificarBase64, enderecoDaFoto, substituirFoto } from '../fotos.ts';
@@ -16,7 +15,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
     const id = sessaoDe(req).usuarioId;
 
     if (acao === 'buscar') {
-      const v = buscarPerfilVendedor(ctx.db, id);
+      const v = await buscarPerfilVendedor(ctx.db, id);
       if (!v) throw new Recusa(404, 'Usuário não encontrado.');
       return {
         sucesso: true,
@@ -32,12 +31,12 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
     }
     if (acao === 'mudar_foto') {
       const conteudo = decodificarBase64(lerTexto(c, 'foto_base64'));
-      const nome = await substituirFoto(ctx.config, conteudo, (novo) => emTransacao(ctx.db, () => trocarFotoVendedor(ctx.db, id, novo)));
+      const nome = await substituirFoto(ctx.config, conteudo, (novo) => ctx.db.transacao((t) => trocarFotoVendedor(t, id, novo)));
       return { sucesso: true, mensagem: MSG_FOTO_ALTERADA, nova_foto: enderecoDaFoto(req, ctx.config, nome) };
     }
     const mensagem = await mudarSenha(ctx, req, c, {
       hashDe: (u) => senhaHashVendedor(ctx.db, u),
-      gravar: (u, h) => gravarSenhaVendedor(ctx.db, u, h),
+      gravar: (t, u, h) => gravarSenhaVendedor(t, u, h),
     });
     return { sucesso: true, mensagem };
   });

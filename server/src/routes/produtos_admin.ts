@@ -39,7 +39,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
     switch (acao) {
       case 'listar': {
         const busca = lerBusca(c);
-        const produtos = listarProdutosPorBusca(ctx.db, busca);
+        const produtos = await listarProdutosPorBusca(ctx.db, busca);
         return {
           sucesso: true,
           produtos: produtos.map((p) => ({ id: p.id, nome: p.nome, unidade: p.unidade, valor_bonus: reais(p.valor_bonus) })),
@@ -50,17 +50,17 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
         if ('id' in c && c.id !== 0 && c.id !== '0' && c.id !== '') {
           throw new Recusa(400, 'Para alterar um produto existente use a edição.');
         }
-        const id = cadastrarProduto(ctx.db, lerProduto(c), autor(), agora);
+        const id = await cadastrarProduto(ctx.db, lerProduto(c), autor(), agora);
         return { sucesso: true, mensagem: 'Produto cadastrado com sucesso!', id };
       }
       case 'editar': {
         const id = lerId(c, 'id');
         const dados = lerProduto(c);
-        if (!editarProduto(ctx.db, id, dados, autor(), agora)) throw new Recusa(404, MSG_NAO_ENCONTRADO);
+        if (!await editarProduto(ctx.db, id, dados, autor(), agora)) throw new Recusa(404, MSG_NAO_ENCONTRADO);
         return { sucesso: true, mensagem: 'Produto atualizado com sucesso!' };
       }
       case 'excluir': {
-        const r = excluirProduto(ctx.db, lerId(c, 'id'), autor(), agora);
+        const r = await excluirProduto(ctx.db, lerId(c, 'id'), autor(), agora);
         if (r === 'nao_encontrado') throw new Recusa(404, MSG_NAO_ENCONTRADO);
         if (r === 'com_vendas') {
           throw new Recusa(409, 'Este produto possui vendas registradas e não pode ser excluído.');

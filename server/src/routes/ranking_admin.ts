@@ -10,7 +10,7 @@ import { mesesComVendas, ranking, type FiltroRanking } from '../db/ranking.ts';
 const TIPOS = ['vendedores', 'empresas'] as const;
 const MES = /^\d{4}-(0[1-9]|1[0-2])$/;
 
-function lerFiltro(ctx: Contexto, c: Corpo): FiltroRanking {
+async function lerFiltro(ctx: Contexto, c: Corpo): Promise<FiltroRanking> {
   const tipo = lerTexto(c, 'tipo');
   if (!(TIPOS as readonly string[]).includes(tipo)) throw new Recusa(400, 'Tipo de ranking inválido.');
   const mes = lerTexto(c, 'mes');
@@ -18,7 +18,7 @@ function lerFiltro(ctx: Contexto, c: Corpo): FiltroRanking {
   const cnpj = lerTexto(c, 'cnpj_empresa');
   let empresaId: number | null = null;
   if (cnpj.trim() !== '') {
-    const id = idEmpresaPorCnpj(ctx.db, digitos(cnpj));
+    const id = await idEmpresaPorCnpj(ctx.db, digitos(cnpj));
     if (id === undefined) throw new Recusa(404, 'Empresa não encontrada.');
     empresaId = id;
   }
@@ -30,11 +30,11 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
     const c = exigirObjeto(req.body);
     const acao = lerAcao(c, ['buscar_meses', 'ranking'] as const);
     if (acao === 'buscar_meses') {
-      return { sucesso: true, meses: mesesComVendas(ctx.db).map((mes_valor) => ({ mes_valor })) };
+      return { sucesso: true, meses: (await mesesComVendas(ctx.db)).map((mes_valor) => ({ mes_valor })) };
     }
     return {
       sucesso: true,
-      ranking: ranking(ctx.db, lerFiltro(ctx, c)).map((l) => ({
+      ranking: (await ranking(ctx.db, await lerFiltro(ctx, c))).map((l) => ({
         id: l.id,
         nome: l.nome,
         subtitulo: l.subtitulo,

@@ -19,18 +19,18 @@ export function numerarPosicoes(linhas: readonly Pick<LinhaRankingEmpresa, 'tota
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
   app.post('/api/gestores/ranking_gestor.php', async (req) => {
-    const { corpo, empresaId } = corpoDoGestor(ctx, req);
+    const { corpo, empresaId } = await corpoDoGestor(ctx, req);
     const pedido = lerTexto(corpo, 'mes').trim();
     if (pedido !== '' && !MES_VALIDO.test(pedido)) throw new Recusa(400, 'Mês inválido.');
 
     // an empty month asks for the current one, which is always offered
     const atual = mesDe(ctx.agora().getTime());
     const mes = pedido || atual;
-    const meses = mesesComVendasValidadasDaEmpresa(ctx.db, empresaId);
+    const meses = await mesesComVendasValidadasDaEmpresa(ctx.db, empresaId);
     if (!meses.includes(atual)) meses.push(atual);
     meses.sort().reverse();
 
-    const linhas = rankingDaEmpresaNoMes(ctx.db, empresaId, mes);
+    const linhas = await rankingDaEmpresaNoMes(ctx.db, empresaId, mes);
     const posicoes = numerarPosicoes(linhas);
     return {
       sucesso: true,

@@ -10,19 +10,8 @@ import { digitos } from '../texto.ts';
 import { idEmpresaPorCnpj, listarEmpresasResumo } from '../db/empresas.ts';
 import { listarVendedoresResumo } from '../db/vendedores.ts';
 import { listarProdutos } from '../db/produtos.ts';
-import {
-  GRUPO,
-  STATUS_VENDA,
-  alterarStatusVenda,
-  buscarVenda,
-  buscaVendas,
-  editarVenda,
-  excluirVenda,
-  paginaVendasAdmin,
-  type FiltroVendas,
-  type OrdemVendas,
-  type StatusVenda,
-} from '../db/vendas.ts';
+import { GRUPO, STATUS_VENDA, alterarStatusVenda, buscarVenda, editarVenda, excluirVenda, type StatusVenda } from '../db/vendas.ts';
+import { buscaVendas, paginaVendasAdmin, type FiltroVendas, type OrdemVendas } from '../db/paginas.ts';
 import type { Autor } from '../db/auditoria.ts';
 
 const POR_PAGINA = 20;
@@ -44,7 +33,7 @@ function autorDe(s: SessaoAtiva): Autor {
   return { papel: s.papel, usuarioId: s.usuarioId };
 }
 
-function listar(ctx: Contexto, c: Corpo) {
+async function listar(ctx: Contexto, c: Corpo) {
   const pagina = lerPagina(c.pagina);
   const busca = lerBusca(c);
   const chip = lerTexto(c, 'status');
@@ -57,7 +46,7 @@ function listar(ctx: Contexto, c: Corpo) {
 
   const empresa = lerTexto(c, 'empresa');
   if (empresa.trim() !== '') {
-    const id = idEmpresaPorCnpj(ctx.db, digitos(empresa));
+    const id = await idEmpresaPorCnpj(ctx.db, digitos(empresa));
     if (id === undefined) return vazio;
     filtro.empresaId = id;
   }
@@ -70,7 +59,7 @@ function listar(ctx: Contexto, c: Corpo) {
   }
   if (busca !== '') filtro.busca = buscaVendas(busca);
 
-  const linhas = paginaVendasAdmin(ctx.db, filtro, pagina, POR_PAGINA);
+  const linhas = await paginaVendasAdmin(ctx.db, filtro, pagina, POR_PAGINA);
   return {
     sucesso: true,
     vendas: linhas.slice(0, POR_PAGINA).map((v) => ({
@@ -99,32 +88,32 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       case 'buscar_auxiliares':
         return {
           sucesso: true,
-          empresas: listarEmpresasResumo(ctx.db),
-          vendedores: listarVendedoresResumo(ctx.db),
-          produtos: listarProdutos(ctx.db).map((p) => ({ id: p.id, nome: p.nome })),
+          empresas: await listarEmpresasResumo(ctx.db),
+          vendedores: await listarVendedoresResumo(ctx.db),
+          produtos: (await listarProdutos(ctx.db)).map((p) => ({ id: p.id, nome: p.nome })),
         };
       case 'listar':
-        return listar(ctx, c);
+        return await listar(ctx, c);
       case 'alterar_status': {
         const id = lerId(c, 'id_venda');
         const novo = lerTexto(c, 'novo_status');
         if (!(STATUS_VENDA as readonly string[]).includes(novo)) throw new Recusa(400, 'Status inválido.');
-        if (!alterarStatusVenda(ctx.db, id, novo as StatusVenda, autorDe(sessaoDe(req)), agora)) {
+        if (!await alterarStatusVenda(ctx.db, id, novo as StatusVenda, autorDe(sessaoDe(req)), agora)) {
           throw new Recusa(404, MSG_NAO_ENCONTRADA);
         }
         return { sucesso: true, mensagem: 'Status atualizado com sucesso!' };
       }
       case 'excluir': {
         const id = lerId(c, 'id_venda');
-        if (!excluirVenda(ctx.db, id, autorDe(sessaoDe(req)), agora)) throw new Recusa(404, MSG_NAO_ENCONTRADA);
+        if (!await excluirVenda(ctx.db, id, autorDe(sessaoDe(req)), agora)) throw new Recusa(404, MSG_NAO_ENCONTRADA);
         return { sucesso: true, mensagem: 'Venda excluída com sucesso!' };
       }
       case 'editar': {
         const id = lerId(c, 'id_venda');
-        const atual = buscarVenda(ctx.db, id);
+        const atual = await buscarVenda(ctx.db, id);
         if (!atual) throw new Recusa(404, MSG_NAO_ENCONTRADA);
-        const dados = lerDadosVenda(ctx, c, atual.vendedor_id);
-        if (!editarVenda(ctx.db, id, dados, autorDe(sessaoDe(req)), agora)) throw new Recusa(404, MSG_NAO_ENCONTRADA);
+        const dados = await lerDadosVenda(ctx, c, atual.vendedor_id);
+        if (!await editarVenda(ctx.db, id, dados, autorDe(sessaoDe(req)), agora)) throw new Recusa(404, MSG_NAO_ENCONTRADA);
         return { sucesso: true, mensagem: 'Venda atualizada com sucesso!' };
       }
     }

@@ -20,7 +20,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MSG_NAO_ENCONTRADO = 'Vendedor não encontrado.';
 const MSG_OBRIGATORIOS = 'Nome, CPF e Empresa são obrigatórios.';
 
-function listar(ctx: Contexto, c: Corpo) {
+async function listar(ctx: Contexto, c: Corpo) {
   const pagina = lerPagina(c.pagina);
   const busca = lerBusca(c);
   const ordem = lerTexto(c, 'ordem') as OrdemVendedores;
@@ -28,11 +28,11 @@ function listar(ctx: Contexto, c: Corpo) {
   const empresa = lerTexto(c, 'empresa');
   let empresaId: number | null = null;
   if (empresa.trim() !== '') {
-    const id = idEmpresaPorCnpj(ctx.db, digitos(empresa));
+    const id = await idEmpresaPorCnpj(ctx.db, digitos(empresa));
     if (id === undefined) return { sucesso: true, vendedores: [], tem_mais: false };
     empresaId = id;
   }
-  const linhas = listarVendedoresAdmin(ctx.db, {
+  const linhas = await listarVendedoresAdmin(ctx.db, {
     busca,
     empresaId,
     ordem,
@@ -43,7 +43,7 @@ function listar(ctx: Contexto, c: Corpo) {
 }
 
 /** The edit form's fields; the company arrives as `cnpj` and the PIX key as `pix`. */
-function lerCadastro(ctx: Contexto, c: Corpo): DadosCadastroVendedor {
+async function lerCadastro(ctx: Contexto, c: Corpo): Promise<DadosCadastroVendedor> {
   const nome = lerTextoAte(c, 'nome', 120).trim().replace(/\s+/g, ' ');
   const cpf = lerTextoAte(c, 'cpf', 14).trim();
   const cnpj = lerTextoAte(c, 'cnpj', 18).trim();
@@ -56,7 +56,7 @@ function lerCadastro(ctx: Contexto, c: Corpo): DadosCadastroVendedor {
   if (whatsapp !== '' && (zap.length < 10 || zap.length > 11 || !/^[\d\s()-]+$/.test(whatsapp))) {
     throw new Recusa(400, 'WhatsApp inválido.');
   }
-  const empresaId = idEmpresaPorCnpj(ctx.db, digitos(cnpj));
+  const empresaId = await idEmpresaPorCnpj(ctx.db, digitos(cnpj));
   if (empresaId === undefined) throw new Recusa(404, 'Empresa não encontrada.');
   return {
     nome,
@@ -81,20 +81,20 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
     };
     switch (acao) {
       case 'buscar_auxiliares':
-        return { sucesso: true, empresas: listarEmpresasResumo(ctx.db) };
+        return { sucesso: true, empresas: await listarEmpresasResumo(ctx.db) };
       case 'listar':
-        return listar(ctx, c);
+        return await listar(ctx, c);
       case 'editar': {
         const id = lerId(c, 'id');
-        const dados = lerCadastro(ctx, c);
-        const r = editarVendedorAdmin(ctx.db, id, dados, autor(), ctx.agora().getTime());
+        const dados = await lerCadastro(ctx, c);
+        const r = await editarVendedorAdmin(ctx.db, id, dados, autor(), ctx.agora().getTime());
         if (r === 'nao_encontrado') throw new Recusa(404, MSG_NAO_ENCONTRADO);
         if (r === 'cpf_em_uso') throw new Recusa(409, 'Já existe um vendedor com este CPF.');
         return { sucesso: true, mensagem: 'Vendedor atualizado com sucesso!' };
       }
       case 'excluir': {
         const id = lerId(c, 'id');
-        if (excluirVendedorAdmin(ctx.db, id, autor(), ctx.agora().getTime()) === null) {
+        if (await excluirVendedorAdmin(ctx.db, id, autor(), ctx.agora().getTime()) === null) {
           throw new Recusa(404, MSG_NAO_ENCONTRADO);
         }
         return { sucesso: true, mensagem: 'Vendedor excluído com sucesso!' };

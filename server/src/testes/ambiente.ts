@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../app.ts';
 import { lerConfig, type Config } from '../config.ts';
-import { abrirDb, type Db } from '../db/conexao.ts';
-import { migrar } from '../db/migracoes.ts';
+import type { Db } from '../db/conexao.ts';
 import { semear } from '../seed.ts';
+import { criarBanco } from './banco.ts';
 import { gerarHash } from '../senhas.ts';
 
 export const SENHA = 'demo1234';
@@ -33,8 +33,8 @@ export async function criarAmbiente(
     DEMO_SENHA: SENHA,
     ...o.env,
   });
-  const db = abrirDb(':memory:');
-  migrar(db);
+  const banco = await criarBanco();
+  const db = banco.db;
   const relogio = { ms: o.agora ?? Date.UTC(2026, 4, 20, 15, 0, 0) };
   if (o.semear) await semear(db, { senha: SENHA, scryptN: o.nSemente ?? N_TESTE, agora: relogio.ms });
   const app = buildApp(config, { db, agora: () => new Date(relogio.ms) });
@@ -53,7 +53,7 @@ export async function criarAmbiente(
       }),
     fechar: async () => {
       await app.close();
-      db.close();
+      await banco.fechar();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -72,8 +72,8 @@ export async function entrarAdmin(a: Ambiente, email = 'admin@demo.com.br', cpf 
   return j.token as string;
 }
 
-export function contar(db: Db, tabela: 'vendas' | 'pagamentos' | 'auditoria' | 'sessoes'): number {
-  return db.prepare(`SELECT COUNT(*) FROM ${tabela}`).pluck().get() as number;
+export async function contar(db: Db, tabela: 'vendas' | 'pagamentos' | 'auditoria' | 'sessoes'): Promise<number> {
+  return (await db.valor<number>(`SELECT COUNT(*) FROM ${tabela}`))!;
 }
 
 export async function entrarGestor(a: Ambiente, email = 'gestor@demo.com.br', cpf = '529.982.247-25'): Promise<string> {

@@ -1,12 +1,11 @@
 // A server with two scripts that fail outside any await, for the fatal-failure test.
 import { buildApp } from '../app.ts';
 import { lerConfig } from '../config.ts';
-import { abrirDb } from '../db/conexao.ts';
+import { abrirSqlite } from '../db/conexao.ts';
 import { migrar } from '../db/migracoes.ts';
 import { encerrarEmFalhaFatal } from '../fatal.ts';
 
-const db = abrirDb(':memory:');
-migrar(db);
+const db = abrirSqlite(':memory:');
 const app = buildApp(lerConfig({ ...process.env, SCRYPT_N: '1024' }), { db, logger: { level: 'warn' } });
 app.get('/api/teste/excecao', { config: { publica: true } }, async () => {
   setTimeout(() => {
@@ -19,7 +18,9 @@ app.get('/api/teste/rejeicao', { config: { publica: true } }, async () => {
   return { sucesso: true };
 });
 encerrarEmFalhaFatal(app.log);
-app.listen({ port: 0, host: '127.0.0.1' }).then(() => {
+migrar(db)
+  .then(() => app.listen({ port: 0, host: '127.0.0.1' }))
+  .then(() => {
   const { port } = app.server.address() as { port: number };
   console.log(`PORTA ${port}`);
 });

@@ -14,12 +14,12 @@ const proximo = () => ++seq;
 export const cpfFicticio = () => completarCpf(String(100000000 + proximo() * 7919).slice(0, 9));
 export const cnpjFicticio = () => completarCnpj(String(10000000 + proximo() * 104729).slice(0, 8) + '0001');
 
-export function admin(db: Db, hash: string, email = 'chefe@teste.com.br', cpf = '111.444.777-35'): number {
+export function admin(db: Db, hash: string, email = 'chefe@teste.com.br', cpf = '111.444.777-35'): Promise<number> {
   return inserirAdmin(db, { nome: 'Chefe', email, cpf, senhaHash: hash, criadoEm: 0 });
 }
 
-export function empresa(db: Db, razaoSocial: string, status: StatusEmpresa = 'ativa', cnpj = cnpjFicticio()) {
-  const id = inserirEmpresa(db, { razaoSocial, cnpj, status, etapaAtual: 'operando', treinamentoEm: null, criadoEm: 0 });
+export async function empresa(db: Db, razaoSocial: string, status: StatusEmpresa = 'ativa', cnpj = cnpjFicticio()) {
+  const id = await inserirEmpresa(db, { razaoSocial, cnpj, status, etapaAtual: 'operando', treinamentoEm: null, criadoEm: 0 });
   return { id, cnpj };
 }
 
@@ -29,18 +29,18 @@ export function vendedor(
   nome: string,
   empresaId: number | null,
   status: StatusVendedor = 'ativo',
-): number {
+): Promise<number> {
   return inserirVendedor(db, { nome, cpf: cpfFicticio(), email: '', whatsapp: '', empresaId, status, senhaHash: hash, criadoEm: 0 });
 }
 
-export function produto(db: Db, nome: string, bonusCentavos: number): number {
+export function produto(db: Db, nome: string, bonusCentavos: number): Promise<number> {
   return inserirProduto(db, { nome, unidade: 'Caixa', bonusCentavos, criadoEm: 0 });
 }
 
 export function venda(
   db: Db,
   v: { vendedor: number; produto: number; bonus: number; quantidade?: number; marca?: Marca; status?: StatusVenda; em: number },
-): number {
+): Promise<number> {
   const quantidade = v.quantidade ?? 1;
   const marca = v.marca ?? 'Zelvora';
   return inserirVendaHistorica(
@@ -52,6 +52,6 @@ export function venda(
   );
 }
 
-export function gestor(db: Db, hash: string, email: string, empresaId: number | null, cpf = cpfFicticio()): number {
+export function gestor(db: Db, hash: string, email: string, empresaId: number | null, cpf = cpfFicticio()): Promise<number> {
   return inserirGestor(db, { nome: `Gestor ${email}`, email, cpf, empresaId, senhaHash: hash, criadoEm: 0 });
 }
