@@ -9,7 +9,7 @@ async function bancoResponde(ctx: Contexto): Promise<boolean> {
   let prazo: NodeJS.Timeout | undefined;
   try {
     return await Promise.race([
-      Promise.resolve().then(() => ctx.db.prepare('SELECT 1').pluck().get() === 1),
+      ctx.db.valor<number>('SELECT 1').then((v) => Number(v) === 1),
       new Promise<boolean>((ok) => (prazo = setTimeout(() => ok(false), PRAZO_MS))),
     ]);
   } catch {
