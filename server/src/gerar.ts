@@ -2,13 +2,16 @@ import type { Db } from './db/conexao.ts';
 import { inserirEmpresa } from './db/empresas.ts';
 import { inserirVendedor } from './db/vendedores.ts';
 import { inserirProduto, type Unidade } from './db/produtos.ts';
-import { inserirVendaHistorica } from './db/vendas.ts';
+import { inserirVendasHistoricas, type VendaHistorica } from './db/vendas.ts';
+import { carregarVendas } from './db/carga.ts';
 import { criarSorteio } from './aleatorio.ts';
 import { comissaoCentavos, type Marca } from './dinheiro.ts';
 import { PRIMEIROS_NOMES, SOBRENOMES, geradorCnpj, geradorCpf, statusPorIdade } from './seed.ts';
 import { digitos } from './texto.ts';
 
 const DIA = 24 * 60 * 60 * 1000;
+// sales per INSERT: 7 parameters each, well under either engine's limit
+const LOTE = 2000;
 const UNIDADES: Unidade[] = ['Caixa', 'Unidade', 'Kit', 'Pote', 'Pacote'];
 const PALAVRAS = ['Mix', 'Sabor', 'Linha', 'Seleção', 'Tradição', 'Família', 'Prático', 'Nobre', 'Leve', 'Grão'];
 
@@ -77,20 +80,31 @@ export async function gerarVolume(db: Db, o: OpcoesVolume): Promise<{ empresas: 
         bonus,
       });
     }
-    for (let n = 0; n < o.vendas; n++) {
-      const p = s.item(produtos);
-      const quantidade = s.inteiro(1, 50);
-      const marca: Marca = s.proximo() < 0.7 ? 'Zelvora' : 'Propria';
-      const idade = s.inteiro(0, 240 * DIA - 1);
-      const criado = o.agora - idade;
-      await inserirVendaHistorica(
-        t,
-        { vendedorId: s.item(vendedores), produtoId: p.id, quantidade, marca, valor: comissaoCentavos(p.bonus, quantidade, marca) },
-        statusPorIdade(s, idade / DIA),
-        criado,
-        Math.min(o.agora, criado + s.inteiro(2, 20) * DIA),
-      );
-    }
+    // many sales per statement: a data set of millions is generated in minutes on either engine
+    await carregarVendas(
+      t,
+      async () => {
+        let lote: VendaHistorica[] = [];
+        for (let n = 0; n < o.vendas; n++) {
+          const p = s.item(produtos);
+          const quantidade = s.inteiro(1, 50);
+          const marca: Marca = s.proximo() < 0.7 ? 'Zelvora' : 'Propria';
+          const idade = s.inteiro(0, 240 * DIA - 1);
+          const criadoEm = o.agora - idade;
+          const vendedorId = s.item(vendedores);
+          const status = statusPorIdade(s, idade / DIA);
+          const pagoEm = Math.min(o.agora, criadoEm + s.inteiro(2, 20) * DIA);
+          lote.push({ vendedorId, produtoId: p.id, quantidade, marca, valor: comissaoCentavos(p.bonus, quantidade, marca), status, criadoEm, pagoEm });
+          if (lote.length === LOTE) {
+            await inserirVendasHistoricas(t, lote);
+            lote = [];
+          }
+        }
+        await inserirVendasHistoricas(t, lote);
+      },
+      // most of the table: its indexes and keys are made once at the end
+      { emMassa: o.vendas >= 100_000 },
+    );
   });
   await db.script('ANALYZE');
   return { empresas: nEmpresas, vendedores: nVendedores, produtos: nProdutos };

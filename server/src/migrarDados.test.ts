@@ -85,6 +85,7 @@ describe('copying a SQLite database into PostgreSQL', { skip: semPostgres }, () 
 
     // a new row takes the next id after the highest copied one
     const maior = (await origem.valor<number>('SELECT MAX(id) FROM vendas'))!;
+    const resumoAntes = await destino.valor<number>('SELECT SUM(total) FROM resumo_vendas');
     const vendedor = await destino.valor<number>('SELECT MIN(id) FROM vendedores');
     const produto = await destino.valor<number>('SELECT MIN(id) FROM produtos');
     const novo = await destino.inserir(
@@ -92,6 +93,18 @@ describe('copying a SQLite database into PostgreSQL', { skip: semPostgres }, () 
       [vendedor, produto, AGORA],
     );
     assert.ok(novo > maior, `new id ${novo} > ${maior}`);
+    // the summaries' triggers are on again
+    assert.equal(await destino.valor<number>('SELECT SUM(total) FROM resumo_vendas'), resumoAntes! + 100);
+    // and the schema is whole: the indexes and keys the load set aside are back
+    const { db: vazio } = await destinoNovo();
+    await migrar(vazio);
+    const esquema = (db: Db) =>
+      db.coluna(
+        `SELECT indexdef FROM pg_indexes WHERE schemaname = current_schema()
+         UNION ALL SELECT conrelid::regclass || ' ' || pg_get_constraintdef(oid) FROM pg_constraint WHERE connamespace = current_schema()::regnamespace
+         ORDER BY 1`,
+      );
+    assert.deepEqual(await esquema(destino), await esquema(vazio));
     for (const t of ['empresas', 'vendedores', 'produtos', 'gestores', 'admins']) {
       const seguinte = await destino.valor<number>(`SELECT nextval(pg_get_serial_sequence('${t}', 'id'))`);
       assert.ok(seguinte! > (await destino.valor<number>(`SELECT MAX(id) FROM ${t}`))!, t);

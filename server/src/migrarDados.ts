@@ -4,11 +4,12 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { abrirPostgres, abrirSqlite, type Db } from './db/conexao.ts';
+import { carregarVendas } from './db/carga.ts';
 import { migrar } from './db/migracoes.ts';
 import { figurasDashboardAdmin } from './db/vendas.ts';
 
-// Kept by triggers on the target as the sales arrive (summaries, the sellers' search index),
-// or the schema's own bookkeeping: never copied, only checked.
+// Made again on the target from the copied rows (the sales summaries, the sellers' search
+// index), or the schema's own bookkeeping: never copied, only checked.
 const DERIVADAS = new Set(['resumo_vendas', 'resumo_mensal', 'meses_venda', 'versao_listas', 'versao_esquema', 'vendedores_busca']);
 // every column that holds money (cents), summed on both sides
 const DINHEIRO: [string, string][] = [
@@ -134,24 +135,31 @@ export async function migrarDados(origem: Db, destino: Db, log: (linha: string) 
       if (cheias.length) throw new DestinoNaoVazio(`O banco de destino não está vazio (dados em: ${cheias.join(', ')}).`);
       await migrar(d);
       const doDestino = new Set(await tabelasDoDestino(d));
-      for (const t of tabelas) {
-        if (!doDestino.has(t.nome)) throw new Error(`Tabela ${t.nome} não existe no PostgreSQL.`);
-        const insercao = new Set(
-          await d.coluna<string>(
-            `SELECT column_name FROM information_schema.columns
-             WHERE table_schema = current_schema() AND table_name = ? AND is_generated = 'NEVER'`,
-            [t.nome],
-          ),
-        );
-        const t0 = performance.now();
-        const linhas = await copiarTabela(o, d, t, insercao);
-        copiadas.push({ tabela: t.nome, linhas });
-        log(`  ${t.nome.padEnd(22)} ${String(linhas).padStart(10)} linhas em ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-        const sequencia = await d.valor<string | null>('SELECT pg_get_serial_sequence(?, ?)', [id(t.nome), t.chave]);
-        if (sequencia) {
-          await d.valor(`SELECT setval(?::regclass, COALESCE(MAX(${id(t.chave)}), 0) + 1, false) FROM ${id(t.nome)}`, [sequencia]);
-        }
-      }
+      // the summaries are rebuilt from the copied sales, the sales' indexes and keys made once at the end
+      await carregarVendas(
+        d,
+        async () => {
+          for (const t of tabelas) {
+            if (!doDestino.has(t.nome)) throw new Error(`Tabela ${t.nome} não existe no PostgreSQL.`);
+            const insercao = new Set(
+              await d.coluna<string>(
+                `SELECT column_name FROM information_schema.columns
+                 WHERE table_schema = current_schema() AND table_name = ? AND is_generated = 'NEVER'`,
+                [t.nome],
+              ),
+            );
+            const t0 = performance.now();
+            const linhas = await copiarTabela(o, d, t, insercao);
+            copiadas.push({ tabela: t.nome, linhas });
+            log(`  ${t.nome.padEnd(22)} ${String(linhas).padStart(10)} linhas em ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+            const sequencia = await d.valor<string | null>('SELECT pg_get_serial_sequence(?, ?)', [id(t.nome), t.chave]);
+            if (sequencia) {
+              await d.valor(`SELECT setval(?::regclass, COALESCE(MAX(${id(t.chave)}), 0) + 1, false) FROM ${id(t.nome)}`, [sequencia]);
+            }
+          }
+        },
+        { emMassa: true },
+      );
     }),
   );
 
