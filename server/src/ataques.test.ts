@@ -123,9 +123,9 @@ const casos: Caso[] = [
         await postDe(a, VENDEDOR, { ...vendedorCerto, cnpj: '9'.repeat(500_000) }),
       ];
       assert.deepEqual(rs.map((r) => r.json().mensagem), [RECUSA_EMAIL, RECUSA_EMAIL, RECUSA_CNPJ]);
-      const maior = a.db.prepare('SELECT MAX(length(chave)) FROM tentativas_login').pluck().get();
+      const maior = await a.db.valor('SELECT MAX(length(chave)) FROM tentativas_login');
       assert.equal(maior, 32);
-      const bytes = a.db.prepare("SELECT SUM(pgsize) FROM dbstat WHERE name = 'tentativas_login'").pluck().get() as number;
+      const bytes = await a.db.valor("SELECT SUM(pgsize) FROM dbstat WHERE name = 'tentativas_login'") as number;
       assert.ok(bytes < 64 * 1024, `attempts table holds ${bytes} bytes`);
     },
   },
@@ -134,7 +134,7 @@ const casos: Caso[] = [
     rodar: async (a) => {
       const longo = `${'b'.repeat(245)}@demo.com.br`;
       assert.equal(longo.length, 257);
-      novoAdmin(a.db, await gerarHash(SENHA, 1024), longo, '529.982.247-25');
+      await novoAdmin(a.db, await gerarHash(SENHA, 1024), longo, '529.982.247-25');
       const r = await postDe(a, ADMIN, { email: longo, cpf: '529.982.247-25', senha: SENHA });
       assert.deepEqual(r.json(), { sucesso: false, mensagem: RECUSA_EMAIL });
     },
@@ -181,11 +181,11 @@ const casos: Caso[] = [
       console.log(`known ${mc.toFixed(1)} ms, unknown ${md.toFixed(1)} ms`);
       assert.ok(mc / md > 0.6 && mc / md < 1.6, `known ${mc.toFixed(1)} ms, unknown ${md.toFixed(1)} ms`);
 
-      const hashDe = () => a.db.prepare("SELECT senha_hash FROM vendedores WHERE cpf = '123.456.789-09'").pluck().get() as string;
-      assert.equal(nDoHash(hashDe()), 1024);
+      const hashDe = async () => (await a.db.valor<string>("SELECT senha_hash FROM vendedores WHERE cpf = '123.456.789-09'"))!;
+      assert.equal(nDoHash(await hashDe()), 1024);
       a.relogio.ms += 20 * MIN;
       assert.equal((await postDe(a, VENDEDOR, vendedorCerto)).statusCode, 200);
-      assert.equal(nDoHash(hashDe()), 16384);
+      assert.equal(nDoHash(await hashDe()), 16384);
       assert.equal((await postDe(a, VENDEDOR, vendedorCerto)).statusCode, 200);
     },
   },

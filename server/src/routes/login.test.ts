@@ -17,7 +17,7 @@ describe('sign-in of the three roles', () => {
   before(async () => {
     a = await criarAmbiente({ semear: true });
     const senhaHash = await hashDeTeste();
-    inserirGestor(a.db, { nome: 'Sem Empresa', email: 'solto@demo.com.br', cpf: '390.533.447-05', empresaId: null, senhaHash, criadoEm: 0 });
+    await inserirGestor(a.db, { nome: 'Sem Empresa', email: 'solto@demo.com.br', cpf: '390.533.447-05', empresaId: null, senhaHash, criadoEm: 0 });
   });
   after(() => a.fechar());
 
@@ -54,11 +54,9 @@ describe('sign-in of the three roles', () => {
       assert.ok(j.dados_usuario.nome.length > 0);
       for (const [k, v] of Object.entries(b.extra)) assert.equal(j.dados_usuario[k], v);
       assert.match(j.token, /^[A-Za-z0-9_-]{43}$/);
-      const guardada = a.db
-        .prepare('SELECT papel, usuario_id FROM sessoes WHERE token_hash = ?')
-        .get(createHash('sha256').update(j.token).digest('hex')) as { papel: string; usuario_id: number };
+      const guardada = await a.db.um('SELECT papel, usuario_id FROM sessoes WHERE token_hash = ?', [createHash('sha256').update(j.token).digest('hex')]) as { papel: string; usuario_id: number };
       assert.deepEqual(guardada, { papel: b.papel, usuario_id: j.dados_usuario.id });
-      const cru = a.db.prepare('SELECT COUNT(*) FROM sessoes WHERE token_hash = ?').pluck().get(j.token);
+      const cru = await a.db.valor('SELECT COUNT(*) FROM sessoes WHERE token_hash = ?', [j.token]);
       assert.equal(cru, 0, 'the bare token must never be stored');
     });
   }
@@ -76,11 +74,11 @@ describe('sign-in of the three roles', () => {
   ] as const;
   for (const [nome, url, corpo, msg] of ruins) {
     it(`refuses ${nome} without saying which field`, async () => {
-      const antes = a.db.prepare('SELECT COUNT(*) FROM sessoes').pluck().get();
+      const antes = await a.db.valor('SELECT COUNT(*) FROM sessoes');
       const r = await a.post(url, corpo);
       assert.equal(r.statusCode, 401);
       assert.deepEqual(r.json(), { sucesso: false, mensagem: msg });
-      assert.equal(a.db.prepare('SELECT COUNT(*) FROM sessoes').pluck().get(), antes);
+      assert.equal(await a.db.valor('SELECT COUNT(*) FROM sessoes'), antes);
     });
   }
 
@@ -93,7 +91,7 @@ describe('sign-in of the three roles', () => {
   for (const [nome, url, corpo, msg] of barrados) {
     it(`turns away the ${nome} with right credentials`, async () => {
       const c: Record<string, string> = { ...corpo };
-      if (url === GESTOR) c.cpf = a.db.prepare('SELECT cpf FROM gestores WHERE email = ?').pluck().get(c.email) as string;
+      if (url === GESTOR) c.cpf = await a.db.valor('SELECT cpf FROM gestores WHERE email = ?', [c.email]) as string;
       const r = await a.post(url, c);
       assert.equal(r.statusCode, 403);
       assert.deepEqual(r.json(), { sucesso: false, mensagem: msg });
