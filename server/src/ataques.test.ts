@@ -1,6 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
+import { porMotor } from './db/conexao.ts';
 import { criarAmbiente, entrarAdmin, SENHA, type Ambiente } from './testes/ambiente.ts';
 import { admin as novoAdmin } from './testes/fixtures.ts';
 import { gerarHash, nDoHash } from './senhas.ts';
@@ -125,7 +126,9 @@ const casos: Caso[] = [
       assert.deepEqual(rs.map((r) => r.json().mensagem), [RECUSA_EMAIL, RECUSA_EMAIL, RECUSA_CNPJ]);
       const maior = await a.db.valor('SELECT MAX(length(chave)) FROM tentativas_login');
       assert.equal(maior, 32);
-      const bytes = await a.db.valor("SELECT SUM(pgsize) FROM dbstat WHERE name = 'tentativas_login'") as number;
+      const bytes = (await a.db.valor<number>(
+        porMotor(a.db, { sqlite: "SELECT SUM(pgsize) FROM dbstat WHERE name = 'tentativas_login'", postgres: "SELECT pg_table_size('tentativas_login')" }),
+      ))!;
       assert.ok(bytes < 64 * 1024, `attempts table holds ${bytes} bytes`);
     },
   },

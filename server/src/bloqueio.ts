@@ -58,21 +58,41 @@ class FilaScrypt {
     private readonly fila: number,
   ) {}
 
-  cabe(): boolean {
-    return this.rodando < this.paralelo || this.espera.length < this.fila;
-  }
-
-  /** Only after cabe(): the place is taken at once, before any await. */
-  async executar<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.rodando < this.paralelo) this.rodando++;
-    else await new Promise<void>((ok) => this.espera.push(ok));
-    try {
-      return await fn();
-    } finally {
+  /**
+   * Takes a place at once, before any await, or null when running and waiting are full.
+   * The place is held until `sair` (once its check ran, or when it is given up unused).
+   */
+  entrar(): { vez: Promise<void>; sair: () => void } | null {
+    let vez: Promise<void>;
+    let suaVez = false;
+    let chamar: (() => void) | null = null;
+    if (this.rodando < this.paralelo) {
+      this.rodando++;
+      suaVez = true;
+      vez = Promise.resolve();
+    } else if (this.espera.length < this.fila) {
+      vez = new Promise<void>((ok) => {
+        chamar = () => {
+          suaVez = true;
+          ok();
+        };
+        this.espera.push(chamar);
+      });
+    } else return null;
+    let saiu = false;
+    const sair = () => {
+      if (saiu) return;
+      saiu = true;
+      // a place given up while still waiting just leaves the queue; one whose turn came passes it on
+      if (!suaVez) {
+        this.espera.splice(this.espera.indexOf(chamar!), 1);
+        return;
+      }
       const proximo = this.espera.shift();
       if (proximo) proximo();
       else this.rodando--;
-    }
+    };
+    return { vez, sair };
   }
 }
 
@@ -112,19 +132,36 @@ export interface TentativaLogin<U> {
  * starts, so however many arrive at once, no more than the limits are checked.
  */
 export async function autenticar<U>(ctx: Contexto, t: TentativaLogin<U>): Promise<U> {
-  const fila = filaDe(ctx);
-  if (t.valida && !fila.cabe()) throw new Recusa(429, MSG_MUITAS_TENTATIVAS);
+  // the place in the queue is taken before any await, so a flood is counted as it arrives
+  const lugar = t.valida ? filaDe(ctx).entrar() : null;
+  if (t.valida && !lugar) throw new Recusa(429, MSG_MUITAS_TENTATIVAS);
   const chaveId = chave(`id:${t.identificador}`);
   const chaves: ChaveTentativa[] = [
     { chave: chaveId, limite: LIMITE_IDENTIFICADOR },
     { chave: chave(`ip:${t.endereco}`), limite: LIMITE_ENDERECO },
   ];
-  const ids = await iniciarTentativa(ctx.db, chaves, ctx.agora().getTime(), JANELA);
-  if (!ids) throw new Recusa(429, MSG_MUITAS_TENTATIVAS);
+  let ids: number[] | null;
+  try {
+    ids = await iniciarTentativa(ctx.db, chaves, ctx.agora().getTime(), JANELA);
+  } catch (e) {
+    lugar?.sair();
+    throw e;
+  }
+  if (!ids) {
+    lugar?.sair();
+    throw new Recusa(429, MSG_MUITAS_TENTATIVAS);
+  }
 
   let usuario: U | undefined;
   try {
-    usuario = t.valida ? await fila.executar(() => conferir(ctx, t)) : undefined;
+    if (lugar) {
+      await lugar.vez;
+      try {
+        usuario = await conferir(ctx, t);
+      } finally {
+        lugar.sair();
+      }
+    }
   } catch (e) {
     await falharTentativa(ctx.db, ids, chaves, ctx.agora().getTime(), JANELA, BLOQUEIO);
     throw e;

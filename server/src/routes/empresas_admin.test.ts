@@ -2,6 +2,7 @@ import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { criarAmbiente, contar, entrarAdmin, hashDeTeste, type Ambiente } from '../testes/ambiente.ts';
 import * as fx from '../testes/fixtures.ts';
+import { simularFalha } from '../testes/falhas.ts';
 import { auditoriaDaVenda, auditoriaDoCadastro } from '../db/auditoria.ts';
 import { inserirEmpresa } from '../db/empresas.ts';
 import { inserirGestor } from '../db/gestores.ts';
@@ -351,9 +352,9 @@ describe('companies register: delete and deactivate', () => {
   for (const [caso, quando] of falhas) {
     it(`a failure ${caso} leaves everything as it was`, async () => {
       const antes = await foto();
-      await a.db.script(`CREATE TEMP TRIGGER falha ${quando} BEGIN SELECT RAISE(ABORT, 'falha simulada'); END;`);
+      const desfazer = await simularFalha(a.db, quando);
       const r = await a.post(URL, { acao: 'excluir', id: alvo.id }, token);
-      await a.db.script('DROP TRIGGER temp.falha');
+      await desfazer();
       assert.equal(r.statusCode, 500);
       assert.deepEqual(r.json(), { sucesso: false, mensagem: 'Erro interno do servidor.' });
       assert.deepEqual(await foto(), antes);

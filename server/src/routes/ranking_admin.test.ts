@@ -2,6 +2,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { criarAmbiente, entrarAdmin, hashDeTeste, SENHA, type Ambiente } from '../testes/ambiente.ts';
 import * as f from '../testes/fixtures.ts';
+import { porMotor } from '../db/conexao.ts';
 import { alterarStatusVenda, editarVenda, excluirVenda } from '../db/vendas.ts';
 
 const URL_RANKING = '/api/admin/ranking_admin.php';
@@ -107,8 +108,10 @@ describe('admin ranking', () => {
 
     // the monthly summary equals a recount from the sales themselves
     const resumo = await a.db.todos('SELECT mes, status, vendedor_id, qtd, total FROM resumo_mensal WHERE qtd <> 0 ORDER BY 1, 2, 3');
-    const recontagem = await a.db.todos(`SELECT strftime('%Y-%m', criado_em / 1000 - 10800, 'unixepoch') AS mes, status, vendedor_id, COUNT(*) AS qtd, SUM(valor) AS total
-         FROM vendas GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`,);
+    const mes = porMotor(a.db, { sqlite: "strftime('%Y-%m', criado_em / 1000 - 10800, 'unixepoch')", postgres: 'mes_sp(criado_em)' });
+    const recontagem = await a.db.todos(
+      `SELECT ${mes} AS mes, status, vendedor_id, COUNT(*) AS qtd, SUM(valor) AS total FROM vendas GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`,
+    );
     assert.deepEqual(resumo, recontagem);
   });
 

@@ -2,6 +2,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { criarAmbiente, contar, entrarAdmin, hashDeTeste, SENHA, type Ambiente } from '../testes/ambiente.ts';
 import * as fx from '../testes/fixtures.ts';
+import { simularFalha } from '../testes/falhas.ts';
 import { auditoriaDaVenda, auditoriaDoCadastro } from '../db/auditoria.ts';
 import { inserirVendedor } from '../db/vendedores.ts';
 import { STATUS_VENDA } from '../db/vendas.ts';
@@ -399,13 +400,13 @@ describe('deleting a seller', () => {
     const antes = await contagens();
     const figuras = await painel();
     // the seller row is the last thing deleted: failing there proves the sales come back
-    await a.db.script("CREATE TEMP TRIGGER falha_no_fim BEFORE DELETE ON vendedores BEGIN SELECT RAISE(ABORT, 'falha simulada'); END");
+    const desfazer = await simularFalha(a.db, 'BEFORE DELETE ON vendedores');
     try {
       const r = await excluir(ids.ana);
       assert.equal(r.statusCode, 500);
       assert.deepEqual(r.json(), { sucesso: false, mensagem: 'Erro interno do servidor.' });
     } finally {
-      await a.db.script('DROP TRIGGER falha_no_fim');
+      await desfazer();
     }
     assert.deepEqual(await contagens(), antes);
     assert.deepEqual(await painel(), figuras);
