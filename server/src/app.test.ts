@@ -6,11 +6,10 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { lerConfig } from './config.ts';
-import { abrirDb } from './db/conexao.ts';
-import { migrar } from './db/migracoes.ts';
+import { criarBanco } from './testes/banco.ts';
 import type { FastifyInstance } from 'fastify';
 
-function montar(comWeb: boolean) {
+async function montar(comWeb: boolean) {
   const dir = mkdtempSync(join(tmpdir(), 'zelvora-app-'));
   const web = join(dir, 'web');
   if (comWeb) {
@@ -23,16 +22,15 @@ function montar(comWeb: boolean) {
   // a JPEG under a PNG name, and a page dressed up as a photo
   writeFileSync(join(dir, 'up', 'perfil', 'trocada.png'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]));
   writeFileSync(join(dir, 'up', 'perfil', 'pagina.jpg'), '<html><script>alert(1)</script></html>');
-  const db = abrirDb(':memory:');
-  migrar(db);
-  const app = buildApp(lerConfig({ WEB_DIR: web, UPLOADS_DIR: join(dir, 'up'), SCRYPT_N: '1024' }), { db });
-  return { app, fechar: async () => (await app.close(), db.close(), rmSync(dir, { recursive: true, force: true })) };
+  const banco = await criarBanco();
+  const app = buildApp(lerConfig({ WEB_DIR: web, UPLOADS_DIR: join(dir, 'up'), SCRYPT_N: '1024' }), { db: banco.db });
+  return { app, fechar: async () => (await app.close(), await banco.fechar(), rmSync(dir, { recursive: true, force: true })) };
 }
 
 describe('static files and fallbacks', () => {
   let app: FastifyInstance;
   let fechar: () => Promise<unknown>;
-  before(() => ({ app, fechar } = montar(true)));
+  before(async () => ({ app, fechar } = await montar(true)));
   after(() => fechar());
 
   const casos: [string, number, RegExp][] = [
@@ -109,7 +107,7 @@ describe('static files and fallbacks', () => {
 
 const SCRIPT_HIDRATAR = 'globalThis.__EXPO_ROUTER_HYDRATE__=true;';
 
-function montarEstatico() {
+async function montarEstatico() {
   const dir = mkdtempSync(join(tmpdir(), 'zelvora-app-'));
   const web = join(dir, 'web');
   const paginas: Record<string, string> = {
@@ -127,16 +125,15 @@ function montarEstatico() {
   writeFileSync(join(web, 'index.html'), `<!doctype html><title>selecao</title><script type="module">${SCRIPT_HIDRATAR}</script>`);
   mkdirSync(join(web, '_expo'), { recursive: true });
   writeFileSync(join(web, '_expo', 'app.js'), 'console.log(2)');
-  const db = abrirDb(':memory:');
-  migrar(db);
-  const app = buildApp(lerConfig({ WEB_DIR: web, UPLOADS_DIR: join(dir, 'up'), SCRYPT_N: '1024' }), { db });
-  return { app, fechar: async () => (await app.close(), db.close(), rmSync(dir, { recursive: true, force: true })) };
+  const banco = await criarBanco();
+  const app = buildApp(lerConfig({ WEB_DIR: web, UPLOADS_DIR: join(dir, 'up'), SCRYPT_N: '1024' }), { db: banco.db });
+  return { app, fechar: async () => (await app.close(), await banco.fechar(), rmSync(dir, { recursive: true, force: true })) };
 }
 
 describe('a pre-rendered web build', () => {
   let app: FastifyInstance;
   let fechar: () => Promise<unknown>;
-  before(() => ({ app, fechar } = montarEstatico()));
+  before(async () => ({ app, fechar } = await montarEstatico()));
   after(() => fechar());
 
   const casos: [string, number, string][] = [
@@ -184,7 +181,7 @@ describe('a pre-rendered web build', () => {
 describe('without a web build', () => {
   let app: FastifyInstance;
   let fechar: () => Promise<unknown>;
-  before(() => ({ app, fechar } = montar(false)));
+  before(async () => ({ app, fechar } = await montar(false)));
   after(() => fechar());
 
   it('says how to build the web app', async () => {

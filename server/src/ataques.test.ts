@@ -1,6 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
+import { porMotor } from './db/conexao.ts';
 import { criarAmbiente, entrarAdmin, SENHA, type Ambiente } from './testes/ambiente.ts';
 import { admin as novoAdmin } from './testes/fixtures.ts';
 import { gerarHash, nDoHash } from './senhas.ts';
@@ -15,15 +16,28 @@ const MIN = 60_000;
 const adminCerto = { email: 'admin@demo.com.br', cpf: '111.444.777-35', senha: SENHA };
 const vendedorCerto = { cnpj: '11.222.333/0001-81', cpf: '123.456.789-09', senha: SENHA };
 
-function postDe(a: Ambiente, url: string, corpo: unknown, endereco = '10.0.0.1') {
+function postDe(a: Ambiente, url: string, corpo: unknown, endereco = '10.0.0.1', cabecalhos: Record<string, string> = {}) {
   return a.app.inject({
     method: 'POST',
     url,
     remoteAddress: endereco,
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...cabecalhos },
     payload: JSON.stringify(corpo),
   });
 }
+
+/** Active sellers of active companies, as sign-in bodies. */
+async function vendedoresAtivos(a: Ambiente, n: number): Promise<{ cnpj: string; cpf: string; senha: string }[]> {
+  const linhas = await a.db.todos<{ cnpj: string; cpf: string }>(
+    `SELECT e.cnpj, v.cpf FROM vendedores v JOIN empresas e ON e.id = v.empresa_id
+     WHERE v.status = 'ativo' AND e.status = 'ativa' ORDER BY v.id LIMIT ?`,
+    [n],
+  );
+  assert.equal(linhas.length, n);
+  return linhas.map((l) => ({ ...l, senha: SENHA }));
+}
+
+const esperar = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 function contarStatus(rs: { statusCode: number }[]): Record<number, number> {
   const n: Record<number, number> = {};
@@ -114,6 +128,101 @@ const casos: Caso[] = [
     },
   },
   {
+    nome: 'one address flooding the password queue leaves it to the others: at least 9 of 10 sign in',
+    env: { SCRYPT_N: '16384' },
+    nSemente: 16384,
+    rodar: async (a) => {
+      let inundando = true;
+      let n = 0;
+      const inundacao = Promise.all(
+        Array.from({ length: 12 }, async () => {
+          while (inundando) {
+            await postDe(a, ADMIN, { email: `bot${n++}@demo.com.br`, cpf: '1', senha: 'x' }, '10.66.0.1');
+            await new Promise((ok) => setImmediate(ok));
+          }
+        }),
+      );
+      await esperar(100);
+      const rs = [];
+      for (const [i, c] of (await vendedoresAtivos(a, 10)).entries()) {
+        rs.push(await postDe(a, VENDEDOR, c, `10.20.0.${i + 1}`));
+        await esperar(20);
+      }
+      inundando = false;
+      await inundacao;
+      const aceitas = rs.filter((r) => r.statusCode === 200).length;
+      assert.ok(aceitas >= 9, `${aceitas} of 10 signed in: ${JSON.stringify(contarStatus(rs))}`);
+    },
+  },
+  {
+    nome: 'one address holds at most the running checks plus two waiting',
+    env: { SCRYPT_N: '16384', SCRYPT_FILA: '1000' },
+    rodar: async (a) => {
+      const vendedores = await vendedoresAtivos(a, 3);
+      const [de1, de2] = await Promise.all([
+        Promise.all(Array.from({ length: 6 }, (_, i) => postDe(a, ADMIN, { email: `c${i}@demo.com.br`, cpf: '1', senha: 'x' }, '10.7.0.1'))),
+        Promise.all(vendedores.map((c, i) => postDe(a, VENDEDOR, c, `10.7.1.${i}`))),
+      ]);
+      assert.deepEqual(contarStatus(de1), { 401: 4, 429: 2 });
+      assert.deepEqual(contarStatus(de2), { 200: 3 });
+    },
+  },
+  {
+    nome: 'sign-ins turned away by a full queue count against their address',
+    env: { SCRYPT_PARALELO: '1', SCRYPT_FILA: '0', SCRYPT_N: '16384' },
+    rodar: async (a) => {
+      const rs = await Promise.all(
+        Array.from({ length: 60 }, (_, i) => postDe(a, ADMIN, { email: `q${i}@demo.com.br`, cpf: '1', senha: 'x' }, '10.4.0.1')),
+      );
+      assert.ok((contarStatus(rs)[429] ?? 0) >= 50, JSON.stringify(contarStatus(rs)));
+      // the queue is empty again, yet the address stays locked
+      assert.deepEqual((await postDe(a, ADMIN, adminCerto, '10.4.0.1')).json(), { sucesso: false, mensagem: MUITAS });
+      assert.equal((await postDe(a, ADMIN, adminCerto, '10.4.0.2')).statusCode, 200);
+    },
+  },
+  {
+    nome: 'a password changed while its sign-in was being checked opens no session',
+    env: { SCRYPT_N: '65536' },
+    rodar: async (a) => {
+      const id = await a.db.valor("SELECT id FROM vendedores WHERE cpf = '123.456.789-09'") as number;
+      await a.db.executar('UPDATE vendedores SET senha_hash = ? WHERE id = ?', [await gerarHash(SENHA, 65536), id]);
+      const antes = await a.db.valor('SELECT COUNT(*) FROM sessoes');
+      const entrada = postDe(a, VENDEDOR, vendedorCerto);
+      // the attempt is counted as its check starts; the check itself takes a while at this N
+      while (await a.db.valor('SELECT COUNT(*) FROM tentativas_login WHERE pendente = 1') === 0) {
+        await new Promise((ok) => setImmediate(ok));
+      }
+      await esperar(10);
+      await a.db.executar('UPDATE vendedores SET senha_hash = ? WHERE id = ?', [await gerarHash('outra senha 1', 1024), id]);
+      const r = await entrada;
+      assert.deepEqual(r.json(), { sucesso: false, mensagem: RECUSA_CNPJ });
+      assert.equal(await a.db.valor('SELECT COUNT(*) FROM sessoes'), antes);
+    },
+  },
+  {
+    nome: 'forwarded addresses are ignored unless TRUST_PROXY names the proxy',
+    rodar: async (a) => {
+      // no setting: every forwarded "client" is the peer itself
+      for (let i = 0; i < 50; i++) await postDe(a, ADMIN, { email: `p${i}@demo.com.br`, cpf: '1', senha: 'x' }, '10.5.0.1', { 'x-forwarded-for': `203.0.113.${i}` });
+      const r = await postDe(a, ADMIN, adminCerto, '10.5.0.1', { 'x-forwarded-for': '198.51.100.7' });
+      assert.deepEqual(r.json(), { sucesso: false, mensagem: MUITAS });
+    },
+  },
+  ...(['10.6.0.1', '1'] as const).map(
+    (confianca): Caso => ({
+      nome: `behind a trusted proxy (TRUST_PROXY=${confianca}) the limit counts the real client`,
+      env: { TRUST_PROXY: confianca },
+      rodar: async (a) => {
+        const viaProxy = (corpo: unknown, cliente: string) => postDe(a, ADMIN, corpo, '10.6.0.1', { 'x-forwarded-for': cliente });
+        for (let i = 0; i < 50; i++) assert.equal((await viaProxy({ email: `t${i}@demo.com.br`, cpf: '1', senha: 'x' }, '203.0.113.9')).statusCode, 401);
+        assert.deepEqual((await viaProxy(adminCerto, '203.0.113.9')).json(), { sucesso: false, mensagem: MUITAS });
+        // a spoofed hop in front of the real client does not free it
+        assert.equal((await viaProxy(adminCerto, '198.51.100.1, 203.0.113.9')).statusCode, 429);
+        assert.equal((await viaProxy(adminCerto, '198.51.100.7')).statusCode, 200);
+      },
+    }),
+  ),
+  {
     nome: 'huge identifiers are refused and stored only as fixed-size keys',
     rodar: async (a) => {
       const mega = 'a'.repeat(1_000_000);
@@ -123,9 +232,11 @@ const casos: Caso[] = [
         await postDe(a, VENDEDOR, { ...vendedorCerto, cnpj: '9'.repeat(500_000) }),
       ];
       assert.deepEqual(rs.map((r) => r.json().mensagem), [RECUSA_EMAIL, RECUSA_EMAIL, RECUSA_CNPJ]);
-      const maior = a.db.prepare('SELECT MAX(length(chave)) FROM tentativas_login').pluck().get();
+      const maior = await a.db.valor('SELECT MAX(length(chave)) FROM tentativas_login');
       assert.equal(maior, 32);
-      const bytes = a.db.prepare("SELECT SUM(pgsize) FROM dbstat WHERE name = 'tentativas_login'").pluck().get() as number;
+      const bytes = (await a.db.valor<number>(
+        porMotor(a.db, { sqlite: "SELECT SUM(pgsize) FROM dbstat WHERE name = 'tentativas_login'", postgres: "SELECT pg_table_size('tentativas_login')" }),
+      ))!;
       assert.ok(bytes < 64 * 1024, `attempts table holds ${bytes} bytes`);
     },
   },
@@ -134,7 +245,7 @@ const casos: Caso[] = [
     rodar: async (a) => {
       const longo = `${'b'.repeat(245)}@demo.com.br`;
       assert.equal(longo.length, 257);
-      novoAdmin(a.db, await gerarHash(SENHA, 1024), longo, '529.982.247-25');
+      await novoAdmin(a.db, await gerarHash(SENHA, 1024), longo, '529.982.247-25');
       const r = await postDe(a, ADMIN, { email: longo, cpf: '529.982.247-25', senha: SENHA });
       assert.deepEqual(r.json(), { sucesso: false, mensagem: RECUSA_EMAIL });
     },
@@ -181,11 +292,11 @@ const casos: Caso[] = [
       console.log(`known ${mc.toFixed(1)} ms, unknown ${md.toFixed(1)} ms`);
       assert.ok(mc / md > 0.6 && mc / md < 1.6, `known ${mc.toFixed(1)} ms, unknown ${md.toFixed(1)} ms`);
 
-      const hashDe = () => a.db.prepare("SELECT senha_hash FROM vendedores WHERE cpf = '123.456.789-09'").pluck().get() as string;
-      assert.equal(nDoHash(hashDe()), 1024);
+      const hashDe = async () => (await a.db.valor<string>("SELECT senha_hash FROM vendedores WHERE cpf = '123.456.789-09'"))!;
+      assert.equal(nDoHash(await hashDe()), 1024);
       a.relogio.ms += 20 * MIN;
       assert.equal((await postDe(a, VENDEDOR, vendedorCerto)).statusCode, 200);
-      assert.equal(nDoHash(hashDe()), 16384);
+      assert.equal(nDoHash(await hashDe()), 16384);
       assert.equal((await postDe(a, VENDEDOR, vendedorCerto)).statusCode, 200);
     },
   },

@@ -6,7 +6,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { abrirDb } from './db/conexao.ts';
+import { abrirSqlite } from './db/conexao.ts';
 
 const RAIZ = join(import.meta.dirname, '..', '..');
 const SENHA = 'demo1234';
@@ -58,14 +58,14 @@ const quantidades = (arquivo: string): Set<number> => {
   }
 };
 
-it('the database syncs its WAL at every commit, so a confirmed write survives a power cut', () => {
+it('the database syncs its WAL at every commit, so a confirmed write survives a power cut', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'zelvora-sync-'));
-  const db = abrirDb(join(dir, 'x.db'));
+  const db = abrirSqlite(join(dir, 'x.db'));
   try {
-    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-    assert.equal(db.pragma('synchronous', { simple: true }), 2, 'synchronous = FULL');
+    assert.equal(await db.valor('PRAGMA journal_mode'), 'wal');
+    assert.equal(await db.valor('PRAGMA synchronous'), 2, 'synchronous = FULL');
   } finally {
-    db.close();
+    await db.fechar();
     rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -1,6 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import Fastify from 'fastify';
+import { porMotor } from './db/conexao.ts';
 import { criarAmbiente, entrarAdmin, SENHA, type Ambiente } from './testes/ambiente.ts';
 import { instalarTratamentoDeErros } from './app.ts';
 import { registrarGuarda, sessaoDe } from './guard.ts';
@@ -19,7 +20,7 @@ describe('session guard', () => {
   before(async () => {
     a = await criarAmbiente({ semear: true });
     admin = await entrarAdmin(a);
-    idAdmin = a.db.prepare('SELECT id FROM admins').pluck().get() as number;
+    idAdmin = await a.db.valor('SELECT id FROM admins') as number;
     gestor = (await a.post('/api/gestores/login_gestor.php', { email: 'gestor@demo.com.br', cpf: '529.982.247-25', senha: SENHA })).json().token;
     vendedor = (await a.post('/api/vendedores/login_vendedor.php', { cnpj: '11.222.333/0001-81', cpf: '123.456.789-09', senha: SENHA })).json().token;
   });
@@ -92,15 +93,25 @@ describe('last use of a session', () => {
   let idAdmin: number;
   before(async () => {
     a = await criarAmbiente({ semear: true });
-    idAdmin = a.db.prepare('SELECT id FROM admins').pluck().get() as number;
+    idAdmin = await a.db.valor('SELECT id FROM admins') as number;
   });
   after(() => a.fechar());
 
-  const mudancas = () => a.db.prepare('SELECT total_changes()').pluck().get() as number;
-  const ultimoUso = () => a.db.prepare('SELECT MAX(ultimo_uso) FROM sessoes').pluck().get() as number;
+  // what any write leaves behind: SQLite counts the connection's changed rows; on PostgreSQL
+  // every row written gets a new xmin (and the version rows move with any data written)
+  const mudancas = () =>
+    a.db.valor(
+      porMotor(a.db, {
+        sqlite: 'SELECT total_changes()',
+        postgres: `SELECT string_agg(x, ',' ORDER BY x) FROM (
+          SELECT 's' || xmin::text AS x FROM sessoes UNION ALL SELECT 't' || xmin::text FROM tentativas_login
+          UNION ALL SELECT 'b' || xmin::text FROM bloqueios_login UNION ALL SELECT 'v' || xmin::text FROM versao_listas) e`,
+      }),
+    );
+  const ultimoUso = () => a.db.valor<number>('SELECT MAX(ultimo_uso) FROM sessoes');
 
   it('is written at most once a minute: reads within the minute change nothing in the database', async () => {
-    a.db.exec('DELETE FROM sessoes');
+    await a.db.script('DELETE FROM sessoes');
     const t = await entrarAdmin(a);
     const inicio = a.relogio.ms;
     const leituras: [string, unknown][] = [
@@ -111,20 +122,20 @@ describe('last use of a session', () => {
     for (const segundos of [1, 20, 59]) {
       a.relogio.ms = inicio + segundos * 1000;
       for (const [url, corpo] of leituras) {
-        const antes = mudancas();
+        const antes = await mudancas();
         assert.equal((await a.post(url, corpo, t)).statusCode, 200, url);
-        assert.equal(mudancas(), antes, `${url} at ${segundos} s wrote to the database`);
+        assert.equal(await mudancas(), antes, `${url} at ${segundos} s wrote to the database`);
       }
     }
-    assert.equal(ultimoUso(), inicio);
+    assert.equal(await ultimoUso(), inicio);
 
     a.relogio.ms = inicio + 60_000;
     assert.equal((await a.post(DASH, { id_admin: idAdmin }, t)).statusCode, 200);
-    assert.equal(ultimoUso(), inicio + 60_000);
+    assert.equal(await ultimoUso(), inicio + 60_000);
   });
 
   it('keeps the 12 h idle rule to the minute', async () => {
-    a.db.exec('DELETE FROM sessoes');
+    await a.db.script('DELETE FROM sessoes');
     const t = await entrarAdmin(a);
     const inicio = a.relogio.ms;
     // used at 59 s (not recorded), then idle for 12 h less one minute: still open
@@ -153,7 +164,7 @@ describe('guard in the manager and seller areas', () => {
     const v = (await a.post('/api/vendedores/login_vendedor.php', { cnpj: '11.222.333/0001-81', cpf: '123.456.789-09', senha: SENHA })).json();
     vendedor = v.token;
     idVendedor = v.dados_usuario.id;
-    idGestor = a.db.prepare("SELECT id FROM gestores WHERE email = 'gestor@demo.com.br'").pluck().get() as number;
+    idGestor = await a.db.valor("SELECT id FROM gestores WHERE email = 'gestor@demo.com.br'") as number;
     // scripts of these areas come later; a stand-in shows what the guard lets through
     mini = Fastify();
     instalarTratamentoDeErros(mini, false);

@@ -2,7 +2,8 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { criarAmbiente, entrarAdmin, hashDeTeste, SENHA, type Ambiente } from './testes/ambiente.ts';
 import * as fx from './testes/fixtures.ts';
-import type { Db } from './db/conexao.ts';
+import { porMotor, type Db } from './db/conexao.ts';
+import { digitos, formatarCpf } from './texto.ts';
 
 const SESSAO = { sucesso: false, mensagem: 'Sessão expirada. Faça login novamente.' };
 const HORA = 3_600_000;
@@ -21,14 +22,11 @@ async function entrar(a: Ambiente): Promise<Contas> {
   const admin = await entrarAdmin(a);
   const g = (await a.post('/api/gestores/login_gestor.php', { email: 'gestor@demo.com.br', cpf: '529.982.247-25', senha: SENHA })).json();
   const v = (await a.post('/api/vendedores/login_vendedor.php', { cnpj: CENTRAL, cpf: '123.456.789-09', senha: SENHA })).json();
-  const empresa = a.db.prepare("SELECT id FROM empresas WHERE cnpj = ?").pluck().get(CENTRAL) as number;
-  const cpfColega = a.db
-    .prepare("SELECT cpf FROM vendedores WHERE empresa_id = ? AND status = 'ativo' AND id <> ? LIMIT 1")
-    .pluck()
-    .get(empresa, v.dados_usuario.id) as string;
+  const empresa = await a.db.valor("SELECT id FROM empresas WHERE cnpj = ?", [CENTRAL]) as number;
+  const cpfColega = await a.db.valor("SELECT cpf FROM vendedores WHERE empresa_id = ? AND status = 'ativo' AND id <> ? LIMIT 1", [empresa, v.dados_usuario.id]) as string;
   const c = (await a.post('/api/vendedores/login_vendedor.php', { cnpj: CENTRAL, cpf: cpfColega, senha: SENHA })).json();
   return {
-    admin: { token: admin, id: a.db.prepare('SELECT id FROM admins').pluck().get() as number },
+    admin: { token: admin, id: await a.db.valor('SELECT id FROM admins') as number },
     gestor: { token: g.token, id: g.dados_usuario.id },
     vendedor: { token: v.token, id: v.dados_usuario.id },
     colega: { token: c.token, id: c.dados_usuario.id },
@@ -45,16 +43,16 @@ function usar(a: Ambiente, papel: 'admin' | 'gestor' | 'vendedor' | 'colega', c:
 }
 
 const casos: [string, 'admin' | 'gestor' | 'vendedor', (db: Db, c: Contas) => void | Promise<void>][] = [
-  ['the seller is blocked', 'vendedor', (db, c) => void db.prepare("UPDATE vendedores SET status = 'inativo' WHERE id = ?").run(c.vendedor.id)],
-  ["the seller's company is deactivated", 'vendedor', (db, c) => void db.prepare("UPDATE empresas SET status = 'inativa' WHERE id = ?").run(c.empresa)],
-  ['the seller loses the company', 'vendedor', (db, c) => void db.prepare('UPDATE vendedores SET empresa_id = NULL WHERE id = ?').run(c.vendedor.id)],
-  ['the seller is deleted', 'vendedor', (db, c) => void db.prepare('DELETE FROM vendedores WHERE id = ?').run(c.vendedor.id)],
-  ["the seller's company is deleted", 'vendedor', (db, c) => void db.prepare('DELETE FROM empresas WHERE id = ?').run(c.empresa)],
-  ['the manager loses the company', 'gestor', (db, c) => void db.prepare('UPDATE gestores SET empresa_id = NULL WHERE id = ?').run(c.gestor.id)],
-  ["the manager's company is deactivated", 'gestor', (db, c) => void db.prepare("UPDATE empresas SET status = 'inativa' WHERE id = ?").run(c.empresa)],
-  ["the manager's company is deleted", 'gestor', (db, c) => void db.prepare('DELETE FROM empresas WHERE id = ?').run(c.empresa)],
-  ['the manager is deleted', 'gestor', (db, c) => void db.prepare('DELETE FROM gestores WHERE id = ?').run(c.gestor.id)],
-  ['the admin is deleted', 'admin', (db, c) => void db.prepare('DELETE FROM admins WHERE id = ?').run(c.admin.id)],
+  ['the seller is blocked', 'vendedor', async (db, c) => void (await db.executar("UPDATE vendedores SET status = 'inativo' WHERE id = ?", [c.vendedor.id]))],
+  ["the seller's company is deactivated", 'vendedor', async (db, c) => void (await db.executar("UPDATE empresas SET status = 'inativa' WHERE id = ?", [c.empresa]))],
+  ['the seller loses the company', 'vendedor', async (db, c) => void (await db.executar('UPDATE vendedores SET empresa_id = NULL WHERE id = ?', [c.vendedor.id]))],
+  ['the seller is deleted', 'vendedor', async (db, c) => void (await db.executar('DELETE FROM vendedores WHERE id = ?', [c.vendedor.id]))],
+  ["the seller's company is deleted", 'vendedor', async (db, c) => void (await db.executar('DELETE FROM empresas WHERE id = ?', [c.empresa]))],
+  ['the manager loses the company', 'gestor', async (db, c) => void (await db.executar('UPDATE gestores SET empresa_id = NULL WHERE id = ?', [c.gestor.id]))],
+  ["the manager's company is deactivated", 'gestor', async (db, c) => void (await db.executar("UPDATE empresas SET status = 'inativa' WHERE id = ?", [c.empresa]))],
+  ["the manager's company is deleted", 'gestor', async (db, c) => void (await db.executar('DELETE FROM empresas WHERE id = ?', [c.empresa]))],
+  ['the manager is deleted', 'gestor', async (db, c) => void (await db.executar('DELETE FROM gestores WHERE id = ?', [c.gestor.id]))],
+  ['the admin is deleted', 'admin', async (db, c) => void (await db.executar('DELETE FROM admins WHERE id = ?', [c.admin.id]))],
 ];
 
 describe('sessions follow the records', () => {
@@ -69,11 +67,9 @@ describe('sessions follow the records', () => {
         assert.equal(r.statusCode, 401);
         assert.deepEqual(r.json(), SESSAO);
         // undoing a block does not bring the session back
-        a.db.prepare("UPDATE vendedores SET status = 'ativo'").run();
-        a.db.prepare("UPDATE empresas SET status = 'ativa'").run();
-        a.db
-          .prepare('UPDATE gestores SET empresa_id = @e WHERE id = @g AND empresa_id IS NULL AND EXISTS (SELECT 1 FROM empresas WHERE id = @e)')
-          .run({ e: c.empresa, g: c.gestor.id });
+        await a.db.executar("UPDATE vendedores SET status = 'ativo'");
+        await a.db.executar("UPDATE empresas SET status = 'ativa'");
+        await a.db.executar('UPDATE gestores SET empresa_id = @e WHERE id = @g AND empresa_id IS NULL AND EXISTS (SELECT 1 FROM empresas WHERE id = @e)', { e: c.empresa, g: c.gestor.id });
         assert.equal((await usar(a, papel, c)).statusCode, 401);
         if (papel === 'vendedor' && !nome.includes('company')) assert.equal((await usar(a, 'colega', c)).statusCode, 200);
       } finally {
@@ -86,9 +82,15 @@ describe('sessions follow the records', () => {
     const a = await criarAmbiente({ semear: true });
     try {
       const c = await entrar(a);
-      a.db.exec('DROP TRIGGER sessoes_fim_vendedor_acesso; DROP TRIGGER sessoes_fim_empresa; DROP TRIGGER sessoes_fim_gestor_empresa');
-      a.db.prepare("UPDATE vendedores SET status = 'inativo' WHERE id = ?").run(c.vendedor.id);
-      a.db.prepare('UPDATE gestores SET empresa_id = NULL WHERE id = ?').run(c.gestor.id);
+      await a.db.script(
+        porMotor(a.db, {
+          sqlite: 'DROP TRIGGER sessoes_fim_vendedor_acesso; DROP TRIGGER sessoes_fim_empresa; DROP TRIGGER sessoes_fim_gestor_empresa',
+          postgres:
+            'DROP TRIGGER sessoes_fim_vendedor_acesso ON vendedores; DROP TRIGGER sessoes_fim_empresa ON empresas; DROP TRIGGER sessoes_fim_gestor_empresa ON gestores',
+        }),
+      );
+      await a.db.executar("UPDATE vendedores SET status = 'inativo' WHERE id = ?", [c.vendedor.id]);
+      await a.db.executar('UPDATE gestores SET empresa_id = NULL WHERE id = ?', [c.gestor.id]);
       assert.equal((await usar(a, 'vendedor', c)).statusCode, 401);
       assert.equal((await usar(a, 'gestor', c)).statusCode, 401);
       assert.equal((await usar(a, 'colega', c)).statusCode, 200);
@@ -101,12 +103,20 @@ describe('sessions follow the records', () => {
     const a = await criarAmbiente({ semear: true });
     try {
       const h = await hashDeTeste();
-      const e = fx.empresa(a.db, 'Reuso');
-      const id = fx.vendedor(a.db, h, 'Primeiro', e.id);
-      const cpf = a.db.prepare('SELECT cpf FROM vendedores WHERE id = ?').pluck().get(id) as string;
+      const e = await fx.empresa(a.db, 'Reuso');
+      const id = await fx.vendedor(a.db, h, 'Primeiro', e.id);
+      const cpf = await a.db.valor('SELECT cpf FROM vendedores WHERE id = ?', [id]) as string;
       const token = (await a.post('/api/vendedores/login_vendedor.php', { cnpj: e.cnpj, cpf, senha: SENHA })).json().token;
-      a.db.prepare('DELETE FROM vendedores WHERE id = ?').run(id);
-      assert.equal(fx.vendedor(a.db, h, 'Segundo', e.id), id, 'SQLite hands the freed id to the next seller');
+      await a.db.executar('DELETE FROM vendedores WHERE id = ?', [id]);
+      if (a.db.motor === 'sqlite') assert.equal(await fx.vendedor(a.db, h, 'Segundo', e.id), id, 'SQLite hands the freed id to the next seller');
+      else {
+        // PostgreSQL never hands an id out again by itself; a copy or a restore may
+        const outro = fx.cpfFicticio();
+        await a.db.executar(
+          "INSERT INTO vendedores (id, nome, nome_norm, cpf, cpf_digitos, empresa_id, senha_hash, criado_em) VALUES (?, 'Segundo', 'segundo', ?, ?, ?, ?, 0)",
+          [id, formatarCpf(outro), digitos(outro), e.id, h],
+        );
+      }
       const r = await a.post('/api/vendedores/dashboard_vendedor.php', { id_vendedor: id }, token);
       assert.equal(r.statusCode, 401);
     } finally {

@@ -1,7 +1,6 @@
 import { it } from 'node:test';
 import assert from 'node:assert/strict';
-import { abrirDb, type Db } from './conexao.ts';
-import { migrar } from './migracoes.ts';
+import type { Db } from './conexao.ts';
 import {
   alterarStatusVenda,
   editarVenda,
@@ -16,43 +15,47 @@ import * as fx from '../testes/fixtures.ts';
 import { criarSorteio } from '../aleatorio.ts';
 import { ranking, rankingDaEmpresaNoMes } from './ranking.ts';
 import { mesDe } from '../datas.ts';
+import { criarBanco } from '../testes/banco.ts';
 
 // Inside a transaction nothing is kept: the same call reads afresh.
-const afresco = <T>(db: Db, ler: () => T): T => db.transaction(ler)();
+const afresco = <T>(db: Db, ler: (d: Db) => Promise<T>): Promise<T> => db.transacao(ler);
 
-it('kept answers (dashboards, rankings) always equal a fresh read, through every kind of write', () => {
-  const db = abrirDb(':memory:');
-  migrar(db);
+it('kept answers (dashboards, rankings) always equal a fresh read, through every kind of write', async () => {
+  const { db, fechar } = await criarBanco();
   const autor = { papel: 'admin' as const, usuarioId: 1 };
-  const empresas = ['Um', 'Dois', 'Três', 'Quatro', 'Cinco', 'Seis'].map((n) => fx.empresa(db, n).id);
-  const vendedores = empresas.flatMap((e, i) => [fx.vendedor(db, 'h', `V${i}a`, e), fx.vendedor(db, 'h', `V${i}b`, e)]);
-  const produtos = [fx.produto(db, 'P', 333), fx.produto(db, 'Q', 120)];
+  const empresas: number[] = [];
+  for (const n of ['Um', 'Dois', 'Três', 'Quatro', 'Cinco', 'Seis']) empresas.push((await fx.empresa(db, n)).id);
+  const vendedores: number[] = [];
+  for (const [i, e] of empresas.entries()) vendedores.push(await fx.vendedor(db, 'h', `V${i}a`, e), await fx.vendedor(db, 'h', `V${i}b`, e));
+  const produtos = [await fx.produto(db, 'P', 333), await fx.produto(db, 'Q', 120)];
   const s = criarSorteio(9);
   const ids: number[] = [];
-  const ler = () => ({
-    admin: figurasDashboardAdmin(db),
+  const ler = async (d: Db) => ({
+    admin: await figurasDashboardAdmin(d),
     rankings: [
-      ranking(db, { tipo: 'vendedores', mes: null, empresaId: null }),
-      ranking(db, { tipo: 'empresas', mes: null, empresaId: null }),
-      ranking(db, { tipo: 'vendedores', mes: mesDe(0), empresaId: empresas[0]! }),
-      rankingDaEmpresaNoMes(db, empresas[1]!, mesDe(0)),
+      await ranking(d, { tipo: 'vendedores', mes: null, empresaId: null }),
+      await ranking(d, { tipo: 'empresas', mes: null, empresaId: null }),
+      await ranking(d, { tipo: 'vendedores', mes: mesDe(0), empresaId: empresas[0]! }),
+      await rankingDaEmpresaNoMes(d, empresas[1]!, mesDe(0)),
     ],
-    vendedores: vendedores.map((v) => [figurasDoVendedorNoPeriodo(db, v, 0, 500_000), ultimasVendasDoVendedor(db, v, 10)]),
+    vendedores: await Promise.all(
+      vendedores.map(async (v) => [await figurasDoVendedorNoPeriodo(d, v, 0, 500_000), await ultimasVendasDoVendedor(d, v, 10)]),
+    ),
   });
   for (let i = 0; i < 400; i++) {
-    const vivos = db.prepare('SELECT id FROM vendedores').pluck().all() as number[];
+    const vivos = await db.coluna<number>('SELECT id FROM vendedores');
     const op = s.inteiro(0, 11);
     const dados = () => ({ vendedorId: s.item(vivos), produtoId: s.item(produtos), quantidade: 1, marca: 'Zelvora' as const, valor: s.inteiro(1, 9999) });
-    if (op < 4 || ids.length === 0) ids.push(lancarVenda(db, dados(), autor, s.inteiro(0, 400_000)));
-    else if (op < 6) alterarStatusVenda(db, s.item(ids), s.item(STATUS_VENDA), autor, i);
-    else if (op < 8) editarVenda(db, s.item(ids), dados(), autor, i);
-    else if (op < 9) excluirVenda(db, ids.splice(s.inteiro(0, ids.length - 1), 1)[0]!, autor, i);
-    else if (op < 10) db.prepare('UPDATE empresas SET razao_social = ?, razao_norm = ? WHERE id = ?').run(`E${i}`, `e${i}`, s.item(empresas));
-    else if (op < 11) db.prepare('UPDATE vendedores SET empresa_id = ? WHERE id = ?').run(s.item(empresas), s.item(vivos));
-    else db.prepare('UPDATE produtos SET nome = ? WHERE id = ?').run(`P${i}`, s.item(produtos));
+    if (op < 4 || ids.length === 0) ids.push(await lancarVenda(db, dados(), autor, s.inteiro(0, 400_000)));
+    else if (op < 6) await alterarStatusVenda(db, s.item(ids), s.item(STATUS_VENDA), autor, i);
+    else if (op < 8) await editarVenda(db, s.item(ids), dados(), autor, i);
+    else if (op < 9) await excluirVenda(db, ids.splice(s.inteiro(0, ids.length - 1), 1)[0]!, autor, i);
+    else if (op < 10) await db.executar('UPDATE empresas SET razao_social = ?, razao_norm = ? WHERE id = ?', [`E${i}`, `e${i}`, s.item(empresas)]);
+    else if (op < 11) await db.executar('UPDATE vendedores SET empresa_id = ? WHERE id = ?', [s.item(empresas), s.item(vivos)]);
+    else await db.executar('UPDATE produtos SET nome = ? WHERE id = ?', [`P${i}`, s.item(produtos)]);
     // read twice: the second read is the kept one
-    ler();
-    assert.deepEqual(ler(), afresco(db, ler), `after write ${i} (${op})`);
+    await ler(db);
+    assert.deepEqual(await ler(db), await afresco(db, ler), `after write ${i} (${op})`);
   }
-  db.close();
+  await fechar();
 });

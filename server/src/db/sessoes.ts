@@ -1,4 +1,4 @@
-import type { Db } from './conexao.ts';
+import { porMotor, type Db } from './conexao.ts';
 
 export type Papel = 'admin' | 'gestor' | 'vendedor';
 
@@ -18,6 +18,34 @@ export async function criarSessao(db: Db, tokenHash: string, papel: Papel, usuar
     agora,
     agora,
   ]);
+}
+
+const TABELA: Record<Papel, string> = { admin: 'admins', gestor: 'gestores', vendedor: 'vendedores' };
+
+/**
+ * A sign-in's session, written only while the user's password hash is still one of
+ * `hashes` (the one its check verified): check and write are one statement, so a password
+ * changed while the check ran leaves no session behind. False when nothing was written.
+ */
+export async function criarSessaoSeSenha(
+  db: Db,
+  tokenHash: string,
+  papel: Papel,
+  usuarioId: number,
+  agora: number,
+  hashes: [string] | [string, string],
+): Promise<boolean> {
+  const [h1, h2 = h1] = hashes;
+  // PostgreSQL: the user's row is share-locked, so a password change running at that moment
+  // either waits for this session (and then ends it) or is seen by it (SQLite has one writer)
+  const travar = porMotor(db, { sqlite: '', postgres: ' FOR SHARE' });
+  const n = await db.executar(
+    `INSERT INTO sessoes (token_hash, papel, usuario_id, criado_em, ultimo_uso)
+     SELECT CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT)
+     WHERE (SELECT senha_hash FROM ${TABELA[papel]} WHERE id = ?${travar}) IN (?, ?)`,
+    [tokenHash, papel, usuarioId, agora, agora, usuarioId, h1, h2],
+  );
+  return n === 1;
 }
 
 /** A session with what its user's records say now. */

@@ -6,16 +6,15 @@ export interface ChaveTentativa {
   limite: number;
 }
 
-/** Past this many rows the oldest attempts give way, so the table stays bounded. */
-export const MAX_TENTATIVAS = 100_000;
-
 /** Attempts on one key, from any process, take turns between the count and the write. */
 const travarChaves = (t: Db, chaves: ChaveTentativa[]) => t.travar(chaves.map(({ chave }) => `login:${chave.toString('hex')}`));
 
 /**
  * Counts an attempt as it starts, in one step with the check: null when a key
  * is locked or already has `limite` attempts (running or failed) in the window;
- * otherwise the ids of the rows now standing for this attempt.
+ * otherwise the ids of the rows now standing for this attempt. A key therefore
+ * never holds more than its limit of rows in its window, and rows leave with the
+ * window: the table is bounded key by key, and no key's rows push out another's.
  */
 export function iniciarTentativa(db: Db, chaves: ChaveTentativa[], agora: number, janelaMs: number): Promise<number[] | null> {
   return db.transacao(async (t) => {
@@ -29,7 +28,6 @@ export function iniciarTentativa(db: Db, chaves: ChaveTentativa[], agora: number
     await t.executar('DELETE FROM tentativas_login WHERE em <= ?', [agora - janelaMs]);
     const ids: number[] = [];
     for (const { chave } of chaves) ids.push(await t.inserir('INSERT INTO tentativas_login (chave, em) VALUES (?, ?)', [chave, agora]));
-    await t.executar('DELETE FROM tentativas_login WHERE id <= ?', [ids[ids.length - 1]! - MAX_TENTATIVAS]);
     return ids;
   });
 }
@@ -63,11 +61,24 @@ export function falharTentativa(
   });
 }
 
-/** The attempt succeeded: its rows go, and so do the earlier failures of `limpar`. */
-export function acertarTentativa(db: Db, ids: number[], limpar: Buffer): Promise<void> {
+/**
+ * The attempt succeeded, or never reached its check: its own rows go. Earlier failures stay
+ * and keep counting in their window; a success does not forgive them.
+ */
+export function acertarTentativa(db: Db, ids: number[]): Promise<void> {
   return db.transacao(async (t) => {
     for (const id of ids) await t.executar('DELETE FROM tentativas_login WHERE id = ?', [id]);
-    await t.executar('DELETE FROM tentativas_login WHERE chave = ? AND pendente = 0', [limpar]);
+  });
+}
+
+/**
+ * A failure that took no check (the caller was turned away): counted under `chave` like any
+ * other, within the key's limit, so a refused flood still adds up to a lock and no more rows.
+ */
+export function contarFalha(db: Db, chave: ChaveTentativa, agora: number, janelaMs: number, bloqueioMs: number): Promise<void> {
+  return db.transacao(async (t) => {
+    const ids = await iniciarTentativa(t, [chave], agora, janelaMs);
+    if (ids) await falharTentativa(t, ids, [chave], agora, janelaMs, bloqueioMs);
   });
 }
 

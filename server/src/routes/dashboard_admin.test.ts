@@ -12,7 +12,7 @@ describe('admin dashboard figures', () => {
   before(async () => {
     a = await criarAmbiente();
     const h = await hashDeTeste();
-    idAdmin = fx.admin(a.db, h, 'admin@demo.com.br');
+    idAdmin = await fx.admin(a.db, h, 'admin@demo.com.br');
     token = await entrarAdmin(a);
   });
   after(() => a.fechar());
@@ -24,28 +24,29 @@ describe('admin dashboard figures', () => {
 
   it('sums validated sales, the approved ones awaiting payout, and ranks the top five companies', async () => {
     const h = await hashDeTeste();
-    const p = fx.produto(a.db, 'P', 100); // R$ 1,00 per unit
+    const p = await fx.produto(a.db, 'P', 100); // R$ 1,00 per unit
     const nomes = ['Alfa', 'Beta', 'Gama', 'Delta', 'Épsilon', 'Zeta'];
-    const vend = nomes.map((n) => fx.vendedor(a.db, h, `V ${n}`, fx.empresa(a.db, n).id));
-    const semEmpresa = fx.vendedor(a.db, h, 'Solto', null);
+    const vend: number[] = [];
+    for (const n of nomes) vend.push(await fx.vendedor(a.db, h, `V ${n}`, (await fx.empresa(a.db, n)).id));
+    const semEmpresa = await fx.vendedor(a.db, h, 'Solto', null);
     const lancar = (vendedor: number, quantidade: number, status: Parameters<typeof fx.venda>[1]['status'], marca: 'Zelvora' | 'Propria' = 'Zelvora') =>
       fx.venda(a.db, { vendedor, produto: p, bonus: 100, quantidade, status, marca, em: a.relogio.ms });
 
     // validated per company: Alfa 50, Beta 30 (+ big refused/pending that must not count), Gama 30 in 3 sales,
     // Delta 20, Épsilon 10.50, Zeta 5
-    lancar(vend[0]!, 50, 'Pago');
-    lancar(vend[1]!, 20, 'Aprovado');
-    lancar(vend[1]!, 10, 'Pago');
-    lancar(vend[1]!, 900, 'Recusado');
-    lancar(vend[1]!, 800, 'Pendente');
-    lancar(vend[1]!, 700, 'Em Análise');
-    lancar(vend[2]!, 10, 'Pago');
-    lancar(vend[2]!, 10, 'Pago');
-    lancar(vend[2]!, 10, 'Aprovado');
-    lancar(vend[3]!, 20, 'Aprovado');
-    lancar(vend[4]!, 21, 'Pago', 'Propria');
-    lancar(vend[5]!, 5, 'Pago');
-    lancar(semEmpresa, 3, 'Aprovado');
+    await lancar(vend[0]!, 50, 'Pago');
+    await lancar(vend[1]!, 20, 'Aprovado');
+    await lancar(vend[1]!, 10, 'Pago');
+    await lancar(vend[1]!, 900, 'Recusado');
+    await lancar(vend[1]!, 800, 'Pendente');
+    await lancar(vend[1]!, 700, 'Em Análise');
+    await lancar(vend[2]!, 10, 'Pago');
+    await lancar(vend[2]!, 10, 'Pago');
+    await lancar(vend[2]!, 10, 'Aprovado');
+    await lancar(vend[3]!, 20, 'Aprovado');
+    await lancar(vend[4]!, 21, 'Pago', 'Propria');
+    await lancar(vend[5]!, 5, 'Pago');
+    await lancar(semEmpresa, 3, 'Aprovado');
 
     const j = (await a.post(URL, { id_admin: String(idAdmin) }, token)).json();
     assert.equal(j.sucesso, true);

@@ -20,17 +20,17 @@ describe('manager dashboard', () => {
   before(async () => {
     a = await criarAmbiente();
     const h = await hashDeTeste();
-    fx.admin(a.db, h, 'admin@demo.com.br');
-    alfa = fx.empresa(a.db, 'Alfa');
-    beta = fx.empresa(a.db, 'Beta');
-    fx.empresa(a.db, 'Vazia');
+    await fx.admin(a.db, h, 'admin@demo.com.br');
+    alfa = await fx.empresa(a.db, 'Alfa');
+    beta = await fx.empresa(a.db, 'Beta');
+    await fx.empresa(a.db, 'Vazia');
     const cpfGestor = fx.cpfFicticio();
-    fx.gestor(a.db, h, 'gestor@alfa.com', alfa.id, cpfGestor);
-    v.ana = fx.vendedor(a.db, h, 'Ana', alfa.id);
-    v.bia = fx.vendedor(a.db, h, 'Bia', alfa.id);
-    v.caio = fx.vendedor(a.db, h, 'Caio', alfa.id, 'inativo');
-    v.davi = fx.vendedor(a.db, h, 'Davi', beta.id);
-    const kit = fx.produto(a.db, 'Kit', 1000); // R$ 10,00 a unit
+    await fx.gestor(a.db, h, 'gestor@alfa.com', alfa.id, cpfGestor);
+    v.ana = await fx.vendedor(a.db, h, 'Ana', alfa.id);
+    v.bia = await fx.vendedor(a.db, h, 'Bia', alfa.id);
+    v.caio = await fx.vendedor(a.db, h, 'Caio', alfa.id, 'inativo');
+    v.davi = await fx.vendedor(a.db, h, 'Davi', beta.id);
+    const kit = await fx.produto(a.db, 'Kit', 1000); // R$ 10,00 a unit
     const plano: [string, StatusVenda, number][] = [
       ['ana', 'Pendente', 1],
       ['ana', 'Em Análise', 2],
@@ -42,9 +42,11 @@ describe('manager dashboard', () => {
       ['caio', 'Aprovado', 7],
       ['caio', 'Pago', 6],
     ];
-    plano.forEach(([quem, status, qtd], i) => fx.venda(a.db, { vendedor: v[quem]!, produto: kit, bonus: 1000, quantidade: qtd, status, em: BASE + i * DIA }));
+    for (const [i, [quem, status, qtd]] of plano.entries()) {
+      await fx.venda(a.db, { vendedor: v[quem]!, produto: kit, bonus: 1000, quantidade: qtd, status, em: BASE + i * DIA });
+    }
     // another company's sales, newer than all of Alfa's, must not show up
-    for (let i = 0; i < 15; i++) fx.venda(a.db, { vendedor: v.davi!, produto: kit, bonus: 1000, quantidade: 100, status: i % 2 ? 'Pago' : 'Pendente', em: BASE + (20 + i) * DIA });
+    for (let i = 0; i < 15; i++) await fx.venda(a.db, { vendedor: v.davi!, produto: kit, bonus: 1000, quantidade: 100, status: i % 2 ? 'Pago' : 'Pendente', em: BASE + (20 + i) * DIA });
     token = await entrarGestor(a, 'gestor@alfa.com', cpfGestor);
   });
   after(() => a.fechar());
@@ -73,14 +75,14 @@ describe('manager dashboard', () => {
   });
 
   it('lists only the latest 10, newest first, and both reading plans agree', async () => {
-    const beta10 = ultimasVendasDaEmpresa(a.db, beta.id, 1, 10);
-    const betaGrande = ultimasVendasDaEmpresa(a.db, beta.id, 1_000_000, 10);
+    const beta10 = await ultimasVendasDaEmpresa(a.db, beta.id, 1, 10);
+    const betaGrande = await ultimasVendasDaEmpresa(a.db, beta.id, 1_000_000, 10);
     assert.equal(beta10.length, 10);
     assert.deepEqual(betaGrande, beta10);
     const datas = beta10.map((x) => x.criado_em);
     assert.deepEqual(datas, [...datas].sort((x, y) => y - x));
     assert.equal(datas[0], BASE + 34 * DIA);
-    assert.deepEqual(ultimasVendasDaEmpresa(a.db, alfa.id, 1_000_000, 10), ultimasVendasDaEmpresa(a.db, alfa.id, 8, 10));
+    assert.deepEqual(await ultimasVendasDaEmpresa(a.db, alfa.id, 1_000_000, 10), await ultimasVendasDaEmpresa(a.db, alfa.id, 8, 10));
   });
 
   it('accepts the CNPJ with or without its mask', async () => {
@@ -91,9 +93,9 @@ describe('manager dashboard', () => {
 
   it('answers zeros and an empty list for a company without sales', async () => {
     const h = await hashDeTeste();
-    const vazia = fx.empresa(a.db, 'Sem Vendas');
+    const vazia = await fx.empresa(a.db, 'Sem Vendas');
     const cpf = fx.cpfFicticio();
-    fx.gestor(a.db, h, 'gestor@vazia.com', vazia.id, cpf);
+    await fx.gestor(a.db, h, 'gestor@vazia.com', vazia.id, cpf);
     const t = await entrarGestor(a, 'gestor@vazia.com', cpf);
     const j = (await a.post(URL, { cnpj_gestor: vazia.cnpj }, t)).json();
     assert.deepEqual(j, { sucesso: true, total_pendente: 0, total_pago: 0, qtd_vendedores: 0, lancamentos: [] });

@@ -2,6 +2,7 @@ import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { criarAmbiente, contar, entrarAdmin, hashDeTeste, type Ambiente } from '../testes/ambiente.ts';
 import * as fx from '../testes/fixtures.ts';
+import { simularFalha } from '../testes/falhas.ts';
 import { auditoriaDaVenda, auditoriaDoCadastro } from '../db/auditoria.ts';
 import { inserirEmpresa } from '../db/empresas.ts';
 import { inserirGestor } from '../db/gestores.ts';
@@ -23,13 +24,13 @@ describe('companies register: list, search and order', () => {
 
   before(async () => {
     a = await criarAmbiente();
-    fx.admin(a.db, await hashDeTeste(), 'admin@demo.com.br');
+    await fx.admin(a.db, await hashDeTeste(), 'admin@demo.com.br');
     // created in this order, the same instant for two of them: "recentes" falls back to the id
     const plano: [string, number][] = [['Ômega Distribuidora', 1], ['alfa comercial', 2], ['Águas Claras', 3], ['Beta 100% Atacado', 3], ['Zeta Loja 2', 4]];
     for (const [nome, dia] of plano) {
       const cnpj = fx.cnpjFicticio();
       cnpjs[nome] = cnpj;
-      ids[nome] = inserirEmpresa(a.db, { razaoSocial: nome, cnpj, status: 'ativa', etapaAtual: 'operando', treinamentoEm: null, criadoEm: dia * DIA });
+      ids[nome] = await inserirEmpresa(a.db, { razaoSocial: nome, cnpj, status: 'ativa', etapaAtual: 'operando', treinamentoEm: null, criadoEm: dia * DIA });
     }
     token = await entrarAdmin(a);
   });
@@ -110,7 +111,7 @@ describe('companies register: create, edit and training', () => {
 
   beforeEach(async () => {
     a = await criarAmbiente();
-    idAdmin = fx.admin(a.db, await hashDeTeste(), 'admin@demo.com.br');
+    idAdmin = await fx.admin(a.db, await hashDeTeste(), 'admin@demo.com.br');
     token = await entrarAdmin(a);
   });
   after(() => a?.fechar());
@@ -132,7 +133,7 @@ describe('companies register: create, edit and training', () => {
       treinamento_fmt: 'Nunca',
       precisa_treinamento: true,
     });
-    const trilha = auditoriaDoCadastro(a.db, 'empresa', e!.id);
+    const trilha = await auditoriaDoCadastro(a.db, 'empresa', e!.id);
     assert.equal(trilha.length, 1);
     assert.deepEqual({ ...trilha[0], depois: JSON.parse(trilha[0]!.depois!) }, {
       registro: 'empresa',
@@ -195,7 +196,7 @@ describe('companies register: create, edit and training', () => {
       [depois!.razao_social, depois!.cnpj, depois!.status, depois!.etapa_atual, depois!.treinamento_fmt],
       ['Renomeada', '11.222.333/0001-81', 'inativa', 'operando', 'Nunca'],
     );
-    const trilha = auditoriaDoCadastro(a.db, 'empresa', e!.id);
+    const trilha = await auditoriaDoCadastro(a.db, 'empresa', e!.id);
     assert.deepEqual(trilha.map((t) => t.evento), ['cadastro', 'edicao']);
     assert.equal(JSON.parse(trilha[1]!.antes!).razao_social, 'Distribuidora Nova LTDA');
     assert.equal(JSON.parse(trilha[1]!.depois!).status, 'inativa');
@@ -220,7 +221,7 @@ describe('companies register: create, edit and training', () => {
   ];
   for (const [caso, idade, fmt, precisa] of treinos) {
     it(`training ${caso}: "${fmt}", due ${precisa}`, async () => {
-      inserirEmpresa(a.db, {
+      await inserirEmpresa(a.db, {
         razaoSocial: 'T',
         cnpj: fx.cnpjFicticio(),
         status: 'ativa',
@@ -235,7 +236,7 @@ describe('companies register: create, edit and training', () => {
   }
 
   it('renews a training today, and the rule counts again from there', async () => {
-    const id = inserirEmpresa(a.db, { razaoSocial: 'T', cnpj: fx.cnpjFicticio(), status: 'ativa', etapaAtual: 'treinamento', treinamentoEm: a.relogio.ms - 400 * DIA, criadoEm: 0 });
+    const id = await inserirEmpresa(a.db, { razaoSocial: 'T', cnpj: fx.cnpjFicticio(), status: 'ativa', etapaAtual: 'treinamento', treinamentoEm: a.relogio.ms - 400 * DIA, criadoEm: 0 });
     const r = await enviar({ acao: 'check_treinamento', id });
     assert.deepEqual(r.json(), { sucesso: true, mensagem: 'Treinamento renovado com sucesso!' });
     let [e] = await todas();
@@ -244,7 +245,7 @@ describe('companies register: create, edit and training', () => {
     token = await entrarAdmin(a);
     [e] = await todas();
     assert.equal(e!.precisa_treinamento, true);
-    const trilha = auditoriaDoCadastro(a.db, 'empresa', id);
+    const trilha = await auditoriaDoCadastro(a.db, 'empresa', id);
     assert.deepEqual(trilha.map((t) => [t.evento, t.papel, t.usuario_id]), [['treinamento', 'admin', idAdmin]]);
   });
 });
@@ -260,39 +261,39 @@ describe('companies register: delete and deactivate', () => {
   let vendedoresAlvo: number[];
   let vendedorOutra: number;
 
-  const sessoes = (papel: string, id: number) =>
-    a.db.prepare('SELECT COUNT(*) FROM sessoes WHERE papel = ? AND usuario_id = ?').pluck().get(papel, id) as number;
-  const foto = () => ({
-    empresas: a.db.prepare('SELECT * FROM empresas ORDER BY id').all(),
-    gestores: a.db.prepare('SELECT * FROM gestores ORDER BY id').all(),
-    vendedores: a.db.prepare('SELECT * FROM vendedores ORDER BY id').all(),
-    vendas: a.db.prepare('SELECT * FROM vendas ORDER BY id').all(),
-    pagamentos: a.db.prepare('SELECT * FROM pagamentos ORDER BY id').all(),
-    resumo: a.db.prepare('SELECT * FROM resumo_vendas ORDER BY status, vendedor_id').all(),
-    sessoes: a.db.prepare('SELECT * FROM sessoes ORDER BY token_hash').all(),
-    auditoria: contar(a.db, 'auditoria'),
-    cadastros: a.db.prepare('SELECT COUNT(*) FROM auditoria_cadastros').pluck().get(),
+  const sessoes = async (papel: string, id: number) =>
+    await a.db.valor('SELECT COUNT(*) FROM sessoes WHERE papel = ? AND usuario_id = ?', [papel, id]) as number;
+  const foto = async () => ({
+    empresas: await a.db.todos('SELECT * FROM empresas ORDER BY id'),
+    gestores: await a.db.todos('SELECT * FROM gestores ORDER BY id'),
+    vendedores: await a.db.todos('SELECT * FROM vendedores ORDER BY id'),
+    vendas: await a.db.todos('SELECT * FROM vendas ORDER BY id'),
+    pagamentos: await a.db.todos('SELECT * FROM pagamentos ORDER BY id'),
+    resumo: await a.db.todos('SELECT * FROM resumo_vendas ORDER BY status, vendedor_id'),
+    sessoes: await a.db.todos('SELECT * FROM sessoes ORDER BY token_hash'),
+    auditoria: await contar(a.db, 'auditoria'),
+    cadastros: await a.db.valor('SELECT COUNT(*) FROM auditoria_cadastros'),
   });
 
   beforeEach(async () => {
     a = await criarAmbiente();
     const h = await hashDeTeste();
-    idAdmin = fx.admin(a.db, h, 'admin@demo.com.br');
-    alvo = fx.empresa(a.db, 'Alvo');
-    outra = fx.empresa(a.db, 'Outra');
-    gestorAlvo = inserirGestor(a.db, { nome: 'G Alvo', email: 'g.alvo@x.com', cpf: fx.cpfFicticio(), empresaId: alvo.id, senhaHash: h, criadoEm: 0 });
-    gestorOutra = inserirGestor(a.db, { nome: 'G Outra', email: 'g.outra@x.com', cpf: fx.cpfFicticio(), empresaId: outra.id, senhaHash: h, criadoEm: 0 });
-    vendedoresAlvo = [fx.vendedor(a.db, h, 'V1', alvo.id), fx.vendedor(a.db, h, 'V2', alvo.id, 'inativo')];
-    vendedorOutra = fx.vendedor(a.db, h, 'V3', outra.id);
-    const p = fx.produto(a.db, 'P', 1000);
+    idAdmin = await fx.admin(a.db, h, 'admin@demo.com.br');
+    alvo = await fx.empresa(a.db, 'Alvo');
+    outra = await fx.empresa(a.db, 'Outra');
+    gestorAlvo = await inserirGestor(a.db, { nome: 'G Alvo', email: 'g.alvo@x.com', cpf: fx.cpfFicticio(), empresaId: alvo.id, senhaHash: h, criadoEm: 0 });
+    gestorOutra = await inserirGestor(a.db, { nome: 'G Outra', email: 'g.outra@x.com', cpf: fx.cpfFicticio(), empresaId: outra.id, senhaHash: h, criadoEm: 0 });
+    vendedoresAlvo = [await fx.vendedor(a.db, h, 'V1', alvo.id), await fx.vendedor(a.db, h, 'V2', alvo.id, 'inativo')];
+    vendedorOutra = await fx.vendedor(a.db, h, 'V3', outra.id);
+    const p = await fx.produto(a.db, 'P', 1000);
     const em = a.relogio.ms - DIA;
     for (const v of vendedoresAlvo) {
-      for (const status of ['Pendente', 'Aprovado', 'Pago'] as const) fx.venda(a.db, { vendedor: v, produto: p, bonus: 1000, status, em });
+      for (const status of ['Pendente', 'Aprovado', 'Pago'] as const) await fx.venda(a.db, { vendedor: v, produto: p, bonus: 1000, status, em });
     }
-    fx.venda(a.db, { vendedor: vendedorOutra, produto: p, bonus: 1000, quantidade: 2, status: 'Pago', em });
+    await fx.venda(a.db, { vendedor: vendedorOutra, produto: p, bonus: 1000, quantidade: 2, status: 'Pago', em });
     token = await entrarAdmin(a);
     for (const [papel, id] of [['gestor', gestorAlvo], ['gestor', gestorOutra], ['vendedor', vendedoresAlvo[0]], ['vendedor', vendedorOutra]] as const) {
-      criarSessao(a.db, `h-${papel}-${id}`, papel, id!, a.relogio.ms);
+      await criarSessao(a.db, `h-${papel}-${id}`, papel, id!, a.relogio.ms);
     }
   });
   after(() => a?.fechar());
@@ -305,11 +306,11 @@ describe('companies register: delete and deactivate', () => {
     assert.equal(r.statusCode, 200, r.body);
     assert.equal(r.json().sucesso, true);
 
-    assert.equal(a.db.prepare('SELECT COUNT(*) FROM empresas WHERE id = ?').pluck().get(alvo.id), 0);
-    assert.deepEqual(a.db.prepare('SELECT id FROM vendedores ORDER BY id').pluck().all(), [vendedorOutra]);
-    assert.deepEqual(a.db.prepare('SELECT DISTINCT vendedor_id FROM vendas').pluck().all(), [vendedorOutra]);
-    assert.deepEqual(a.db.prepare('SELECT vendedor_id FROM pagamentos').pluck().all(), [vendedorOutra]);
-    assert.deepEqual(a.db.prepare('SELECT id, empresa_id FROM gestores ORDER BY id').all(), [
+    assert.equal(await a.db.valor('SELECT COUNT(*) FROM empresas WHERE id = ?', [alvo.id]), 0);
+    assert.deepEqual(await a.db.coluna('SELECT id FROM vendedores ORDER BY id'), [vendedorOutra]);
+    assert.deepEqual(await a.db.coluna('SELECT DISTINCT vendedor_id FROM vendas'), [vendedorOutra]);
+    assert.deepEqual(await a.db.coluna('SELECT vendedor_id FROM pagamentos'), [vendedorOutra]);
+    assert.deepEqual(await a.db.todos('SELECT id, empresa_id FROM gestores ORDER BY id'), [
       { id: gestorAlvo, empresa_id: null },
       { id: gestorOutra, empresa_id: outra.id },
     ]);
@@ -319,11 +320,11 @@ describe('companies register: delete and deactivate', () => {
     assert.deepEqual(d.top_empresas.map((e: { empresa_nome: string }) => e.empresa_nome), ['Outra']);
     // their sessions end at once; the other company's stay
     assert.deepEqual(
-      [sessoes('gestor', gestorAlvo), sessoes('vendedor', vendedoresAlvo[0]!), sessoes('gestor', gestorOutra), sessoes('vendedor', vendedorOutra)],
+      [await sessoes('gestor', gestorAlvo), await sessoes('vendedor', vendedoresAlvo[0]!), await sessoes('gestor', gestorOutra), await sessoes('vendedor', vendedorOutra)],
       [0, 0, 1, 1],
     );
     // the trail keeps what went, with its author, and each sale's own deletion
-    const [t] = auditoriaDoCadastro(a.db, 'empresa', alvo.id);
+    const [t] = await auditoriaDoCadastro(a.db, 'empresa', alvo.id);
     assert.equal(t!.evento, 'exclusao');
     assert.equal(t!.usuario_id, idAdmin);
     assert.deepEqual(JSON.parse(t!.antes!), {
@@ -336,9 +337,9 @@ describe('companies register: delete and deactivate', () => {
       vendas: 6,
       pagamentos: 2,
     });
-    const trilhaVendas = a.db.prepare("SELECT venda_id FROM auditoria WHERE evento = 'exclusao'").pluck().all() as number[];
+    const trilhaVendas = await a.db.coluna("SELECT venda_id FROM auditoria WHERE evento = 'exclusao'") as number[];
     assert.equal(trilhaVendas.length, 6);
-    const umaVenda = auditoriaDaVenda(a.db, trilhaVendas[0]!)[0]!;
+    const umaVenda = (await auditoriaDaVenda(a.db, trilhaVendas[0]!))[0]!;
     assert.deepEqual(JSON.parse(umaVenda.antes!), { id_vendedor: vendedoresAlvo[0], id_produto: 1, quantidade: 1, marca: 'Zelvora', valor: 1000, status: 'Pendente' });
   });
 
@@ -350,13 +351,13 @@ describe('companies register: delete and deactivate', () => {
   ];
   for (const [caso, quando] of falhas) {
     it(`a failure ${caso} leaves everything as it was`, async () => {
-      const antes = foto();
-      a.db.exec(`CREATE TEMP TRIGGER falha ${quando} BEGIN SELECT RAISE(ABORT, 'falha simulada'); END;`);
+      const antes = await foto();
+      const desfazer = await simularFalha(a.db, quando);
       const r = await a.post(URL, { acao: 'excluir', id: alvo.id }, token);
-      a.db.exec('DROP TRIGGER temp.falha');
+      await desfazer();
       assert.equal(r.statusCode, 500);
       assert.deepEqual(r.json(), { sucesso: false, mensagem: 'Erro interno do servidor.' });
-      assert.deepEqual(foto(), antes);
+      assert.deepEqual(await foto(), antes);
     });
   }
 
@@ -364,11 +365,11 @@ describe('companies register: delete and deactivate', () => {
     const r = await a.post(URL, { acao: 'editar', id: alvo.id, razao_social: 'Alvo', cnpj: alvo.cnpj, status: 'inativa', etapa_atual: 'operando' }, token);
     assert.equal(r.json().sucesso, true, r.body);
     assert.deepEqual(
-      [sessoes('gestor', gestorAlvo), sessoes('vendedor', vendedoresAlvo[0]!), sessoes('gestor', gestorOutra), sessoes('vendedor', vendedorOutra)],
+      [await sessoes('gestor', gestorAlvo), await sessoes('vendedor', vendedoresAlvo[0]!), await sessoes('gestor', gestorOutra), await sessoes('vendedor', vendedorOutra)],
       [0, 0, 1, 1],
     );
     // an edit that keeps it active touches no session
     await a.post(URL, { acao: 'editar', id: outra.id, razao_social: 'Outra 2', cnpj: outra.cnpj, status: 'ativa', etapa_atual: 'operando' }, token);
-    assert.deepEqual([sessoes('gestor', gestorOutra), sessoes('vendedor', vendedorOutra)], [1, 1]);
+    assert.deepEqual([await sessoes('gestor', gestorOutra), await sessoes('vendedor', vendedorOutra)], [1, 1]);
   });
 });

@@ -23,24 +23,24 @@ describe('team access control', () => {
   let alfa: { id: number; cnpj: string };
   let beta: { id: number; cnpj: string };
   const v: Record<string, number> = {};
-  const cpf = (id: number) => a.db.prepare('SELECT cpf FROM vendedores WHERE id = ?').pluck().get(id) as string;
-  const entrarVendedor = (id: number, cnpj: string) => a.post(LOGIN, { cnpj, cpf: cpf(id), senha: SENHA });
+  const cpf = async (id: number) => (await a.db.valor<string>('SELECT cpf FROM vendedores WHERE id = ?', [id]))!;
+  const entrarVendedor = async (id: number, cnpj: string) => a.post(LOGIN, { cnpj, cpf: await cpf(id), senha: SENHA });
   const alterar = (id: unknown, novo: unknown, t = token) =>
     a.post(URL, { cnpj_gestor: alfa.cnpj, acao: 'alterar_status', id_vendedor: id, novo_status: novo }, t);
 
   before(async () => {
     a = await criarAmbiente();
     const h = await hashDeTeste();
-    alfa = fx.empresa(a.db, 'Alfa');
-    beta = fx.empresa(a.db, 'Beta');
+    alfa = await fx.empresa(a.db, 'Alfa');
+    beta = await fx.empresa(a.db, 'Beta');
     const cpfGestor = fx.cpfFicticio();
-    idGestor = fx.gestor(a.db, h, 'gestor@alfa.com', alfa.id, cpfGestor);
-    v.zeca = fx.vendedor(a.db, h, 'Zeca Alves', alfa.id);
-    v.ana = fx.vendedor(a.db, h, 'Ána Souza', alfa.id);
-    v.bruno = fx.vendedor(a.db, h, 'Bruno Lima', alfa.id, 'inativo');
-    v.davi = fx.vendedor(a.db, h, 'Davi Rocha', beta.id);
-    v.semEmpresa = fx.vendedor(a.db, h, 'Sem Empresa', null);
-    a.db.prepare("UPDATE vendedores SET email = 'zeca@alfa.com', whatsapp = '(11) 91234-5678', foto = 'zeca.jpg' WHERE id = ?").run(v.zeca);
+    idGestor = await fx.gestor(a.db, h, 'gestor@alfa.com', alfa.id, cpfGestor);
+    v.zeca = await fx.vendedor(a.db, h, 'Zeca Alves', alfa.id);
+    v.ana = await fx.vendedor(a.db, h, 'Ána Souza', alfa.id);
+    v.bruno = await fx.vendedor(a.db, h, 'Bruno Lima', alfa.id, 'inativo');
+    v.davi = await fx.vendedor(a.db, h, 'Davi Rocha', beta.id);
+    v.semEmpresa = await fx.vendedor(a.db, h, 'Sem Empresa', null);
+    await a.db.executar("UPDATE vendedores SET email = 'zeca@alfa.com', whatsapp = '(11) 91234-5678', foto = 'zeca.jpg' WHERE id = ?", [v.zeca]);
     token = await entrarGestor(a, 'gestor@alfa.com', cpfGestor);
     mini = Fastify();
     instalarTratamentoDeErros(mini, false);
@@ -84,7 +84,7 @@ describe('team access control', () => {
     const r = await alterar(v.ana, 'inativo');
     assert.equal(r.statusCode, 200);
     assert.equal(r.json().sucesso, true);
-    assert.equal(buscarVendedor(a.db, v.ana!)?.status, 'inativo');
+    assert.equal((await buscarVendedor(a.db, v.ana!))?.status, 'inativo');
 
     const depois = await dash();
     assert.equal(depois.statusCode, 401);
@@ -97,7 +97,7 @@ describe('team access control', () => {
     assert.equal((await alterar(String(v.ana), 'ativo')).json().sucesso, true);
     assert.equal((await entrarVendedor(v.ana!, alfa.cnpj)).json().sucesso, true);
 
-    const trilha = auditoriaDoCadastro(a.db, 'vendedor', v.ana!);
+    const trilha = await auditoriaDoCadastro(a.db, 'vendedor', v.ana!);
     assert.deepEqual(
       trilha.map((t) => [t.evento, t.antes, t.depois, t.papel, t.usuario_id]),
       [
@@ -110,7 +110,7 @@ describe('team access control', () => {
 
   it('setting the status a seller already has changes nothing and records nothing', async () => {
     assert.equal((await alterar(v.bruno, 'inativo')).json().sucesso, true);
-    assert.equal(auditoriaDoCadastro(a.db, 'vendedor', v.bruno!).length, 0);
+    assert.equal((await auditoriaDoCadastro(a.db, 'vendedor', v.bruno!)).length, 0);
   });
 
   it("refuses another company's seller, a seller without company and an unknown id alike, changing nothing", async () => {
@@ -120,9 +120,9 @@ describe('team access control', () => {
       assert.equal(r.statusCode, 403, String(id));
       assert.deepEqual(r.json(), NEGADO);
     }
-    assert.equal(buscarVendedor(a.db, v.davi!)?.status, 'ativo');
-    assert.equal(buscarVendedor(a.db, v.semEmpresa!)?.status, 'ativo');
-    assert.equal(auditoriaDoCadastro(a.db, 'vendedor', v.davi!).length, 0);
+    assert.equal((await buscarVendedor(a.db, v.davi!))?.status, 'ativo');
+    assert.equal((await buscarVendedor(a.db, v.semEmpresa!))?.status, 'ativo');
+    assert.equal((await auditoriaDoCadastro(a.db, 'vendedor', v.davi!)).length, 0);
     assert.equal((await usarSessao(outraSessao)).statusCode, 200, 'session kept');
     // naming the other company's CNPJ does not help
     const r = await a.post(URL, { cnpj_gestor: beta.cnpj, acao: 'alterar_status', id_vendedor: v.davi, novo_status: 'inativo' }, token);
@@ -146,6 +146,6 @@ describe('team access control', () => {
       assert.equal(r.statusCode, status, JSON.stringify(corpo));
       assert.deepEqual(r.json(), { sucesso: false, mensagem });
     }
-    assert.equal(buscarVendedor(a.db, v.zeca!)?.status, 'ativo');
+    assert.equal((await buscarVendedor(a.db, v.zeca!))?.status, 'ativo');
   });
 });

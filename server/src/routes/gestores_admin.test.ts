@@ -21,13 +21,13 @@ describe('managers register: list and search', () => {
   before(async () => {
     a = await criarAmbiente();
     const h = await hashDeTeste();
-    fx.admin(a.db, h, 'admin@demo.com.br');
-    central = fx.empresa(a.db, 'Distribuidora Central');
-    const agua = fx.empresa(a.db, 'Empório Águas Claras');
+    await fx.admin(a.db, h, 'admin@demo.com.br');
+    central = await fx.empresa(a.db, 'Distribuidora Central');
+    const agua = await fx.empresa(a.db, 'Empório Águas Claras');
     const plano: [string, number | null][] = [['Érica Prado', central.id], ['bruno costa', agua.id], ['Ana Lima', central.id], ['Sem Vínculo', null]];
     for (const [nome, empresaId] of plano) {
       cpfs[nome] = fx.cpfFicticio();
-      inserirGestor(a.db, { nome, email: `${nome.split(' ')[0]!.toLowerCase()}@x.com`, cpf: cpfs[nome]!, empresaId, senhaHash: h, criadoEm: 0 });
+      await inserirGestor(a.db, { nome, email: `${nome.split(' ')[0]!.toLowerCase()}@x.com`, cpf: cpfs[nome]!, empresaId, senhaHash: h, criadoEm: 0 });
     }
     token = await entrarAdmin(a);
   });
@@ -88,9 +88,9 @@ describe('managers register: create, edit, delete', () => {
   beforeEach(async () => {
     a = await criarAmbiente();
     const h = await hashDeTeste();
-    idAdmin = fx.admin(a.db, h, 'admin@demo.com.br');
-    central = fx.empresa(a.db, 'Distribuidora Central');
-    norte = fx.empresa(a.db, 'Norte');
+    idAdmin = await fx.admin(a.db, h, 'admin@demo.com.br');
+    central = await fx.empresa(a.db, 'Distribuidora Central');
+    norte = await fx.empresa(a.db, 'Norte');
     base = { id: 0, nome: 'Joana da Silva', email: 'Joana@Central.com.br', cpf: '529.982.247-25', cnpj_vinculado: formatarCnpj(central.cnpj), senha: 'segredo-forte' };
     token = await entrarAdmin(a);
   });
@@ -172,10 +172,10 @@ describe('managers register: create, edit, delete', () => {
   it('an edit with an empty password keeps it; a new one replaces it', async () => {
     await enviar({ acao: 'cadastrar', ...base });
     const [g] = await todos();
-    const hashAntes = a.db.prepare('SELECT senha_hash FROM gestores WHERE id = ?').pluck().get(g!.id);
+    const hashAntes = await a.db.valor('SELECT senha_hash FROM gestores WHERE id = ?', [g!.id]);
     const r = await enviar({ acao: 'editar', ...base, id: g!.id, nome: 'Joana Souza', senha: '' });
     assert.equal(r.json().sucesso, true, r.body);
-    assert.equal(a.db.prepare('SELECT senha_hash FROM gestores WHERE id = ?').pluck().get(g!.id), hashAntes);
+    assert.equal(await a.db.valor('SELECT senha_hash FROM gestores WHERE id = ?', [g!.id]), hashAntes);
     assert.equal((await entrar('segredo-forte')).statusCode, 200);
     assert.equal((await todos())[0]!.nome, 'Joana Souza');
 
@@ -190,7 +190,7 @@ describe('managers register: create, edit, delete', () => {
     const [g] = await todos();
     await enviar({ acao: 'editar', ...base, id: g!.id, cnpj_vinculado: norte.cnpj, senha: 'nova-senha-1' });
     await enviar({ acao: 'excluir', id: g!.id });
-    const trilha = auditoriaDoCadastro(a.db, 'gestor', g!.id);
+    const trilha = await auditoriaDoCadastro(a.db, 'gestor', g!.id);
     assert.deepEqual(trilha.map((t) => [t.evento, t.papel, t.usuario_id]), [
       ['cadastro', 'admin', idAdmin],
       ['edicao', 'admin', idAdmin],
@@ -205,16 +205,16 @@ describe('managers register: create, edit, delete', () => {
   it('moving a manager to another company or deleting it ends its sessions', async () => {
     await enviar({ acao: 'cadastrar', ...base });
     const [g] = await todos();
-    const sessoes = () => a.db.prepare("SELECT COUNT(*) FROM sessoes WHERE papel = 'gestor' AND usuario_id = ?").pluck().get(g!.id);
-    criarSessao(a.db, 'h1', 'gestor', g!.id, a.relogio.ms);
+    const sessoes = async () => a.db.valor("SELECT COUNT(*) FROM sessoes WHERE papel = 'gestor' AND usuario_id = ?", [g!.id]);
+    await criarSessao(a.db, 'h1', 'gestor', g!.id, a.relogio.ms);
     await enviar({ acao: 'editar', ...base, id: g!.id, nome: 'Joana Lima', senha: '' });
-    assert.equal(sessoes(), 1, 'an edit within the same company keeps it');
+    assert.equal(await sessoes(), 1, 'an edit within the same company keeps it');
     await enviar({ acao: 'editar', ...base, id: g!.id, cnpj_vinculado: norte.cnpj, senha: '' });
-    assert.equal(sessoes(), 0);
-    criarSessao(a.db, 'h2', 'gestor', g!.id, a.relogio.ms);
+    assert.equal(await sessoes(), 0);
+    await criarSessao(a.db, 'h2', 'gestor', g!.id, a.relogio.ms);
     const r = await enviar({ acao: 'excluir', id: g!.id });
     assert.equal(r.json().sucesso, true);
-    assert.equal(sessoes(), 0);
+    assert.equal(await sessoes(), 0);
     assert.deepEqual(await todos(), []);
     assert.equal((await entrar('segredo-forte')).statusCode, 401);
   });

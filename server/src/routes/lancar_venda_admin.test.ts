@@ -13,18 +13,18 @@ describe('sale entry', () => {
   before(async () => {
     a = await criarAmbiente();
     const h = await hashDeTeste();
-    fx.admin(a.db, h, 'admin@demo.com.br');
-    const ativa = fx.empresa(a.db, 'Alfa').id;
-    const inativa = fx.empresa(a.db, 'Beta', 'inativa').id;
+    await fx.admin(a.db, h, 'admin@demo.com.br');
+    const ativa = (await fx.empresa(a.db, 'Alfa')).id;
+    const inativa = (await fx.empresa(a.db, 'Beta', 'inativa')).id;
     ids = {
-      zeca: fx.vendedor(a.db, h, 'Zeca', ativa),
-      ana: fx.vendedor(a.db, h, 'Ána', ativa),
-      bloqueado: fx.vendedor(a.db, h, 'Bloqueado', ativa, 'inativo'),
-      semEmpresa: fx.vendedor(a.db, h, 'Sem Empresa', null),
-      daInativa: fx.vendedor(a.db, h, 'Da Inativa', inativa),
-      p025: fx.produto(a.db, 'Sachê', 25),
-      p1250: fx.produto(a.db, 'Caixa Grande', 1250),
-      p1: fx.produto(a.db, 'Bala', 1),
+      zeca: await fx.vendedor(a.db, h, 'Zeca', ativa),
+      ana: await fx.vendedor(a.db, h, 'Ána', ativa),
+      bloqueado: await fx.vendedor(a.db, h, 'Bloqueado', ativa, 'inativo'),
+      semEmpresa: await fx.vendedor(a.db, h, 'Sem Empresa', null),
+      daInativa: await fx.vendedor(a.db, h, 'Da Inativa', inativa),
+      p025: await fx.produto(a.db, 'Sachê', 25),
+      p1250: await fx.produto(a.db, 'Caixa Grande', 1250),
+      p1: await fx.produto(a.db, 'Bala', 1),
     };
     token = await entrarAdmin(a);
   });
@@ -32,8 +32,8 @@ describe('sale entry', () => {
 
   const lancar = (campos: Record<string, unknown>) =>
     a.post(URL, { acao: 'lancar', id_vendedor: ids.zeca, id_produto: ids.p1250, quantidade: '1', tipo_marca: 'Zelvora', ...campos }, token);
-  const ultimaVenda = () =>
-    a.db.prepare('SELECT vendedor_id, produto_id, quantidade, marca, status, valor, criado_em FROM vendas ORDER BY id DESC').get() as Record<string, unknown>;
+  const ultimaVenda = async () =>
+    await a.db.um('SELECT vendedor_id, produto_id, quantidade, marca, status, valor, criado_em FROM vendas ORDER BY id DESC') as Record<string, unknown>;
 
   it('offers active sellers of an active company, ordered by name, and products with bonus in reais', async () => {
     const j = (await a.post(URL, { acao: 'buscar_dados' }, token)).json();
@@ -59,7 +59,7 @@ describe('sale entry', () => {
     it(`records commission: ${nome}`, async () => {
       const r = await lancar({ id_produto: ids[prod], quantidade: qtd, tipo_marca: marca });
       assert.deepEqual(r.json(), { sucesso: true, mensagem: 'Venda lançada com sucesso!' });
-      const v = ultimaVenda();
+      const v = await ultimaVenda();
       assert.equal(v.valor, centavos);
       assert.equal(v.status, 'Pendente');
       assert.equal(v.criado_em, a.relogio.ms);
@@ -70,8 +70,8 @@ describe('sale entry', () => {
   it('accepts ids as numeric texts and id_venda 0, and audits the entry', async () => {
     const r = await lancar({ id_vendedor: String(ids.ana), id_produto: String(ids.p025), id_venda: 0 });
     assert.equal(r.json().sucesso, true);
-    const id = a.db.prepare('SELECT MAX(id) FROM vendas').pluck().get() as number;
-    const trilha = auditoriaDaVenda(a.db, id);
+    const id = await a.db.valor('SELECT MAX(id) FROM vendas') as number;
+    const trilha = await auditoriaDaVenda(a.db, id);
     assert.equal(trilha.length, 1);
     assert.equal(trilha[0]!.evento, 'lancamento');
     assert.equal(trilha[0]!.papel, 'admin');
@@ -96,11 +96,11 @@ describe('sale entry', () => {
     it(`refuses ${nome} and records nothing`, async () => {
       const c = { ...campos };
       if (typeof c.id_vendedor === 'string' && c.id_vendedor in ids) c.id_vendedor = ids[c.id_vendedor];
-      const antes = contar(a.db, 'vendas');
+      const antes = await contar(a.db, 'vendas');
       const r = await lancar(c);
       assert.equal(r.statusCode, status);
       assert.deepEqual(r.json(), { sucesso: false, mensagem: msg });
-      assert.equal(contar(a.db, 'vendas'), antes);
+      assert.equal(await contar(a.db, 'vendas'), antes);
     });
   }
 
@@ -117,14 +117,14 @@ describe('sale entry', () => {
   ];
   for (const [nome, corpo, status] of malformados) {
     it(`refuses a body that is ${nome}, changing nothing`, async () => {
-      const antes = [contar(a.db, 'vendas'), contar(a.db, 'auditoria')];
+      const antes = [await contar(a.db, 'vendas'), await contar(a.db, 'auditoria')];
       const r = await a.post(URL, corpo, token);
       assert.equal(r.statusCode, status);
       const j = r.json();
       assert.equal(j.sucesso, false);
       assert.equal(typeof j.mensagem, 'string');
       if (nome === 'unknown acao' || nome === 'no acao') assert.equal(j.mensagem, 'Ação inválida.');
-      assert.deepEqual([contar(a.db, 'vendas'), contar(a.db, 'auditoria')], antes);
+      assert.deepEqual([await contar(a.db, 'vendas'), await contar(a.db, 'auditoria')], antes);
     });
   }
 

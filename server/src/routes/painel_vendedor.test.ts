@@ -13,9 +13,7 @@ const ADMIN_VENDAS = '/api/admin/vendas_admin.php';
 const iso = (s: string) => Date.parse(s);
 
 async function entrarVendedor(a: Ambiente, id: number): Promise<string> {
-  const { cpf, cnpj } = a.db
-    .prepare('SELECT v.cpf, e.cnpj FROM vendedores v JOIN empresas e ON e.id = v.empresa_id WHERE v.id = ?')
-    .get(id) as { cpf: string; cnpj: string };
+  const { cpf, cnpj } = await a.db.um('SELECT v.cpf, e.cnpj FROM vendedores v JOIN empresas e ON e.id = v.empresa_id WHERE v.id = ?', [id]) as { cpf: string; cnpj: string };
   const j = (await a.post('/api/vendedores/login_vendedor.php', { cnpj, cpf, senha: SENHA })).json();
   if (!j.sucesso) throw new Error(`login do vendedor falhou: ${JSON.stringify(j)}`);
   return j.token as string;
@@ -37,32 +35,32 @@ describe("the seller's panel", () => {
   before(async () => {
     a = await criarAmbiente();
     const h = await hashDeTeste();
-    fx.admin(a.db, h, 'admin@demo.com.br');
-    const central = fx.empresa(a.db, 'Central');
-    ana = fx.vendedor(a.db, h, 'Ana', central.id);
-    beto = fx.vendedor(a.db, h, 'Beto', central.id);
-    caio = fx.vendedor(a.db, h, 'Caio', central.id);
-    kit = fx.produto(a.db, 'Kit', 1250); // R$ 12,50 per unit
-    cafe = fx.produto(a.db, 'Café', 250);
-    const lancar = (nome: string, vendedor: number, em: string, status: StatusVenda, quantidade = 1, produto = kit) => {
-      ids[nome] = fx.venda(a.db, { vendedor, produto, bonus: produto === kit ? 1250 : 250, quantidade, status, em: iso(em) });
+    await fx.admin(a.db, h, 'admin@demo.com.br');
+    const central = await fx.empresa(a.db, 'Central');
+    ana = await fx.vendedor(a.db, h, 'Ana', central.id);
+    beto = await fx.vendedor(a.db, h, 'Beto', central.id);
+    caio = await fx.vendedor(a.db, h, 'Caio', central.id);
+    kit = await fx.produto(a.db, 'Kit', 1250); // R$ 12,50 per unit
+    cafe = await fx.produto(a.db, 'Café', 250);
+    const lancar = async (nome: string, vendedor: number, em: string, status: StatusVenda, quantidade = 1, produto = kit) => {
+      ids[nome] = await fx.venda(a.db, { vendedor, produto, bonus: produto === kit ? 1250 : 250, quantidade, status, em: iso(em) });
     };
     // May 2026 (the current month), one sale per status, plus the first minutes of the month
-    lancar('maioPendente', ana, '2026-05-19T13:00:00Z', 'Pendente', 2); // 25,00
-    lancar('maioAnalise', ana, '2026-05-18T13:00:00Z', 'Em Análise', 1); // 12,50
-    lancar('maioAprovado', ana, '2026-05-17T13:00:00Z', 'Aprovado', 4); // 50,00
-    lancar('maioPago', ana, '2026-05-16T13:00:00Z', 'Pago', 1, cafe); // 2,50
-    lancar('maioRecusado', ana, '2026-05-15T13:00:00Z', 'Recusado', 100); // 1.250,00
-    lancar('maioInicio', ana, '2026-05-01T03:30:00Z', 'Aprovado', 1); // 00:30 on 1 May there: 12,50
+    await lancar('maioPendente', ana, '2026-05-19T13:00:00Z', 'Pendente', 2); // 25,00
+    await lancar('maioAnalise', ana, '2026-05-18T13:00:00Z', 'Em Análise', 1); // 12,50
+    await lancar('maioAprovado', ana, '2026-05-17T13:00:00Z', 'Aprovado', 4); // 50,00
+    await lancar('maioPago', ana, '2026-05-16T13:00:00Z', 'Pago', 1, cafe); // 2,50
+    await lancar('maioRecusado', ana, '2026-05-15T13:00:00Z', 'Recusado', 100); // 1.250,00
+    await lancar('maioInicio', ana, '2026-05-01T03:30:00Z', 'Aprovado', 1); // 00:30 on 1 May there: 12,50
     // 23:30 on 30 April in São Paulo, already 1 May in UTC: April's
-    lancar('abrilFim', ana, '2026-05-01T02:30:00Z', 'Pago', 3); // 37,50
-    lancar('abrilMeio', ana, '2026-04-10T15:00:00Z', 'Recusado', 1);
-    lancar('dezembro', ana, '2025-12-05T15:00:00Z', 'Aprovado', 1);
+    await lancar('abrilFim', ana, '2026-05-01T02:30:00Z', 'Pago', 3); // 37,50
+    await lancar('abrilMeio', ana, '2026-04-10T15:00:00Z', 'Recusado', 1);
+    await lancar('dezembro', ana, '2025-12-05T15:00:00Z', 'Aprovado', 1);
     // another seller's sales of the same month never count for Ana
-    lancar('betoMaio', beto, '2026-05-19T14:00:00Z', 'Pago', 10);
-    lancar('betoAbril', beto, '2026-04-20T14:00:00Z', 'Aprovado', 10);
+    await lancar('betoMaio', beto, '2026-05-19T14:00:00Z', 'Pago', 10);
+    await lancar('betoAbril', beto, '2026-04-20T14:00:00Z', 'Aprovado', 10);
     // Caio only sold long ago
-    lancar('caioMarco', caio, '2026-03-03T15:00:00Z', 'Aprovado', 1);
+    await lancar('caioMarco', caio, '2026-03-03T15:00:00Z', 'Aprovado', 1);
     [tAna, tBeto, tCaio, tAdmin] = await Promise.all([
       entrarVendedor(a, ana),
       entrarVendedor(a, beto),
@@ -94,10 +92,10 @@ describe("the seller's panel", () => {
 
     it('lists only the latest ten, newest first, ties by id', async () => {
       const h = await hashDeTeste();
-      const muitos = fx.vendedor(a.db, h, 'Dora', fx.empresa(a.db, 'Outra').id);
+      const muitos = await fx.vendedor(a.db, h, 'Dora', (await fx.empresa(a.db, 'Outra')).id);
       const criadas = [];
       for (let i = 0; i < 12; i++) {
-        criadas.push(fx.venda(a.db, { vendedor: muitos, produto: cafe, bonus: 250, em: iso('2026-05-02T12:00:00Z') + (i % 6) * 60_000 }));
+        criadas.push(await fx.venda(a.db, { vendedor: muitos, produto: cafe, bonus: 250, em: iso('2026-05-02T12:00:00Z') + (i % 6) * 60_000 }));
       }
       const j = (await a.post(DASHBOARD, { id_vendedor: muitos }, await entrarVendedor(a, muitos))).json();
       const esperado = criadas

@@ -73,7 +73,7 @@ describe('profile scripts', () => {
     a = await criarAmbiente({ semear: true });
     pasta = resolve(a.config.dirUploads, 'perfil');
     const token = await entrarAdmin(a);
-    admin = { token, id: a.db.prepare('SELECT id FROM admins').pluck().get() as number };
+    admin = { token, id: await a.db.valor('SELECT id FROM admins') as number };
     gestor = await entrarGestor();
     vendedor = await entrar('/api/vendedores/login_vendedor.php', { cnpj: '11.222.333/0001-81', cpf: '123.456.789-09' });
   });
@@ -102,7 +102,7 @@ describe('profile scripts', () => {
     });
 
     it("refuses another user's id, a missing id and a missing session", async () => {
-      const outroVendedor = a.db.prepare('SELECT id FROM vendedores WHERE id <> ? LIMIT 1').pluck().get(vendedor.id);
+      const outroVendedor = await a.db.valor('SELECT id FROM vendedores WHERE id <> ? LIMIT 1', [vendedor.id]);
       const casos: [string, Record<string, unknown>, string | undefined, number][] = [
         [ADMIN, { acao: 'buscar_dados', id_admin: admin.id + 1 }, admin.token, 403],
         [GESTOR, { id_gestor: gestor.id + 1, acao: 'buscar' }, gestor.token, 403],
@@ -184,12 +184,12 @@ describe('profile scripts', () => {
     for (const [nome, partes, status, mensagem] of RECUSAS) {
       it(`refuses ${nome}, storing nothing and keeping the photo`, async () => {
         const antes = fotos();
-        const foto = a.db.prepare('SELECT foto_perfil FROM admins').pluck().get();
+        const foto = await a.db.valor('SELECT foto_perfil FROM admins');
         const r = await enviarFoto(partes());
         assert.equal(r.statusCode, status, r.body);
         assert.deepEqual(r.json(), { sucesso: false, mensagem });
         assert.deepEqual(fotos(), antes);
-        assert.equal(a.db.prepare('SELECT foto_perfil FROM admins').pluck().get(), foto);
+        assert.equal(await a.db.valor('SELECT foto_perfil FROM admins'), foto);
       });
     }
 
@@ -248,12 +248,12 @@ describe('profile scripts', () => {
     for (const [nome, foto_base64, status] of RECUSAS) {
       it(`refuses ${nome}, storing nothing`, async () => {
         const antes = fotos();
-        const foto = a.db.prepare('SELECT foto FROM vendedores WHERE id = ?').pluck().get(vendedor.id);
+        const foto = await a.db.valor('SELECT foto FROM vendedores WHERE id = ?', [vendedor.id]);
         const r = await a.post(VENDEDOR, { id_vendedor: vendedor.id, acao: 'mudar_foto', foto_base64 }, vendedor.token);
         assert.equal(r.statusCode, status, r.body);
         assert.equal(r.json().sucesso, false);
         assert.deepEqual(fotos(), antes);
-        assert.equal(a.db.prepare('SELECT foto FROM vendedores WHERE id = ?').pluck().get(vendedor.id), foto);
+        assert.equal(await a.db.valor('SELECT foto FROM vendedores WHERE id = ?', [vendedor.id]), foto);
       });
     }
   });
@@ -270,11 +270,11 @@ describe('profile scripts', () => {
     ];
     for (const [nome, atual, nova, mensagem] of RECUSAS) {
       it(`refuses ${nome} and keeps the password`, async () => {
-        const hash = a.db.prepare('SELECT senha_hash FROM vendedores WHERE id = ?').pluck().get(vendedor.id);
+        const hash = await a.db.valor('SELECT senha_hash FROM vendedores WHERE id = ?', [vendedor.id]);
         const r = await mudar(vendedor.token, vendedor.id, atual, nova);
         assert.equal(r.statusCode, 400);
         assert.deepEqual(r.json(), { sucesso: false, mensagem });
-        assert.equal(a.db.prepare('SELECT senha_hash FROM vendedores WHERE id = ?').pluck().get(vendedor.id), hash);
+        assert.equal(await a.db.valor('SELECT senha_hash FROM vendedores WHERE id = ?', [vendedor.id]), hash);
       });
     }
 
@@ -291,7 +291,7 @@ describe('profile scripts', () => {
 
       assert.equal((await entrarVendedor()).statusCode, 401);
       assert.equal((await entrarVendedor('nova senha 2026')).json().sucesso, true);
-      assert.doesNotMatch(String(a.db.prepare('SELECT senha_hash FROM vendedores WHERE id = ?').pluck().get(vendedor.id)), /nova senha/);
+      assert.doesNotMatch(String(await a.db.valor('SELECT senha_hash FROM vendedores WHERE id = ?', [vendedor.id])), /nova senha/);
     });
 
     it('works the same for the admin', async () => {

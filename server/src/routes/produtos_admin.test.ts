@@ -43,14 +43,14 @@ describe('product catalogue', () => {
   before(async () => {
     a = await criarAmbiente();
     const h = await hashDeTeste();
-    idAdmin = fx.admin(a.db, h, 'admin@demo.com.br');
+    idAdmin = await fx.admin(a.db, h, 'admin@demo.com.br');
     ids = {
-      cafe: fx.produto(a.db, 'Café Especial', 1250),
-      acucar: fx.produto(a.db, 'açúcar mascavo', 199),
-      cha: fx.produto(a.db, 'Chá Verde', 25),
-      vendedor: fx.vendedor(a.db, h, 'Ana', fx.empresa(a.db, 'Alfa').id),
+      cafe: await fx.produto(a.db, 'Café Especial', 1250),
+      acucar: await fx.produto(a.db, 'açúcar mascavo', 199),
+      cha: await fx.produto(a.db, 'Chá Verde', 25),
+      vendedor: await fx.vendedor(a.db, h, 'Ana', (await fx.empresa(a.db, 'Alfa')).id),
     };
-    fx.venda(a.db, { vendedor: ids.vendedor, produto: ids.cha, bonus: 25, em: a.relogio.ms });
+    await fx.venda(a.db, { vendedor: ids.vendedor, produto: ids.cha, bonus: 25, em: a.relogio.ms });
     token = await entrarAdmin(a);
   });
   after(() => a.fechar());
@@ -59,7 +59,7 @@ describe('product catalogue', () => {
   const listar = async (busca = '') => (await post({ acao: 'listar', busca })).json();
   const novo = (campos: Record<string, unknown> = {}) =>
     post({ acao: 'cadastrar', id: 0, nome: 'Granola', unidade: 'Pacote', valor_bonus: 'R$ 3,25', ...campos });
-  const linha = (id: number) => a.db.prepare('SELECT nome, unidade, valor_bonus FROM produtos WHERE id = ?').get(id);
+  const linha = async (id: number) => a.db.um('SELECT nome, unidade, valor_bonus FROM produtos WHERE id = ?', [id]);
 
   it('lists by name, accents and case aside, with the bonus in reais as a number', async () => {
     assert.deepEqual(await listar(), {
@@ -91,11 +91,11 @@ describe('product catalogue', () => {
     const j = r.json();
     assert.equal(j.sucesso, true);
     assert.equal(j.mensagem, 'Produto cadastrado com sucesso!');
-    assert.deepEqual(linha(j.id), { nome: 'Cesta Natal', unidade: 'Kit', valor_bonus: 123456 });
+    assert.deepEqual(await linha(j.id), { nome: 'Cesta Natal', unidade: 'Kit', valor_bonus: 123456 });
     const listado = (await listar('cesta')).produtos[0];
     assert.deepEqual(listado, { id: j.id, nome: 'Cesta Natal', unidade: 'Kit', valor_bonus: 1234.56 });
 
-    const trilha = auditoriaDoCadastro(a.db, 'produto', j.id);
+    const trilha = await auditoriaDoCadastro(a.db, 'produto', j.id);
     assert.equal(trilha.length, 1);
     assert.equal(trilha[0]!.evento, 'cadastro');
     assert.equal(trilha[0]!.usuario_id, idAdmin);
@@ -110,13 +110,13 @@ describe('product catalogue', () => {
     );
     assert.equal(venda.json().sucesso, true);
     // 1234.56 x 3 x 0.5 = 1851.84
-    assert.equal(a.db.prepare('SELECT valor FROM vendas WHERE produto_id = ?').pluck().get(j.id), 185184);
+    assert.equal(await a.db.valor('SELECT valor FROM vendas WHERE produto_id = ?', [j.id]), 185184);
   });
 
   it('"R$ 0,00" is a bonus like any other', async () => {
     const j = (await novo({ nome: 'Brinde', valor_bonus: 'R$ 0,00' })).json();
     assert.equal(j.sucesso, true);
-    assert.equal((linha(j.id) as { valor_bonus: number }).valor_bonus, 0);
+    assert.equal((await linha(j.id))?.valor_bonus, 0);
   });
 
   const recusas: [string, Record<string, unknown>, number, string][] = [
@@ -140,12 +140,12 @@ describe('product catalogue', () => {
   }
 
   it('edits name, unit and bonus; sales already recorded keep their value', async () => {
-    const valorAntes = a.db.prepare('SELECT valor FROM vendas WHERE produto_id = ?').pluck().get(ids.cha);
+    const valorAntes = await a.db.valor('SELECT valor FROM vendas WHERE produto_id = ?', [ids.cha]);
     const r = await post({ acao: 'editar', id: String(ids.cha), nome: 'Chá Mate', unidade: 'Unidade', valor_bonus: 'R$ 12,50' });
     assert.deepEqual(r.json(), { sucesso: true, mensagem: 'Produto atualizado com sucesso!' });
-    assert.deepEqual(linha(ids.cha), { nome: 'Chá Mate', unidade: 'Unidade', valor_bonus: 1250 });
-    assert.equal(a.db.prepare('SELECT valor FROM vendas WHERE produto_id = ?').pluck().get(ids.cha), valorAntes);
-    const trilha = auditoriaDoCadastro(a.db, 'produto', ids.cha);
+    assert.deepEqual(await linha(ids.cha), { nome: 'Chá Mate', unidade: 'Unidade', valor_bonus: 1250 });
+    assert.equal(await a.db.valor('SELECT valor FROM vendas WHERE produto_id = ?', [ids.cha]), valorAntes);
+    const trilha = await auditoriaDoCadastro(a.db, 'produto', ids.cha);
     assert.deepEqual(
       trilha.map((t) => [t.evento, JSON.parse(t.antes!).valor_bonus, JSON.parse(t.depois!).valor_bonus, t.usuario_id]),
       [['edicao', 25, 1250, idAdmin]],
@@ -153,10 +153,10 @@ describe('product catalogue', () => {
   });
 
   it('an edit refused changes nothing; an unknown product is 404', async () => {
-    const antes = linha(ids.cafe);
+    const antes = await linha(ids.cafe);
     const r = await post({ acao: 'editar', id: ids.cafe, nome: 'Outro', unidade: 'Kit', valor_bonus: 'doze' });
     assert.equal(r.statusCode, 400);
-    assert.deepEqual(linha(ids.cafe), antes);
+    assert.deepEqual(await linha(ids.cafe), antes);
     const r2 = await post({ acao: 'editar', id: 9999, nome: 'X', unidade: 'Kit', valor_bonus: 'R$ 1,00' });
     assert.equal(r2.statusCode, 404);
     assert.deepEqual(r2.json(), { sucesso: false, mensagem: 'Produto não encontrado.' });
@@ -166,15 +166,15 @@ describe('product catalogue', () => {
     const r = await post({ acao: 'excluir', id: ids.cha });
     assert.equal(r.statusCode, 409);
     assert.deepEqual(r.json(), { sucesso: false, mensagem: 'Este produto possui vendas registradas e não pode ser excluído.' });
-    assert.ok(linha(ids.cha));
-    assert.equal(auditoriaDoCadastro(a.db, 'produto', ids.cha).filter((t) => t.evento === 'exclusao').length, 0);
+    assert.ok(await linha(ids.cha));
+    assert.equal((await auditoriaDoCadastro(a.db, 'produto', ids.cha)).filter((t) => t.evento === 'exclusao').length, 0);
   });
 
   it('deletes a product without sales, with its author in the trail', async () => {
     const r = await post({ acao: 'excluir', id: ids.acucar });
     assert.deepEqual(r.json(), { sucesso: true, mensagem: 'Produto excluído com sucesso!' });
-    assert.equal(linha(ids.acucar), undefined);
-    const trilha = auditoriaDoCadastro(a.db, 'produto', ids.acucar);
+    assert.equal(await linha(ids.acucar), undefined);
+    const trilha = await auditoriaDoCadastro(a.db, 'produto', ids.acucar);
     assert.equal(trilha.at(-1)!.evento, 'exclusao');
     assert.equal(trilha.at(-1)!.papel, 'admin');
     assert.equal(JSON.parse(trilha.at(-1)!.antes!).nome, 'açúcar mascavo');

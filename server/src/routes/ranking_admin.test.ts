@@ -2,6 +2,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { criarAmbiente, entrarAdmin, hashDeTeste, SENHA, type Ambiente } from '../testes/ambiente.ts';
 import * as f from '../testes/fixtures.ts';
+import { porMotor } from '../db/conexao.ts';
 import { alterarStatusVenda, editarVenda, excluirVenda } from '../db/vendas.ts';
 
 const URL_RANKING = '/api/admin/ranking_admin.php';
@@ -21,27 +22,27 @@ describe('admin ranking', () => {
   before(async () => {
     a = await criarAmbiente({ agora: Date.UTC(2026, 4, 20, 15) });
     const hash = await hashDeTeste();
-    f.admin(a.db, hash, 'admin@demo.com.br');
-    alfa = f.empresa(a.db, 'Alfa Distribuidora');
-    beta = f.empresa(a.db, 'Beta Comercial');
+    await f.admin(a.db, hash, 'admin@demo.com.br');
+    alfa = await f.empresa(a.db, 'Alfa Distribuidora');
+    beta = await f.empresa(a.db, 'Beta Comercial');
     ids = {
-      ana: f.vendedor(a.db, hash, 'Ana', alfa.id),
-      bia: f.vendedor(a.db, hash, 'Bia', alfa.id),
-      caio: f.vendedor(a.db, hash, 'Caio', beta.id, 'inativo'),
-      davi: f.vendedor(a.db, hash, 'Davi', null),
-      eva: f.vendedor(a.db, hash, 'Eva', beta.id),
+      ana: await f.vendedor(a.db, hash, 'Ana', alfa.id),
+      bia: await f.vendedor(a.db, hash, 'Bia', alfa.id),
+      caio: await f.vendedor(a.db, hash, 'Caio', beta.id, 'inativo'),
+      davi: await f.vendedor(a.db, hash, 'Davi', null),
+      eva: await f.vendedor(a.db, hash, 'Eva', beta.id),
     };
-    produto = f.produto(a.db, 'Kit', 1000);
-    const v = (vendedor: number, status: 'Pendente' | 'Aprovado' | 'Pago' | 'Recusado', em: number, quantidade = 1) =>
-      f.venda(a.db, { vendedor, produto, bonus: 1000, quantidade, status, em });
-    v(ids.ana, 'Pago', MAIO, 3); // 30.00
-    v(ids.bia, 'Aprovado', MAIO, 2); // 20.00 in one sale
-    v(ids.caio, 'Pago', MAIO, 1); // 10.00 + 10.00 in two sales: ties Bia on value, wins on count
-    v(ids.caio, 'Aprovado', MAIO, 1);
-    v(ids.davi, 'Pago', ABRIL_TARDE, 5); // April, no company
-    v(ids.eva, 'Pendente', MAIO, 50); // not validated: never counts
-    v(ids.eva, 'Recusado', MARCO, 50);
-    v(ids.ana, 'Aprovado', MARCO, 1);
+    produto = await f.produto(a.db, 'Kit', 1000);
+    const v = async (vendedor: number, status: 'Pendente' | 'Aprovado' | 'Pago' | 'Recusado', em: number, quantidade = 1) =>
+      await f.venda(a.db, { vendedor, produto, bonus: 1000, quantidade, status, em });
+    await v(ids.ana, 'Pago', MAIO, 3); // 30.00
+    await v(ids.bia, 'Aprovado', MAIO, 2); // 20.00 in one sale
+    await v(ids.caio, 'Pago', MAIO, 1); // 10.00 + 10.00 in two sales: ties Bia on value, wins on count
+    await v(ids.caio, 'Aprovado', MAIO, 1);
+    await v(ids.davi, 'Pago', ABRIL_TARDE, 5); // April, no company
+    await v(ids.eva, 'Pendente', MAIO, 50); // not validated: never counts
+    await v(ids.eva, 'Recusado', MARCO, 50);
+    await v(ids.ana, 'Aprovado', MARCO, 1);
     token = await entrarAdmin(a, 'admin@demo.com.br', '111.444.777-35');
   });
   after(() => a.fechar());
@@ -80,7 +81,7 @@ describe('admin ranking', () => {
     assert.deepEqual(vendedores[0], { id: ids.davi, nome: 'Davi', subtitulo: '', valor_total: 50, qtd_vendas: 1 });
     assert.equal(vendedores[1]!.subtitulo, 'Alfa Distribuidora');
     const empresas = await rk('empresas', 'todos');
-    const cnpj = a.db.prepare('SELECT cnpj FROM empresas WHERE id = ?').pluck().get(alfa.id);
+    const cnpj = await a.db.valor('SELECT cnpj FROM empresas WHERE id = ?', [alfa.id]);
     assert.deepEqual(empresas[0], { id: cnpj, nome: 'Alfa Distribuidora', subtitulo: cnpj, valor_total: 60, qtd_vendas: 3 });
   });
 
@@ -94,33 +95,31 @@ describe('admin ranking', () => {
 
   it('follows status changes, edits and deletions of sales', async () => {
     const autor = { papel: 'admin' as const, usuarioId: 1 };
-    const nova = f.venda(a.db, { vendedor: ids.eva, produto, bonus: 1000, quantidade: 7, status: 'Pendente', em: MAIO });
+    const nova = await f.venda(a.db, { vendedor: ids.eva, produto, bonus: 1000, quantidade: 7, status: 'Pendente', em: MAIO });
     assert.equal((await rk('vendedores', '2026-05')).some((l) => l.nome === 'Eva' && l.valor_total === 70), false);
-    alterarStatusVenda(a.db, nova, 'Aprovado', autor, MAIO);
+    await alterarStatusVenda(a.db, nova, 'Aprovado', autor, MAIO);
     assert.deepEqual((await rk('vendedores', '2026-05'))[0], { id: ids.eva, nome: 'Eva', subtitulo: 'Beta Comercial', valor_total: 70, qtd_vendas: 1 });
-    editarVenda(a.db, nova, { vendedorId: ids.bia, produtoId: produto, quantidade: 1, marca: 'Zelvora', valor: 1000 }, autor, MAIO);
+    await editarVenda(a.db, nova, { vendedorId: ids.bia, produtoId: produto, quantidade: 1, marca: 'Zelvora', valor: 1000 }, autor, MAIO);
     const maio = await rk('vendedores', '2026-05');
     assert.equal(maio.find((l) => l.nome === 'Eva'), undefined);
     assert.deepEqual(maio.find((l) => l.nome === 'Bia'), { id: ids.bia, nome: 'Bia', subtitulo: 'Alfa Distribuidora', valor_total: 30, qtd_vendas: 2 });
-    excluirVenda(a.db, nova, autor, MAIO);
+    await excluirVenda(a.db, nova, autor, MAIO);
     assert.deepEqual((await rk('vendedores', '2026-05')).map((l) => l.nome), ['Ana', 'Caio', 'Bia']);
 
     // the monthly summary equals a recount from the sales themselves
-    const resumo = a.db.prepare('SELECT mes, status, vendedor_id, qtd, total FROM resumo_mensal WHERE qtd <> 0 ORDER BY 1, 2, 3').all();
-    const recontagem = a.db
-      .prepare(
-        `SELECT strftime('%Y-%m', criado_em / 1000 - 10800, 'unixepoch') AS mes, status, vendedor_id, COUNT(*) AS qtd, SUM(valor) AS total
-         FROM vendas GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`,
-      )
-      .all();
+    const resumo = await a.db.todos('SELECT mes, status, vendedor_id, qtd, total FROM resumo_mensal WHERE qtd <> 0 ORDER BY 1, 2, 3');
+    const mes = porMotor(a.db, { sqlite: "strftime('%Y-%m', criado_em / 1000 - 10800, 'unixepoch')", postgres: 'mes_sp(criado_em)' });
+    const recontagem = await a.db.todos(
+      `SELECT ${mes} AS mes, status, vendedor_id, COUNT(*) AS qtd, SUM(valor) AS total FROM vendas GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`,
+    );
     assert.deepEqual(resumo, recontagem);
   });
 
   it('a month left with no sale is no longer offered', async () => {
     const autor = { papel: 'admin' as const, usuarioId: 1 };
-    const so = f.venda(a.db, { vendedor: ids.ana, produto, bonus: 1000, status: 'Pendente', em: Date.UTC(2025, 10, 5, 12) });
+    const so = await f.venda(a.db, { vendedor: ids.ana, produto, bonus: 1000, status: 'Pendente', em: Date.UTC(2025, 10, 5, 12) });
     assert.equal((await pedir({ acao: 'buscar_meses' })).json().meses.at(-1).mes_valor, '2025-11');
-    excluirVenda(a.db, so, autor, MAIO);
+    await excluirVenda(a.db, so, autor, MAIO);
     assert.equal((await pedir({ acao: 'buscar_meses' })).json().meses.at(-1).mes_valor, '2026-03');
   });
 
@@ -145,7 +144,7 @@ describe('admin ranking', () => {
     assert.equal(r.statusCode, 401);
     const vendedor = await a.post('/api/vendedores/login_vendedor.php', {
       cnpj: alfa.cnpj,
-      cpf: a.db.prepare('SELECT cpf FROM vendedores WHERE id = ?').pluck().get(ids.ana),
+      cpf: await a.db.valor('SELECT cpf FROM vendedores WHERE id = ?', [ids.ana]),
       senha: SENHA,
     });
     const outro = await a.post(URL_RANKING, { acao: 'buscar_meses' }, vendedor.json().token);

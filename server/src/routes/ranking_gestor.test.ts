@@ -22,14 +22,14 @@ describe('manager ranking', () => {
   before(async () => {
     a = await criarAmbiente({ agora: AGORA });
     const h = await hashDeTeste();
-    alfa = fx.empresa(a.db, 'Alfa');
-    beta = fx.empresa(a.db, 'Beta');
+    alfa = await fx.empresa(a.db, 'Alfa');
+    beta = await fx.empresa(a.db, 'Beta');
     const cpf = fx.cpfFicticio();
-    fx.gestor(a.db, h, 'gestor@alfa.com', alfa.id, cpf);
-    for (const nome of ['Ana', 'Bia', 'Caio', 'Élio', 'Duda', 'Gil', 'Eva']) v[nome] = fx.vendedor(a.db, h, nome, alfa.id);
-    v.Zé = fx.vendedor(a.db, h, 'Zé Bloqueado', alfa.id, 'inativo');
-    v.Davi = fx.vendedor(a.db, h, 'Davi', beta.id);
-    const kit = fx.produto(a.db, 'Kit', 100); // R$ 1,00 a unit
+    await fx.gestor(a.db, h, 'gestor@alfa.com', alfa.id, cpf);
+    for (const nome of ['Ana', 'Bia', 'Caio', 'Élio', 'Duda', 'Gil', 'Eva']) v[nome] = await fx.vendedor(a.db, h, nome, alfa.id);
+    v.Zé = await fx.vendedor(a.db, h, 'Zé Bloqueado', alfa.id, 'inativo');
+    v.Davi = await fx.vendedor(a.db, h, 'Davi', beta.id);
+    const kit = await fx.produto(a.db, 'Kit', 100); // R$ 1,00 a unit
     const maio = Date.UTC(2026, 4, 10, 12);
     const plano: [string, number, StatusVenda, number][] = [
       ['Ana', 300, 'Aprovado', maio],
@@ -53,7 +53,7 @@ describe('manager ranking', () => {
       ['Ana', 10, 'Pendente', Date.UTC(2026, 1, 15, 12)],
       ['Davi', 10, 'Pago', Date.UTC(2026, 0, 15, 12)],
     ];
-    for (const [quem, qtd, status, em] of plano) fx.venda(a.db, { vendedor: v[quem]!, produto: kit, bonus: 100, quantidade: qtd, status, em });
+    for (const [quem, qtd, status, em] of plano) await fx.venda(a.db, { vendedor: v[quem]!, produto: kit, bonus: 100, quantidade: qtd, status, em });
     token = await entrarGestor(a, 'gestor@alfa.com', cpf);
   });
   after(() => a.fechar());
@@ -94,9 +94,9 @@ describe('manager ranking', () => {
 
   it('a company without validated sales is offered the current month alone, with an empty ranking', async () => {
     const h = await hashDeTeste();
-    const vazia = fx.empresa(a.db, 'Vazia');
+    const vazia = await fx.empresa(a.db, 'Vazia');
     const cpf = fx.cpfFicticio();
-    fx.gestor(a.db, h, 'gestor@vazia.com', vazia.id, cpf);
+    await fx.gestor(a.db, h, 'gestor@vazia.com', vazia.id, cpf);
     const t = await entrarGestor(a, 'gestor@vazia.com', cpf);
     const j = (await a.post(URL, { cnpj_gestor: vazia.cnpj, mes: '' }, t)).json();
     assert.deepEqual(j, { sucesso: true, meses: [{ valor: '2026-05', label: 'Mai/2026' }], mes_selecionado: '2026-05', ranking: [] });

@@ -30,16 +30,16 @@ describe('sales list', () => {
   before(async () => {
     a = await criarAmbiente();
     const h = await hashDeTeste();
-    fx.admin(a.db, h, 'admin@demo.com.br');
-    const omega = fx.empresa(a.db, 'Ômega Distribuidora');
-    const alfa = fx.empresa(a.db, 'Alfa Comercial');
+    await fx.admin(a.db, h, 'admin@demo.com.br');
+    const omega = await fx.empresa(a.db, 'Ômega Distribuidora');
+    const alfa = await fx.empresa(a.db, 'Alfa Comercial');
     cnpjOmega = omega.cnpj;
-    v['Érica Prado'] = fx.vendedor(a.db, h, 'Érica Prado', omega.id);
-    v['bruno costa'] = fx.vendedor(a.db, h, 'bruno costa', alfa.id);
-    v['Carlos Dias'] = fx.vendedor(a.db, h, 'Carlos Dias', alfa.id);
-    cpfBruno = a.db.prepare('SELECT cpf FROM vendedores WHERE id = ?').pluck().get(v['bruno costa']) as string;
-    const cafe = fx.produto(a.db, 'Café Especial', 1000);
-    const cha = fx.produto(a.db, 'Chá Verde', 250);
+    v['Érica Prado'] = await fx.vendedor(a.db, h, 'Érica Prado', omega.id);
+    v['bruno costa'] = await fx.vendedor(a.db, h, 'bruno costa', alfa.id);
+    v['Carlos Dias'] = await fx.vendedor(a.db, h, 'Carlos Dias', alfa.id);
+    cpfBruno = await a.db.valor('SELECT cpf FROM vendedores WHERE id = ?', [v['bruno costa']]) as string;
+    const cafe = await fx.produto(a.db, 'Café Especial', 1000);
+    const cha = await fx.produto(a.db, 'Chá Verde', 250);
     // 20, 21 and 40 sales: one page exactly, one row over, two pages exactly
     const plano: [string, number][] = [['Érica Prado', 20], ['bruno costa', 21], ['Carlos Dias', 40]];
     let k = 0;
@@ -49,14 +49,14 @@ describe('sales list', () => {
         const em = BASE + ((k * 7919) % 997) * MIN;
         const status = STATUS_VENDA[k % 5]!;
         const produto = k % 4 === 0 ? cha : cafe;
-        const id = fx.venda(a.db, { vendedor: v[nome]!, produto, bonus: produto === cha ? 250 : 1000, quantidade: 1 + (k % 3), status, em });
+        const id = await fx.venda(a.db, { vendedor: v[nome]!, produto, bonus: produto === cha ? 250 : 1000, quantidade: 1 + (k % 3), status, em });
         esperadas.push({ id, vendedor: nome, em, status });
       }
     }
     // same instant, different ids: ties must fall back to the id
-    v['Dora Reis'] = fx.vendedor(a.db, h, 'Dora Reis', alfa.id);
+    v['Dora Reis'] = await fx.vendedor(a.db, h, 'Dora Reis', alfa.id);
     for (let i = 0; i < 3; i++) {
-      const id = fx.venda(a.db, { vendedor: v['Dora Reis']!, produto: cafe, bonus: 1000, status: 'Pago', em: BASE });
+      const id = await fx.venda(a.db, { vendedor: v['Dora Reis']!, produto: cafe, bonus: 1000, status: 'Pago', em: BASE });
       esperadas.push({ id, vendedor: 'Dora Reis', em: BASE, status: 'Pago' });
     }
     cnpjAlfa = alfa.cnpj;
@@ -189,7 +189,7 @@ describe('sales list', () => {
     const j = (await listar({ vendedor: v['bruno costa'], ordem: 'antigas' })).json();
     const x = j.vendas[0];
     const e = esperadas.filter((s) => s.vendedor === 'bruno costa').sort((p, q) => p.em - q.em || p.id - q.id)[0]!;
-    const linha = a.db.prepare('SELECT quantidade, marca, valor, produto_id FROM vendas WHERE id = ?').get(e.id) as {
+    const linha = await a.db.um('SELECT quantidade, marca, valor, produto_id FROM vendas WHERE id = ?', [e.id]) as {
       quantidade: number;
       marca: string;
       valor: number;
@@ -238,7 +238,7 @@ describe('sales list', () => {
   });
 
   it("refuses a seller's session with 401", async () => {
-    const cpf = a.db.prepare('SELECT cpf FROM vendedores WHERE id = ?').pluck().get(v['Dora Reis']);
+    const cpf = await a.db.valor('SELECT cpf FROM vendedores WHERE id = ?', [v['Dora Reis']]);
     const login = (await a.post('/api/vendedores/login_vendedor.php', { cnpj: cnpjAlfa, cpf, senha: SENHA })).json();
     assert.equal(login.sucesso, true);
     const r = await listar();
@@ -261,41 +261,41 @@ describe('sale changes', () => {
   before(async () => {
     a = await criarAmbiente();
     const h = await hashDeTeste();
-    idAdmin = fx.admin(a.db, h, 'admin@demo.com.br');
-    const e = fx.empresa(a.db, 'Alfa').id;
-    zeca = fx.vendedor(a.db, h, 'Zeca', e);
-    lia = fx.vendedor(a.db, h, 'Lia', e);
-    bloqueado = fx.vendedor(a.db, h, 'Bloqueado', e, 'inativo');
-    caixa = fx.produto(a.db, 'Caixa', 1250);
-    sache = fx.produto(a.db, 'Sachê', 25);
+    idAdmin = await fx.admin(a.db, h, 'admin@demo.com.br');
+    const e = (await fx.empresa(a.db, 'Alfa')).id;
+    zeca = await fx.vendedor(a.db, h, 'Zeca', e);
+    lia = await fx.vendedor(a.db, h, 'Lia', e);
+    bloqueado = await fx.vendedor(a.db, h, 'Bloqueado', e, 'inativo');
+    caixa = await fx.produto(a.db, 'Caixa', 1250);
+    sache = await fx.produto(a.db, 'Sachê', 25);
     token = await entrarAdmin(a);
   });
   after(() => a.fechar());
 
-  const nova = (status: StatusVenda = 'Pendente') =>
-    fx.venda(a.db, { vendedor: zeca, produto: caixa, bonus: 1250, quantidade: 2, status, em: a.relogio.ms - 86_400_000 });
+  const nova = async (status: StatusVenda = 'Pendente') =>
+    await fx.venda(a.db, { vendedor: zeca, produto: caixa, bonus: 1250, quantidade: 2, status, em: a.relogio.ms - 86_400_000 });
   const status = (id: number, novo: unknown) => a.post(URL, { acao: 'alterar_status', id_venda: id, novo_status: novo }, token);
-  const statusNoBanco = (id: number) => a.db.prepare('SELECT status FROM vendas WHERE id = ?').pluck().get(id);
+  const statusNoBanco = async (id: number) => a.db.valor('SELECT status FROM vendas WHERE id = ?', [id]);
 
   it('entering "Pago" records the payout at that moment; leaving it removes the payout', async () => {
-    const id = nova('Aprovado');
+    const id = await nova('Aprovado');
     a.relogio.ms += 5 * MIN;
     const r = await status(id, 'Pago');
     assert.equal(r.statusCode, 200);
     assert.equal(r.json().sucesso, true);
-    const p = pagamentoDaVenda(a.db, id)!;
+    const p = (await pagamentoDaVenda(a.db, id))!;
     assert.equal(p.valor, 2500);
     assert.equal(p.vendedor_id, zeca);
     assert.equal(p.pago_em, a.relogio.ms);
 
     assert.equal((await status(id, 'Pago')).json().sucesso, true);
-    assert.equal(contar(a.db, 'pagamentos'), 1, 'paying twice keeps one payout');
+    assert.equal(await contar(a.db, 'pagamentos'), 1, 'paying twice keeps one payout');
 
     assert.equal((await status(id, 'Em Análise')).json().sucesso, true);
-    assert.equal(pagamentoDaVenda(a.db, id), undefined);
-    assert.equal(statusNoBanco(id), 'Em Análise');
+    assert.equal(await pagamentoDaVenda(a.db, id), undefined);
+    assert.equal(await statusNoBanco(id), 'Em Análise');
 
-    const trilha = auditoriaDaVenda(a.db, id).map((t) => [t.evento, t.antes, t.depois, t.papel, t.usuario_id]);
+    const trilha = (await auditoriaDaVenda(a.db, id)).map((t) => [t.evento, t.antes, t.depois, t.papel, t.usuario_id]);
     assert.deepEqual(trilha, [
       ['status', 'Aprovado', 'Pago', 'admin', idAdmin],
       ['status', 'Pago', 'Em Análise', 'admin', idAdmin],
@@ -304,10 +304,10 @@ describe('sale changes', () => {
 
   for (const st of STATUS_VENDA) {
     it(`sets status ${st}`, async () => {
-      const id = nova(st === 'Pendente' ? 'Recusado' : 'Pendente');
+      const id = await nova(st === 'Pendente' ? 'Recusado' : 'Pendente');
       assert.equal((await status(id, st)).json().sucesso, true);
-      assert.equal(statusNoBanco(id), st);
-      assert.equal(pagamentoDaVenda(a.db, id) !== undefined, st === 'Pago');
+      assert.equal(await statusNoBanco(id), st);
+      assert.equal(await pagamentoDaVenda(a.db, id) !== undefined, st === 'Pago');
     });
   }
 
@@ -318,13 +318,13 @@ describe('sale changes', () => {
   ];
   for (const [nome, novo, cod, msg] of ruins) {
     it(`refuses ${nome} and changes nothing`, async () => {
-      const id = nova('Aprovado');
-      const antes = [contar(a.db, 'auditoria'), contar(a.db, 'pagamentos')];
+      const id = await nova('Aprovado');
+      const antes = [await contar(a.db, 'auditoria'), await contar(a.db, 'pagamentos')];
       const r = await status(id, novo);
       assert.equal(r.statusCode, cod);
       assert.deepEqual(r.json(), { sucesso: false, mensagem: msg });
-      assert.equal(statusNoBanco(id), 'Aprovado');
-      assert.deepEqual([contar(a.db, 'auditoria'), contar(a.db, 'pagamentos')], antes);
+      assert.equal(await statusNoBanco(id), 'Aprovado');
+      assert.deepEqual([await contar(a.db, 'auditoria'), await contar(a.db, 'pagamentos')], antes);
     });
   }
 
@@ -342,55 +342,55 @@ describe('sale changes', () => {
   });
 
   it('deleting a paid sale removes the payout and keeps an audit row', async () => {
-    const id = nova('Aprovado');
+    const id = await nova('Aprovado');
     await status(id, 'Pago');
     const r = await a.post(URL, { acao: 'excluir', id_venda: id }, token);
     assert.equal(r.json().sucesso, true);
-    assert.equal(a.db.prepare('SELECT COUNT(*) FROM vendas WHERE id = ?').pluck().get(id), 0);
-    assert.equal(pagamentoDaVenda(a.db, id), undefined);
-    const ultima = auditoriaDaVenda(a.db, id).at(-1)!;
+    assert.equal(await a.db.valor('SELECT COUNT(*) FROM vendas WHERE id = ?', [id]), 0);
+    assert.equal(await pagamentoDaVenda(a.db, id), undefined);
+    const ultima = (await auditoriaDaVenda(a.db, id)).at(-1)!;
     assert.equal(ultima.evento, 'exclusao');
     assert.equal(JSON.parse(ultima.antes!).status, 'Pago');
   });
 
   it("editing recomputes from the product's current bonus and follows a paid sale's payout", async () => {
-    const id = nova('Aprovado');
+    const id = await nova('Aprovado');
     await status(id, 'Pago');
-    a.db.prepare('UPDATE produtos SET valor_bonus = 25 WHERE id = ?').run(sache);
+    await a.db.executar('UPDATE produtos SET valor_bonus = 25 WHERE id = ?', [sache]);
     const r = await a.post(
       URL,
       { acao: 'editar', id_venda: String(id), id_vendedor: String(lia), id_produto: sache, quantidade: ' 3 ', tipo_marca: 'Propria' },
       token,
     );
     assert.deepEqual(r.json().sucesso, true);
-    const linha = a.db.prepare('SELECT vendedor_id, produto_id, quantidade, marca, valor, status FROM vendas WHERE id = ?').get(id);
+    const linha = await a.db.um('SELECT vendedor_id, produto_id, quantidade, marca, valor, status FROM vendas WHERE id = ?', [id]);
     assert.deepEqual(linha, { vendedor_id: lia, produto_id: sache, quantidade: 3, marca: 'Propria', valor: 38, status: 'Pago' });
-    const p = pagamentoDaVenda(a.db, id)!;
+    const p = (await pagamentoDaVenda(a.db, id))!;
     assert.deepEqual([p.valor, p.vendedor_id], [38, lia]);
-    const ed = auditoriaDaVenda(a.db, id).at(-1)!;
+    const ed = (await auditoriaDaVenda(a.db, id)).at(-1)!;
     assert.equal(ed.evento, 'edicao');
     assert.equal(JSON.parse(ed.antes!).valor, 2500);
     assert.equal(JSON.parse(ed.depois!).valor, 38);
 
-    a.db.prepare('UPDATE produtos SET valor_bonus = 100 WHERE id = ?').run(sache);
+    await a.db.executar('UPDATE produtos SET valor_bonus = 100 WHERE id = ?', [sache]);
     await a.post(URL, { acao: 'editar', id_venda: id, id_vendedor: lia, id_produto: sache, quantidade: '3', tipo_marca: 'Propria' }, token);
-    assert.equal(a.db.prepare('SELECT valor FROM vendas WHERE id = ?').pluck().get(id), 150);
+    assert.equal(await a.db.valor('SELECT valor FROM vendas WHERE id = ?', [id]), 150);
   });
 
   it('corrects a sale whose seller has since been blocked or whose company went inactive, keeping that seller', async () => {
-    const e = fx.empresa(a.db, 'Gama').id;
-    const rui = fx.vendedor(a.db, await hashDeTeste(), 'Rui', e);
-    const id = fx.venda(a.db, { vendedor: rui, produto: caixa, bonus: 1250, quantidade: 20, em: a.relogio.ms - 86_400_000 });
+    const e = (await fx.empresa(a.db, 'Gama')).id;
+    const rui = await fx.vendedor(a.db, await hashDeTeste(), 'Rui', e);
+    const id = await fx.venda(a.db, { vendedor: rui, produto: caixa, bonus: 1250, quantidade: 20, em: a.relogio.ms - 86_400_000 });
     const editar = (quantidade: string, vendedor = rui) =>
       a.post(URL, { acao: 'editar', id_venda: id, id_vendedor: vendedor, id_produto: caixa, quantidade, tipo_marca: 'Zelvora' }, token);
-    a.db.prepare("UPDATE vendedores SET status = 'inativo' WHERE id = ?").run(rui);
+    await a.db.executar("UPDATE vendedores SET status = 'inativo' WHERE id = ?", [rui]);
     assert.deepEqual((await editar('2')).json(), { sucesso: true, mensagem: 'Venda atualizada com sucesso!' });
-    a.db.prepare("UPDATE vendedores SET status = 'ativo' WHERE id = ?").run(rui);
-    a.db.prepare("UPDATE empresas SET status = 'inativa' WHERE id = ?").run(e);
+    await a.db.executar("UPDATE vendedores SET status = 'ativo' WHERE id = ?", [rui]);
+    await a.db.executar("UPDATE empresas SET status = 'inativa' WHERE id = ?", [e]);
     assert.equal((await editar('3')).json().sucesso, true);
-    assert.equal(a.db.prepare('SELECT quantidade FROM vendas WHERE id = ?').pluck().get(id), 3);
+    assert.equal(await a.db.valor('SELECT quantidade FROM vendas WHERE id = ?', [id]), 3);
     // moving a sale onto a seller without access is still refused
-    const outra = nova();
+    const outra = await nova();
     const r = await a.post(URL, { acao: 'editar', id_venda: outra, id_vendedor: rui, id_produto: caixa, quantidade: '1', tipo_marca: 'Zelvora' }, token);
     assert.deepEqual(r.json(), { sucesso: false, mensagem: 'Vendedor sem acesso ativo.' });
   });
@@ -404,20 +404,20 @@ describe('sale changes', () => {
   ];
   for (const [nome, campos, msg] of edicoesRuins) {
     it(`refuses an edit with ${nome}, leaving sale, payout and trail as they were`, async () => {
-      const id = nova('Aprovado');
+      const id = await nova('Aprovado');
       await status(id, 'Pago');
       const c = { ...campos };
       if (c.id_vendedor === -1) c.id_vendedor = bloqueado;
       const antes = [
-        a.db.prepare('SELECT * FROM vendas WHERE id = ?').get(id),
-        pagamentoDaVenda(a.db, id),
-        contar(a.db, 'auditoria'),
+        await a.db.um('SELECT * FROM vendas WHERE id = ?', [id]),
+        await pagamentoDaVenda(a.db, id),
+        await contar(a.db, 'auditoria'),
       ];
       const r = await a.post(URL, { acao: 'editar', id_venda: id, id_vendedor: zeca, id_produto: caixa, quantidade: '2', tipo_marca: 'Zelvora', ...c }, token);
       assert.equal(r.json().mensagem, msg);
       assert.equal(r.json().sucesso, false);
       assert.deepEqual(
-        [a.db.prepare('SELECT * FROM vendas WHERE id = ?').get(id), pagamentoDaVenda(a.db, id), contar(a.db, 'auditoria')],
+        [await a.db.um('SELECT * FROM vendas WHERE id = ?', [id]), await pagamentoDaVenda(a.db, id), await contar(a.db, 'auditoria')],
         antes,
       );
     });

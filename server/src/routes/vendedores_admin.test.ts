@@ -2,6 +2,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { criarAmbiente, contar, entrarAdmin, hashDeTeste, SENHA, type Ambiente } from '../testes/ambiente.ts';
 import * as fx from '../testes/fixtures.ts';
+import { simularFalha } from '../testes/falhas.ts';
 import { auditoriaDaVenda, auditoriaDoCadastro } from '../db/auditoria.ts';
 import { inserirVendedor } from '../db/vendedores.ts';
 import { STATUS_VENDA } from '../db/vendas.ts';
@@ -22,9 +23,9 @@ interface Linha {
 /** A register the tests know by heart: names with accents and case, shared instants, an unbound seller. */
 async function montar(a: Ambiente) {
   const h = await hashDeTeste();
-  fx.admin(a.db, h, 'admin@demo.com.br');
-  const alfa = fx.empresa(a.db, 'Alfa Comercial');
-  const omega = fx.empresa(a.db, 'Ômega Distribuidora');
+  await fx.admin(a.db, h, 'admin@demo.com.br');
+  const alfa = await fx.empresa(a.db, 'Alfa Comercial');
+  const omega = await fx.empresa(a.db, 'Ômega Distribuidora');
   const nomes = [
     'Érica Prado', 'bruno costa', 'Carlos Dias', 'Ângela Ramos', 'Zuleide Melo', 'ana souza', 'Álvaro Reis',
     'Mário Lopes', 'Otávio Nunes', 'Paula Gomes', 'Rui Braga', 'Sara Lima', 'Téo Alves', 'Úrsula Rocha', 'Vera Cruz',
@@ -37,7 +38,7 @@ async function montar(a: Ambiente) {
     const email = `${normalizar(nome).split(' ')[0]}${i}@${i % 2 ? 'alfa' : 'rede'}.com.br`;
     // three sellers share one instant: ties fall back to the id
     const criado = i >= 10 && i < 13 ? 5 * DIA : ((i * 7919) % 97) * DIA + 10 * DIA;
-    const id = inserirVendedor(a.db, {
+    const id = await inserirVendedor(a.db, {
       nome,
       cpf,
       email,
@@ -107,7 +108,7 @@ describe('sellers register', () => {
       cpf: t.cpf,
       email: t.email,
       whatsapp: '(11) 98765-4321',
-      cnpj_distribuidora: a.db.prepare('SELECT cnpj FROM empresas WHERE id = ?').pluck().get(reg.omega.id),
+      cnpj_distribuidora: await a.db.valor('SELECT cnpj FROM empresas WHERE id = ?', [reg.omega.id]),
       empresa_nome: 'Ômega Distribuidora',
       status: 'ativo',
       banco: 'Nubank',
@@ -180,7 +181,7 @@ describe('sellers register', () => {
 
   it('filters by company (masked or bare CNPJ) together with search and order', async () => {
     const daOmega = reg.todos.filter((t) => t.empresa === reg.omega.cnpj).map((t) => t.nome).sort(porNome);
-    const cnpjMascarado = a.db.prepare('SELECT cnpj FROM empresas WHERE id = ?').pluck().get(reg.omega.id) as string;
+    const cnpjMascarado = await a.db.valor('SELECT cnpj FROM empresas WHERE id = ?', [reg.omega.id]) as string;
     assert.deepEqual((await todos({ empresa: cnpjMascarado, ordem: 'az' })).map((l) => l.nome), daOmega);
     assert.deepEqual((await todos({ empresa: reg.omega.cnpj, ordem: 'az' })).map((l) => l.nome), daOmega);
     assert.deepEqual((await todos({ empresa: reg.omega.cnpj, busca: 'érica' })).map((l) => l.nome), ['Érica Prado']);
@@ -219,16 +220,14 @@ describe('editing a seller', () => {
     a = await criarAmbiente();
     reg = await montar(a);
     token = await entrarAdmin(a);
-    const cnpj = a.db.prepare('SELECT cnpj FROM empresas WHERE id = ?').pluck();
-    cnpjAlfa = cnpj.get(reg.alfa.id) as string;
-    cnpjOmega = cnpj.get(reg.omega.id) as string;
+    const cnpj = async (id: number) => (await a.db.valor<string>('SELECT cnpj FROM empresas WHERE id = ?', [id]))!;
+    cnpjAlfa = await cnpj(reg.alfa.id);
+    cnpjOmega = await cnpj(reg.omega.id);
   });
   after(() => a.fechar());
 
-  const linha = (id: number) =>
-    a.db
-      .prepare('SELECT nome, cpf, email, whatsapp, empresa_id, banco, agencia, conta, chave_pix, status FROM vendedores WHERE id = ?')
-      .get(id) as Record<string, unknown>;
+  const linha = async (id: number) =>
+    await a.db.um('SELECT nome, cpf, email, whatsapp, empresa_id, banco, agencia, conta, chave_pix, status FROM vendedores WHERE id = ?', [id]) as Record<string, unknown>;
 
   /** The body the edit form sends: company as `cnpj`, PIX key as `pix`. */
   const corpo = (id: number, campos: Record<string, unknown> = {}) => ({
@@ -250,7 +249,7 @@ describe('editing a seller', () => {
     const carlos = reg.todos[2]!;
     const r = await a.post(URL, corpo(carlos.id, { cnpj: cnpjOmega }), token);
     assert.deepEqual(r.json(), { sucesso: true, mensagem: 'Vendedor atualizado com sucesso!' });
-    assert.deepEqual(linha(carlos.id), {
+    assert.deepEqual(await linha(carlos.id), {
       nome: 'Carlos Dias Filho',
       cpf: '529.982.247-25',
       email: 'carlos@novo.com.br',
@@ -265,9 +264,9 @@ describe('editing a seller', () => {
     const j = (await a.post(URL, { acao: 'listar', pagina: 1, busca: 'filho', empresa: '', ordem: 'az' }, token)).json();
     assert.equal(j.vendedores[0].chave_pix, 'carlos@pix');
     assert.equal(j.vendedores[0].cnpj_distribuidora, cnpjOmega);
-    const trilha = auditoriaDoCadastro(a.db, 'vendedor', carlos.id);
+    const trilha = await auditoriaDoCadastro(a.db, 'vendedor', carlos.id);
     assert.equal(trilha.length, 1);
-    const admin = a.db.prepare('SELECT id FROM admins').pluck().get();
+    const admin = await a.db.valor('SELECT id FROM admins');
     assert.equal(trilha[0]!.evento, 'edicao');
     assert.equal(trilha[0]!.papel, 'admin');
     assert.equal(trilha[0]!.usuario_id, admin);
@@ -280,8 +279,8 @@ describe('editing a seller', () => {
     const alvo = reg.todos[3]!;
     const r = await a.post(URL, corpo(alvo.id, { cpf: alvo.cpf.replace(/\D/g, ''), email: '', whatsapp: '', banco: '', agencia: '', conta: '', pix: '' }), token);
     assert.equal(r.json().sucesso, true);
-    assert.equal(linha(alvo.id).cpf, alvo.cpf);
-    assert.equal(linha(alvo.id).chave_pix, '');
+    assert.equal((await linha(alvo.id)).cpf, alvo.cpf);
+    assert.equal((await linha(alvo.id)).chave_pix, '');
   });
 
   const recusas: [string, Record<string, unknown>, number, string][] = [
@@ -300,13 +299,13 @@ describe('editing a seller', () => {
   for (const [caso, campos, status, mensagem] of recusas) {
     it(`refuses ${caso} and changes nothing`, async () => {
       const alvo = reg.todos[5]!;
-      const antes = linha(alvo.id);
-      const trilha = auditoriaDoCadastro(a.db, 'vendedor', alvo.id).length;
+      const antes = await linha(alvo.id);
+      const trilha = (await auditoriaDoCadastro(a.db, 'vendedor', alvo.id)).length;
       const r = await a.post(URL, corpo(alvo.id, campos), token);
       assert.equal(r.statusCode, status);
       assert.deepEqual(r.json(), { sucesso: false, mensagem });
-      assert.deepEqual(linha(alvo.id), antes);
-      assert.equal(auditoriaDoCadastro(a.db, 'vendedor', alvo.id).length, trilha);
+      assert.deepEqual(await linha(alvo.id), antes);
+      assert.equal((await auditoriaDoCadastro(a.db, 'vendedor', alvo.id)).length, trilha);
     });
   }
 
@@ -317,7 +316,7 @@ describe('editing a seller', () => {
       const r = await a.post(URL, corpo(alvo.id, { cpf }), token);
       assert.equal(r.statusCode, 409);
       assert.deepEqual(r.json(), { sucesso: false, mensagem: 'Já existe um vendedor com este CPF.' });
-      assert.equal(linha(alvo.id).cpf, alvo.cpf);
+      assert.equal((await linha(alvo.id)).cpf, alvo.cpf);
     }
   });
 
@@ -352,7 +351,7 @@ describe('editing a seller', () => {
 
   it('a seller given a company here can receive a sale at once', async () => {
     const solto = reg.todos[4]!; // Zuleide, without company
-    const produto = fx.produto(a.db, 'Caixa de Teste', 300);
+    const produto = await fx.produto(a.db, 'Caixa de Teste', 300);
     const lancar = () =>
       a.post('/api/admin/lancar_venda_admin.php', { acao: 'lancar', id_vendedor: solto.id, id_produto: produto, quantidade: '2', tipo_marca: 'Zelvora' }, token);
     assert.equal((await lancar()).json().mensagem, 'Vendedor sem acesso ativo.');
@@ -372,14 +371,14 @@ describe('deleting a seller', () => {
   before(async () => {
     a = await criarAmbiente();
     const h = await hashDeTeste();
-    idAdmin = fx.admin(a.db, h, 'admin@demo.com.br');
-    const e = fx.empresa(a.db, 'Alfa');
-    ids = { ana: fx.vendedor(a.db, h, 'Ana', e.id), bia: fx.vendedor(a.db, h, 'Bia', e.id) };
-    const p = fx.produto(a.db, 'Kit', 1000);
+    idAdmin = await fx.admin(a.db, h, 'admin@demo.com.br');
+    const e = await fx.empresa(a.db, 'Alfa');
+    ids = { ana: await fx.vendedor(a.db, h, 'Ana', e.id), bia: await fx.vendedor(a.db, h, 'Bia', e.id) };
+    const p = await fx.produto(a.db, 'Kit', 1000);
     // every status for both, so the dashboard figures have something of each to lose
     for (const [nome, id] of Object.entries(ids)) {
       for (const status of STATUS_VENDA) {
-        vendasDe[nome]!.push(fx.venda(a.db, { vendedor: id, produto: p, bonus: 1000, quantidade: nome === 'ana' ? 2 : 3, status, em: a.relogio.ms }));
+        vendasDe[nome]!.push(await fx.venda(a.db, { vendedor: id, produto: p, bonus: 1000, quantidade: nome === 'ana' ? 2 : 3, status, em: a.relogio.ms }));
       }
     }
     token = await entrarAdmin(a);
@@ -388,45 +387,45 @@ describe('deleting a seller', () => {
 
   const painel = async () => (await a.post('/api/admin/dashboard_admin.php', { id_admin: idAdmin }, token)).json();
   const excluir = (id: unknown) => a.post(URL, { acao: 'excluir', id }, token);
-  const contagens = () => ({
-    vendas: contar(a.db, 'vendas'),
-    pagamentos: contar(a.db, 'pagamentos'),
-    auditoria: contar(a.db, 'auditoria'),
-    vendedores: a.db.prepare('SELECT COUNT(*) FROM vendedores').pluck().get(),
-    resumo: a.db.prepare('SELECT COALESCE(SUM(qtd), 0) FROM resumo_vendas').pluck().get(),
-    trilha: a.db.prepare('SELECT COUNT(*) FROM auditoria_cadastros').pluck().get(),
+  const contagens = async () => ({
+    vendas: await contar(a.db, 'vendas'),
+    pagamentos: await contar(a.db, 'pagamentos'),
+    auditoria: await contar(a.db, 'auditoria'),
+    vendedores: await a.db.valor('SELECT COUNT(*) FROM vendedores'),
+    resumo: await a.db.valor('SELECT COALESCE(SUM(qtd), 0) FROM resumo_vendas'),
+    trilha: await a.db.valor('SELECT COUNT(*) FROM auditoria_cadastros'),
   });
 
   it('a failure half-way leaves sales, payouts, summary and trails as they were', async () => {
-    const antes = contagens();
+    const antes = await contagens();
     const figuras = await painel();
     // the seller row is the last thing deleted: failing there proves the sales come back
-    a.db.exec("CREATE TEMP TRIGGER falha_no_fim BEFORE DELETE ON vendedores BEGIN SELECT RAISE(ABORT, 'falha simulada'); END");
+    const desfazer = await simularFalha(a.db, 'BEFORE DELETE ON vendedores');
     try {
       const r = await excluir(ids.ana);
       assert.equal(r.statusCode, 500);
       assert.deepEqual(r.json(), { sucesso: false, mensagem: 'Erro interno do servidor.' });
     } finally {
-      a.db.exec('DROP TRIGGER falha_no_fim');
+      await desfazer();
     }
-    assert.deepEqual(contagens(), antes);
+    assert.deepEqual(await contagens(), antes);
     assert.deepEqual(await painel(), figuras);
   });
 
   it("takes the seller's sales and payouts, ends its sessions, and its sales leave the dashboard", async () => {
     const sessao = await a.post('/api/vendedores/login_vendedor.php', {
-      cnpj: a.db.prepare('SELECT cnpj FROM empresas').pluck().get(),
-      cpf: a.db.prepare('SELECT cpf FROM vendedores WHERE id = ?').pluck().get(ids.ana),
+      cnpj: await a.db.valor('SELECT cnpj FROM empresas'),
+      cpf: await a.db.valor('SELECT cpf FROM vendedores WHERE id = ?', [ids.ana]),
       senha: SENHA,
     });
     const tokenAna = sessao.json().token as string;
     assert.ok(tokenAna);
-    const antes = contagens();
+    const antes = await contagens();
 
     const r = await excluir(String(ids.ana));
     assert.deepEqual(r.json(), { sucesso: true, mensagem: 'Vendedor excluído com sucesso!' });
 
-    const depois = contagens();
+    const depois = await contagens();
     assert.equal(depois.vendas, antes.vendas - 5);
     assert.equal(depois.pagamentos, antes.pagamentos - 1);
     assert.equal(depois.vendedores, (antes.vendedores as number) - 1);
@@ -439,15 +438,15 @@ describe('deleting a seller', () => {
       total_pendente: 30,
       top_empresas: [{ posicao: 1, empresa_nome: 'Alfa', total_faturado: 60 }],
     });
-    const restantes = a.db.prepare('SELECT id FROM vendas ORDER BY id').pluck().all();
+    const restantes = await a.db.coluna('SELECT id FROM vendas ORDER BY id');
     assert.deepEqual(restantes, vendasDe.bia);
 
     for (const id of vendasDe.ana!) {
-      const trilha = auditoriaDaVenda(a.db, id);
+      const trilha = await auditoriaDaVenda(a.db, id);
       assert.equal(trilha.at(-1)!.evento, 'exclusao');
       assert.equal(trilha.at(-1)!.usuario_id, idAdmin);
     }
-    const cadastro = auditoriaDoCadastro(a.db, 'vendedor', ids.ana);
+    const cadastro = await auditoriaDoCadastro(a.db, 'vendedor', ids.ana);
     assert.equal(cadastro.length, 1);
     assert.equal(cadastro[0]!.evento, 'exclusao');
     assert.equal(cadastro[0]!.papel, 'admin');

@@ -21,6 +21,6 @@ encerrarEmFalhaFatal(app.log);
 migrar(db)
   .then(() => app.listen({ port: 0, host: '127.0.0.1' }))
   .then(() => {
-  const { port } = app.server.address() as { port: number };
-  console.log(`PORTA ${port}`);
-});
+    const { port } = app.server.address() as { port: number };
+    console.log(`PORTA ${port}`);
+  });
