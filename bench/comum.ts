@@ -7,7 +7,7 @@ import { abrirPostgres, abrirSqlite, type Db, type Motor } from '../server/src/d
 import { migrar } from '../server/src/db/migracoes.ts';
 import { semear } from '../server/src/seed.ts';
 import { gerarHash } from '../server/src/senhas.ts';
-import { criarBanco } from '../server/src/testes/postgres.ts';
+import { bancoVazio } from '../server/src/testes/banco.ts';
 import { iniciarServidor } from '../server/src/testes/servidor.ts';
 import { acharBinariosPostgres, iniciarPostgresDescartavel } from '../scripts/postgres.mjs';
 
@@ -93,7 +93,7 @@ export async function novoBanco(dir: string, motor: Motor, nome: string): Promis
     return { motor, env: { DB_FILE: arquivo }, abrir: () => abrirSqlite(arquivo), remover: async () => {} };
   }
   const { url: base } = await clusterDoBench();
-  const { url, remover } = await criarBanco(base, `zelvora_bench_${nome}_${process.pid}`);
+  const { url, remover } = await bancoVazio(base, `zelvora_bench_${nome}_${process.pid}`);
   return { motor, env: { DATABASE_URL: url }, abrir: () => abrirPostgres(url, 4), remover };
 }
 

@@ -8,7 +8,7 @@ import { abrirPostgres, abrirSqlite, type Db } from './db/conexao.ts';
 import { migrar } from './db/migracoes.ts';
 import { DestinoNaoVazio, migrarDados } from './migrarDados.ts';
 import { semear } from './seed.ts';
-import { novoBancoPostgres, semPostgres } from './testes/postgres.ts';
+import { novoBancoVazio, semPostgres } from './testes/banco.ts';
 
 const RAIZ = join(import.meta.dirname, '..', '..');
 const AGORA = Date.UTC(2026, 4, 20, 15, 0, 0);
@@ -42,7 +42,7 @@ describe('copying a SQLite database into PostgreSQL', { skip: semPostgres }, () 
   });
 
   async function destinoNovo(): Promise<{ url: string; db: Db }> {
-    const banco = await novoBancoPostgres('zelvora_migrar');
+    const banco = await novoBancoVazio('zelvora_migrar');
     const db = abrirPostgres(banco.url, 2);
     limpar.push(async () => {
       await db.fechar();

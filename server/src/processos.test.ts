@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { MOTOR_DOS_TESTES, novoBancoVazio } from './testes/banco.ts';
 import { chamar, iniciarServidor, pararServidor, processosFilhos, type ServidorFilho } from './testes/servidor.ts';
 
 const esperar = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
@@ -26,19 +27,28 @@ const vivo = (pid: number) => {
   }
 };
 
-describe('WORKERS=3: several server processes on one port', () => {
+describe(`WORKERS=3: several server processes on one port (${MOTOR_DOS_TESTES})`, () => {
   let dir: string;
   let srv: ServidorFilho;
+  let remover = async () => {};
 
   before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'zelvora-workers-'));
+    // the file shared in WAL mode, or one PostgreSQL database with a pool per process
+    let banco: NodeJS.ProcessEnv = { DB_FILE: join(dir, 'z.db') };
+    if (MOTOR_DOS_TESTES === 'postgres') {
+      const pg = await novoBancoVazio('zelvora_workers');
+      banco = { DATABASE_URL: pg.url, PG_POOL: '3' };
+      remover = pg.remover;
+    }
     srv = await iniciarServidor(
-      { WORKERS: '3', PORT: '0', SCRYPT_N: '1024', DB_FILE: join(dir, 'z.db'), UPLOADS_DIR: join(dir, 'up'), WEB_DIR: join(dir, 'web'), LOG_LEVEL: 'error' },
+      { ...banco, WORKERS: '3', PORT: '0', SCRYPT_N: '1024', UPLOADS_DIR: join(dir, 'up'), WEB_DIR: join(dir, 'web'), LOG_LEVEL: 'error' },
       { stderr: 'pipe' },
     );
   });
   after(async () => {
     if (srv && srv.filho.exitCode === null) srv.filho.kill('SIGKILL');
+    await remover();
     rmSync(dir, { recursive: true, force: true });
   });
 

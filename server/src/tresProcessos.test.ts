@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { abrirPostgres, type Db } from './db/conexao.ts';
 import { CONTAS_DEMO } from './seed.ts';
-import { novoBancoPostgres, semPostgres } from './testes/postgres.ts';
+import { novoBancoVazio, semPostgres } from './testes/banco.ts';
 import { chamar, iniciarServidor, pararServidor, type Resposta, type ServidorFilho } from './testes/servidor.ts';
 
 const SENHA = 'demo1234';
@@ -20,7 +20,7 @@ const listar = { acao: 'listar', pagina: 1, busca: '', status: 'Todos', empresa:
 
 describe('three server processes on one PostgreSQL, each request to the next in turn', { skip: semPostgres }, () => {
   let dir: string;
-  let banco: Awaited<ReturnType<typeof novoBancoPostgres>>;
+  let banco: Awaited<ReturnType<typeof novoBancoVazio>>;
   let db: Db;
   const processos: ServidorFilho[] = [];
   let vez = 0;
@@ -35,13 +35,17 @@ describe('three server processes on one PostgreSQL, each request to the next in 
 
   before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'zelvora-tres-'));
-    banco = await novoBancoPostgres('zelvora_tres');
+    banco = await novoBancoVazio('zelvora_tres');
     db = abrirPostgres(banco.url, 2);
     const env = () => ({
       DATABASE_URL: banco.url,
       PG_POOL: '4',
       PORT: '0',
       SCRYPT_N: '1024',
+      // the password-check queue is per process: room enough (also for one address) that only
+      // the lockout, which all three share, refuses
+      SCRYPT_FILA: '50',
+      SCRYPT_POR_ENDERECO: '50',
       UPLOADS_DIR: join(dir, 'uploads'),
       WEB_DIR: join(dir, 'web'),
       LOG_LEVEL: 'error',
@@ -139,7 +143,8 @@ describe('three server processes on one PostgreSQL, each request to the next in 
     // spread over the three: the admin's account
     const espalhada = contagem(await Promise.all(Array.from({ length: RAJADA }, () => emTurno(LOGIN_ADMIN, { ...CONTAS_DEMO.admin, senha: 'errada' }))));
     assert.deepEqual(espalhada, sozinho);
-    assert.ok((sozinho[401] ?? 0) > 0 && (sozinho[429] ?? 0) > 0, JSON.stringify(sozinho));
+    // the lockout's limit of checks, then refusals
+    assert.deepEqual(sozinho, { 401: 5, 429: RAJADA - 5 });
     // the right password is now refused by every process
     for (const r of await emCada(LOGIN_ADMIN, { ...CONTAS_DEMO.admin, senha: SENHA })) {
       assert.equal(r.status, 429);

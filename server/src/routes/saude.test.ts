@@ -6,7 +6,7 @@ import { buildApp } from '../app.ts';
 import { lerConfig } from '../config.ts';
 import { abrirPostgres, abrirSqlite, type Db } from '../db/conexao.ts';
 import { migrar } from '../db/migracoes.ts';
-import { novoBancoPostgres, semPostgres } from '../testes/postgres.ts';
+import { novoBancoVazio, semPostgres } from '../testes/banco.ts';
 
 const config = lerConfig({ SCRYPT_N: '1024', WEB_DIR: '/nao/existe', UPLOADS_DIR: '/nao/existe' });
 
@@ -69,13 +69,13 @@ function rele(destino: { host: string; port: number }) {
 }
 
 describe('PostgreSQL: the health check follows the database', { skip: semPostgres }, () => {
-  let banco: Awaited<ReturnType<typeof novoBancoPostgres>>;
+  let banco: Awaited<ReturnType<typeof novoBancoVazio>>;
   let r: ReturnType<typeof rele>;
   let db: Db;
   let app: FastifyInstance;
 
   before(async () => {
-    banco = await novoBancoPostgres('zelvora_saude');
+    banco = await novoBancoVazio('zelvora_saude');
     const alvo = new URL(banco.url);
     r = rele({ host: alvo.hostname, port: Number(alvo.port) });
     const porta = await r.ouvir();
