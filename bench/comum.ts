@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { abrirDb, type Db } from '../server/src/db/conexao.ts';
+import { abrirSqlite, type Db } from '../server/src/db/conexao.ts';
 import { migrar } from '../server/src/db/migracoes.ts';
 import { semear } from '../server/src/seed.ts';
 import { gerarHash } from '../server/src/senhas.ts';
@@ -24,8 +24,8 @@ export function removerPasta(dir: string): void {
 /** The database file in `dir`, migrated and seeded with the demo data; the caller adds its volume. */
 export async function semearBanco(dir: string, agora: number): Promise<{ arquivo: string; db: Db; senhaHash: string }> {
   const arquivo = join(dir, 'bench.db');
-  const db = abrirDb(arquivo);
-  migrar(db);
+  const db = abrirSqlite(arquivo);
+  await migrar(db);
   await semear(db, { senha: SENHA, scryptN: N_BENCH, agora });
   return { arquivo, db, senhaHash: await gerarHash(SENHA, N_BENCH) };
 }
