@@ -105,15 +105,11 @@ async function main(): Promise<void> {
     const t = performance.now();
     const agora = Date.now();
     const { arquivo, db, senhaHash } = await semearBanco(dir, agora);
-    gerarVolume(db, { vendas: VENDAS, senhaHash, agora });
-    const contas = db
-      .prepare(
-        `SELECT e.cnpj, v.cpf FROM vendedores v JOIN empresas e ON e.id = v.empresa_id
-         WHERE v.status = 'ativo' AND e.status = 'ativa' AND v.email LIKE '%@volume.demo' ORDER BY v.id LIMIT ?`,
-      )
-      .all(ENTRADAS) as { cnpj: string; cpf: string }[];
-    const total = db.prepare('SELECT COUNT(*) FROM vendas').pluck().get() as number;
-    db.close();
+    await gerarVolume(db, { vendas: VENDAS, senhaHash, agora });
+    const contas = await db.todos(`SELECT e.cnpj, v.cpf FROM vendedores v JOIN empresas e ON e.id = v.empresa_id
+         WHERE v.status = 'ativo' AND e.status = 'ativa' AND v.email LIKE '%@volume.demo' ORDER BY v.id LIMIT ?`, [ENTRADAS]) as { cnpj: string; cpf: string }[];
+    const total = await db.valor('SELECT COUNT(*) FROM vendas') as number;
+    await db.fechar();
     console.log(`Banco gerado em ${((performance.now() - t) / 1000).toFixed(1)} s: ${total} vendas`);
 
     const srv = await servidorDoBench(dir, arquivo, {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/src/app.ts';
 import { lerConfig } from '../server/src/config.ts';
-import { abrirDb } from '../server/src/db/conexao.ts';
+import { abrirSqlite } from '../server/src/db/conexao.ts';
 import { migrar } from '../server/src/db/migracoes.ts';
 import { semear } from '../server/src/seed.ts';
 
@@ -46,9 +46,9 @@ function postar(agente: Agent, porta: number, caminho: string, corpo: unknown, t
 const percentil = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!;
 
 async function medir(modo: 'NORMAL' | 'FULL', dir: string) {
-  const db = abrirDb(join(dir, `${modo}.db`));
-  db.pragma(`synchronous = ${modo}`);
-  migrar(db);
+  const db = abrirSqlite(join(dir, `${modo}.db`));
+  await db.script(`PRAGMA synchronous = ${modo}`);
+  await migrar(db);
   await semear(db, { senha: SENHA, scryptN: 1024, agora: Date.now() });
   const app = buildApp(lerConfig({ SCRYPT_N: '1024', UPLOADS_DIR: join(dir, 'up'), WEB_DIR: join(dir, 'sem-web') }), { db });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -82,7 +82,7 @@ async function medir(modo: 'NORMAL' | 'FULL', dir: string) {
   } finally {
     for (const ag of agentes) ag.destroy();
     await app.close();
-    db.close();
+    await db.fechar();
   }
 }
 

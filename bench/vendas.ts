@@ -3,14 +3,14 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
-import { abrirDb } from '../server/src/db/conexao.ts';
+import { abrirSqlite } from '../server/src/db/conexao.ts';
 import { CONTAS_DEMO, geradorCnpj, geradorCpf, statusPorIdade } from '../server/src/seed.ts';
 import { inserirEmpresa } from '../server/src/db/empresas.ts';
 import { inserirGestor } from '../server/src/db/gestores.ts';
 import { inserirVendedor } from '../server/src/db/vendedores.ts';
 import { completarVendedores, gerarVolume } from '../server/src/gerar.ts';
 import { criarSorteio } from '../server/src/aleatorio.ts';
-import { emTransacao, type Db } from '../server/src/db/conexao.ts';
+import type { Db } from '../server/src/db/conexao.ts';
 import { inserirVendaHistorica } from '../server/src/db/vendas.ts';
 import { mesDe } from '../server/src/datas.ts';
 import { digitos } from '../server/src/texto.ts';
@@ -71,19 +71,19 @@ function picoRssMiB(pid: number): number {
 }
 
 /** Gives the demo seller `n` sales over the last eight months; returns the seller's id. */
-function concentrarNoVendedorDemo(db: Db, n: number, agora: number): number {
+async function concentrarNoVendedorDemo(db: Db, n: number, agora: number): Promise<number> {
   const { cpf } = CONTAS_DEMO.vendedorAtivo;
-  const id = db.prepare('SELECT id FROM vendedores WHERE cpf_digitos = ?').pluck().get(digitos(cpf)) as number;
-  const produtos = db.prepare('SELECT id, valor_bonus FROM produtos').all() as { id: number; valor_bonus: number }[];
+  const id = await db.valor('SELECT id FROM vendedores WHERE cpf_digitos = ?', [digitos(cpf)]) as number;
+  const produtos = await db.todos('SELECT id, valor_bonus FROM produtos') as { id: number; valor_bonus: number }[];
   const s = criarSorteio(4242);
-  emTransacao(db, () => {
+  await db.transacao(async (t) => {
     for (let i = 0; i < n; i++) {
       const p = s.item(produtos);
       const quantidade = s.inteiro(1, 50);
       const idade = s.inteiro(0, 240 * DIA - 1);
       const criado = agora - idade;
-      inserirVendaHistorica(
-        db,
+      await inserirVendaHistorica(
+        t,
         { vendedorId: id, produtoId: p.id, quantidade, marca: 'Zelvora', valor: p.valor_bonus * quantidade },
         statusPorIdade(s, idade / DIA),
         criado,
@@ -95,15 +95,11 @@ function concentrarNoVendedorDemo(db: Db, n: number, agora: number): number {
 }
 
 /** A generated seller who can sign in, with the number of sales nearest to `alvo`. */
-function vendedorTipico(db: Db, alvo: number): { cnpj: string; cpf: string; vendas: number } {
-  return db
-    .prepare(
-      `SELECT e.cnpj, v.cpf, COUNT(s.id) AS vendas
+async function vendedorTipico(db: Db, alvo: number): Promise<{ cnpj: string; cpf: string; vendas: number }> {
+  return (await db.um(`SELECT e.cnpj, v.cpf, COUNT(s.id) AS vendas
        FROM vendedores v JOIN empresas e ON e.id = v.empresa_id JOIN vendas s ON s.vendedor_id = v.id
        WHERE v.status = 'ativo' AND e.status = 'ativa' AND v.email LIKE '%@volume.demo'
-       GROUP BY v.id ORDER BY ABS(COUNT(s.id) - ?), v.id LIMIT 1`,
-    )
-    .get(alvo) as { cnpj: string; cpf: string; vendas: number };
+       GROUP BY v.id ORDER BY ABS(COUNT(s.id) - ?), v.id LIMIT 1`, [alvo])) as { cnpj: string; cpf: string; vendas: number };
 }
 
 type ContaGestor = { email: string; cpf: string; cnpj: string; vendedores: number; vendas: number };
@@ -112,22 +108,22 @@ type ContaGestor = { email: string; cpf: string; cnpj: string; vendedores: numbe
  * A company of `VENDEDORES_DA_GRANDE` new sellers that takes over 40 % of the sales already
  * there (so the total stays), and a manager for it.
  */
-function criarEmpresaGrande(db: Db, senhaHash: string, agora: number): ContaGestor {
+async function criarEmpresaGrande(db: Db, senhaHash: string, agora: number): Promise<ContaGestor> {
   const s = criarSorteio(9090);
   const cpfs = new Set<string>(
-    db.prepare('SELECT cpf_digitos FROM vendedores UNION SELECT cpf_digitos FROM gestores UNION SELECT cpf_digitos FROM admins').pluck().all() as string[],
+    await db.coluna('SELECT cpf_digitos FROM vendedores UNION SELECT cpf_digitos FROM gestores UNION SELECT cpf_digitos FROM admins') as string[],
   );
   const novoCpf = geradorCpf(s, cpfs);
-  const cnpj = geradorCnpj(s, new Set(db.prepare('SELECT cnpj_digitos FROM empresas').pluck().all() as string[]))();
+  const cnpj = geradorCnpj(s, new Set(await db.coluna('SELECT cnpj_digitos FROM empresas') as string[]))();
   const email = 'gestor.grande@volume.demo';
   const cpfGestor = novoCpf();
-  emTransacao(db, () => {
-    const empresa = inserirEmpresa(db, { razaoSocial: 'Distribuidora Grande', cnpj, status: 'ativa', etapaAtual: 'operando', treinamentoEm: agora, criadoEm: agora - 300 * DIA });
-    inserirGestor(db, { nome: 'Gestor da Grande', email, cpf: cpfGestor, empresaId: empresa, senhaHash, criadoEm: agora - 300 * DIA });
+  await db.transacao(async (t) => {
+    const empresa = await inserirEmpresa(t, { razaoSocial: 'Distribuidora Grande', cnpj, status: 'ativa', etapaAtual: 'operando', treinamentoEm: agora, criadoEm: agora - 300 * DIA });
+    await inserirGestor(t, { nome: 'Gestor da Grande', email, cpf: cpfGestor, empresaId: empresa, senhaHash, criadoEm: agora - 300 * DIA });
     const ids: number[] = [];
     for (let i = 0; i < VENDEDORES_DA_GRANDE; i++) {
       ids.push(
-        inserirVendedor(db, {
+        await inserirVendedor(t, {
           nome: `Vendedor Grande ${String(i + 1).padStart(4, '0')}`,
           cpf: novoCpf(),
           email: `grande${i + 1}@volume.demo`,
@@ -139,41 +135,31 @@ function criarEmpresaGrande(db: Db, senhaHash: string, agora: number): ContaGest
         }),
       );
     }
-    const venda = db.prepare('UPDATE vendas SET vendedor_id = ? WHERE id = ?');
-    const repasse = db.prepare('UPDATE pagamentos SET vendedor_id = ? WHERE venda_id = ?');
-    const tomadas = db.prepare('SELECT id FROM vendas WHERE id % 5 < 2').pluck().all() as number[];
-    tomadas.forEach((id, i) => {
-      venda.run(ids[i % ids.length], id);
-      repasse.run(ids[i % ids.length], id);
-    });
+    const tomadas = await t.coluna<number>('SELECT id FROM vendas WHERE id % 5 < 2');
+    for (const [i, id] of tomadas.entries()) {
+      await t.executar('UPDATE vendas SET vendedor_id = ? WHERE id = ?', [ids[i % ids.length], id]);
+      await t.executar('UPDATE pagamentos SET vendedor_id = ? WHERE venda_id = ?', [ids[i % ids.length], id]);
+    }
   });
-  return { email, cpf: cpfGestor, ...contagemDaEmpresa(db, cnpj) };
+  return { email, cpf: cpfGestor, ...(await contagemDaEmpresa(db, cnpj)) };
 }
 
-function contagemDaEmpresa(db: Db, cnpj: string): { cnpj: string; vendedores: number; vendas: number } {
-  return db
-    .prepare(
-      `SELECT e.cnpj, (SELECT COUNT(*) FROM vendedores v WHERE v.empresa_id = e.id) AS vendedores,
+async function contagemDaEmpresa(db: Db, cnpj: string): Promise<{ cnpj: string; vendedores: number; vendas: number }> {
+  return (await db.um(`SELECT e.cnpj, (SELECT COUNT(*) FROM vendedores v WHERE v.empresa_id = e.id) AS vendedores,
               (SELECT COUNT(*) FROM vendas s JOIN vendedores v ON v.id = s.vendedor_id WHERE v.empresa_id = e.id) AS vendas
-       FROM empresas e WHERE e.cnpj_digitos = ?`,
-    )
-    .get(digitos(cnpj)) as { cnpj: string; vendedores: number; vendas: number };
+       FROM empresas e WHERE e.cnpj_digitos = ?`, [digitos(cnpj)])) as { cnpj: string; vendedores: number; vendas: number };
 }
 
 /** A generated active company with the number of sellers nearest to `alvo`, and a manager for it. */
-function gestorDeEmpresaComum(db: Db, senhaHash: string, alvo: number, agora: number): ContaGestor {
-  const e = db
-    .prepare(
-      `SELECT e.id, e.cnpj_digitos AS cnpj FROM empresas e JOIN vendedores v ON v.empresa_id = e.id
+async function gestorDeEmpresaComum(db: Db, senhaHash: string, alvo: number, agora: number): Promise<ContaGestor> {
+  const e = await db.um(`SELECT e.id, e.cnpj_digitos AS cnpj FROM empresas e JOIN vendedores v ON v.empresa_id = e.id
        WHERE e.status = 'ativa' AND v.email LIKE 'vendedor%@volume.demo'
-       GROUP BY e.id ORDER BY ABS(COUNT(*) - ?), e.id LIMIT 1`,
-    )
-    .get(alvo) as { id: number; cnpj: string };
-  const cpfs = new Set<string>(db.prepare('SELECT cpf_digitos FROM vendedores UNION SELECT cpf_digitos FROM gestores UNION SELECT cpf_digitos FROM admins').pluck().all() as string[]);
+       GROUP BY e.id ORDER BY ABS(COUNT(*) - ?), e.id LIMIT 1`, [alvo]) as { id: number; cnpj: string };
+  const cpfs = new Set<string>(await db.coluna('SELECT cpf_digitos FROM vendedores UNION SELECT cpf_digitos FROM gestores UNION SELECT cpf_digitos FROM admins') as string[]);
   const cpf = geradorCpf(criarSorteio(7070), cpfs)();
   const email = 'gestor.comum@volume.demo';
-  inserirGestor(db, { nome: 'Gestor Comum', email, cpf, empresaId: e.id, senhaHash, criadoEm: agora - 300 * DIA });
-  return { email, cpf, ...contagemDaEmpresa(db, e.cnpj) };
+  await inserirGestor(db, { nome: 'Gestor Comum', email, cpf, empresaId: e.id, senhaHash, criadoEm: agora - 300 * DIA });
+  return { email, cpf, ...(await contagemDaEmpresa(db, e.cnpj)) };
 }
 
 /**
@@ -188,11 +174,11 @@ async function medirPainelDoGestor(): Promise<number> {
     const t = performance.now();
     const agora = Date.now();
     const { arquivo, db, senhaHash: hash } = await semearBanco(dir, agora);
-    gerarVolume(db, { vendas: VENDAS, senhaHash: hash, agora });
-    const contas = { grande: criarEmpresaGrande(db, hash, agora), pequena: gestorDeEmpresaComum(db, hash, VENDEDORES_DA_PEQUENA, agora) };
-    db.exec('ANALYZE');
-    const total = db.prepare('SELECT COUNT(*) FROM vendas').pluck().get() as number;
-    db.close();
+    await gerarVolume(db, { vendas: VENDAS, senhaHash: hash, agora });
+    const contas = { grande: await criarEmpresaGrande(db, hash, agora), pequena: await gestorDeEmpresaComum(db, hash, VENDEDORES_DA_PEQUENA, agora) };
+    await db.script('ANALYZE');
+    const total = await db.valor('SELECT COUNT(*) FROM vendas') as number;
+    await db.fechar();
 
     const srv = await servidorDoBench(dir, arquivo);
     filho = srv.filho;
@@ -260,19 +246,17 @@ async function main(): Promise<void> {
     let t = performance.now();
     const agora = Date.now();
     const { arquivo, db, senhaHash } = await semearBanco(dir, agora);
-    const vol = gerarVolume(db, { vendas: VENDAS - VENDAS_DO_MAIS_ATIVO, senhaHash, agora });
-    concentrarNoVendedorDemo(db, VENDAS_DO_MAIS_ATIVO, agora);
-    db.exec('ANALYZE');
-    const tipico = vendedorTipico(db, 50);
-    const contagem = db.prepare('SELECT COUNT(*) FROM vendas WHERE vendedor_id = (SELECT id FROM vendedores WHERE cpf_digitos = ?)');
-    const doMaisAtivo = contagem.pluck().get(digitos(CONTAS_DEMO.vendedorAtivo.cpf)) as number;
-    const total = db.prepare('SELECT COUNT(*) FROM vendas').pluck().get() as number;
-    const empresaMaior = db
-      .prepare('SELECT e.cnpj FROM empresas e JOIN vendedores v ON v.empresa_id = e.id GROUP BY e.id ORDER BY COUNT(*) DESC, e.id LIMIT 1')
-      .pluck()
-      .get() as string;
-    const cpfDoMeio = db.prepare('SELECT cpf FROM vendedores ORDER BY id LIMIT 1 OFFSET ?').pluck().get(Math.floor((vol.vendedores + 30) / 2)) as string;
-    db.close();
+    const vol = await gerarVolume(db, { vendas: VENDAS - VENDAS_DO_MAIS_ATIVO, senhaHash, agora });
+    await concentrarNoVendedorDemo(db, VENDAS_DO_MAIS_ATIVO, agora);
+    await db.script('ANALYZE');
+    const tipico = await vendedorTipico(db, 50);
+    const doMaisAtivo = (await db.valor<number>('SELECT COUNT(*) FROM vendas WHERE vendedor_id = (SELECT id FROM vendedores WHERE cpf_digitos = ?)', [
+      digitos(CONTAS_DEMO.vendedorAtivo.cpf),
+    ]))!;
+    const total = await db.valor('SELECT COUNT(*) FROM vendas') as number;
+    const empresaMaior = await db.valor('SELECT e.cnpj FROM empresas e JOIN vendedores v ON v.empresa_id = e.id GROUP BY e.id ORDER BY COUNT(*) DESC, e.id LIMIT 1') as string;
+    const cpfDoMeio = await db.valor('SELECT cpf FROM vendedores ORDER BY id LIMIT 1 OFFSET ?', [Math.floor((vol.vendedores + 30) / 2)]) as string;
+    await db.fechar();
     console.log(
       `Banco gerado em ${((performance.now() - t) / 1000).toFixed(1)} s: ${total} vendas, ${vol.vendedores + 30} vendedores, ` +
         `${vol.empresas + 5} empresas, ${vol.produtos + 8} produtos`,
@@ -506,10 +490,10 @@ async function main(): Promise<void> {
 
     // The register at its own size: sellers without sales join while the server runs, so the
     // cases above keep the data they were designed on (about 2,000 sellers behind 100k sales).
-    const dbCadastro = abrirDb(arquivo);
-    completarVendedores(dbCadastro, { total: VENDEDORES, senhaHash, agora });
-    const totalVendedores = dbCadastro.prepare('SELECT COUNT(*) FROM vendedores').pluck().get() as number;
-    dbCadastro.close();
+    const dbCadastro = abrirSqlite(arquivo);
+    await completarVendedores(dbCadastro, { total: VENDEDORES, senhaHash, agora });
+    const totalVendedores = await dbCadastro.valor<number>('SELECT COUNT(*) FROM vendedores');
+    await dbCadastro.fechar();
     console.log(`Cadastro de vendedores ampliado para ${totalVendedores} vendedores`);
     await medir(casosCadastro);
     const rss = picoRssMiB(filho.pid!);

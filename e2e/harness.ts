@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -6,6 +7,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach } from 'node:test';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import pg from 'pg';
 
 const RAIZ = join(__dirname, '..');
 
@@ -29,17 +31,45 @@ function portaLivre(): Promise<number> {
 
 export type Servidor = { url: string; parar: () => Promise<void> };
 
+async function comAdmin(base: string, sql: string): Promise<void> {
+  const c = new pg.Client({ connectionString: base });
+  await c.connect();
+  try {
+    await c.query(sql);
+  } finally {
+    await c.end();
+  }
+}
+
+/**
+ * With E2E_DATABASE_URL (a PostgreSQL server), each server gets an empty database of its own,
+ * which it migrates and seeds at start as it does an empty SQLite file.
+ */
+async function bancoDoServidor(pasta: string): Promise<{ env: NodeJS.ProcessEnv; remover: () => Promise<void> }> {
+  const base = process.env.E2E_DATABASE_URL;
+  if (!base) return { env: { DB_FILE: join(pasta, 'e2e.db'), DATABASE_URL: '' }, remover: async () => {} };
+  const nome = `zelvora_e2e_${process.pid}_${randomBytes(4).toString('hex')}`;
+  await comAdmin(base, `CREATE DATABASE ${nome} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`);
+  const url = new URL(base);
+  url.pathname = `/${nome}`;
+  return {
+    env: { DATABASE_URL: url.toString(), PG_POOL: '4' },
+    remover: () => comAdmin(base, `DROP DATABASE IF EXISTS ${nome} WITH (FORCE)`),
+  };
+}
+
 /** The real reference server with a fresh seeded database, serving the web export. */
 export async function iniciarServidor(): Promise<Servidor> {
   const pasta = mkdtempSync(join(tmpdir(), 'zelvora-e2e-'));
   const porta = await portaLivre();
+  const banco = await bancoDoServidor(pasta);
   const processo: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: RAIZ,
     env: {
       ...process.env,
       PORT: String(porta),
       HOST: '127.0.0.1',
-      DB_FILE: join(pasta, 'e2e.db'),
+      ...banco.env,
       UPLOADS_DIR: join(pasta, 'uploads'),
       WEB_DIR: join(RAIZ, 'dist'),
       // a lighter scrypt keeps the many sign-ins of the flows quick
@@ -77,6 +107,7 @@ export async function iniciarServidor(): Promise<Servidor> {
         clearTimeout(forcar);
       }
       rmSync(pasta, { recursive: true, force: true });
+      await banco.remover();
     },
   };
 }

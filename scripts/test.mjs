@@ -1,9 +1,14 @@
-// Every test: lint, type-check, the app's Jest suites, the server's tests, the browser flows.
+// Every test: lint, type-check, the app's Jest suites, the server's tests and the browser flows,
+// the server's tests and the browser flows once on SQLite and once more on PostgreSQL.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { acharBinariosPostgres, iniciarPostgresDescartavel } from './postgres.mjs';
 
 const raiz = new URL('..', import.meta.url).pathname;
+
+// about the SQLite file itself (its WAL synced at commit, a kill -9 of the server writing it)
+const SO_SQLITE = new Set(['server/src/durabilidade.test.ts']);
 
 function testesDoServidor(pasta = join(raiz, 'server/src')) {
   return readdirSync(pasta).flatMap((nome) => {
@@ -13,25 +18,66 @@ function testesDoServidor(pasta = join(raiz, 'server/src')) {
   });
 }
 
+const servidor = testesDoServidor();
+// [name, command, args, environment for the run (from the PostgreSQL URL when it needs one)]
 const etapas = [
   // Expo's lint with the hooks and accessibility rules; a warning fails it too.
   ['lint (expo lint)', 'npx', ['expo', 'lint', '--max-warnings', '0', '.']],
   ['type-check (app)', 'npx', ['tsc', '--noEmit']],
   ['type-check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server']],
   ['app (Jest)', 'npx', ['jest', '--ci']],
-  ['server (node:test)', process.execPath, ['--import', 'tsx', '--test', ...testesDoServidor()]],
-  ['browser (Playwright + Chromium)', process.execPath, ['scripts/e2e.mjs']],
+  ['server (node:test, SQLite)', process.execPath, ['--import', 'tsx', '--test', ...servidor], () => ({ TEST_DATABASE_URL: '' })],
+  [
+    'server (node:test, PostgreSQL)',
+    process.execPath,
+    ['--import', 'tsx', '--test', ...servidor.filter((t) => !SO_SQLITE.has(t))],
+    (url) => ({ TEST_DATABASE_URL: url }),
+  ],
+  ['browser (Playwright + Chromium, SQLite)', process.execPath, ['scripts/e2e.mjs'], () => ({ E2E_DATABASE_URL: '' })],
+  ['browser (Playwright + Chromium, PostgreSQL)', process.execPath, ['scripts/e2e.mjs'], (url) => ({ E2E_DATABASE_URL: url })],
 ];
+const precisaPostgres = (nome) => nome.includes('PostgreSQL');
+
+/** TEST_DATABASE_URL when set, else a throwaway cluster of our own; null without PostgreSQL. */
+async function abrirPostgres() {
+  if (process.env.TEST_DATABASE_URL) return { url: process.env.TEST_DATABASE_URL, parar: () => {} };
+  const binarios = acharBinariosPostgres();
+  return binarios ? iniciarPostgresDescartavel(binarios) : null;
+}
 
 // `node scripts/test.mjs server` runs only the stages whose name contains "server".
 const filtro = process.argv[2];
+const escolhidas = etapas.filter(([nome]) => !filtro || nome.includes(filtro));
+let postgres = null;
+if (escolhidas.some(([nome]) => precisaPostgres(nome))) {
+  postgres = await abrirPostgres();
+  if (!postgres) {
+    console.log('PostgreSQL não encontrado (initdb/pg_ctl; Debian: apt-get install -y postgresql): etapas no PostgreSQL puladas.');
+  }
+}
+const parar = () => postgres?.parar();
+process.on('SIGINT', () => {
+  parar();
+  process.exit(130);
+});
+
 const resultados = [];
-for (const [nome, comando, args] of etapas.filter(([nome]) => !filtro || nome.includes(filtro))) {
-  console.log(`\n=== ${nome} ===`);
-  const r = spawnSync(comando, args, { cwd: raiz, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1' } });
-  resultados.push([nome, r.status === 0]);
+try {
+  for (const [nome, comando, args, ambiente] of escolhidas) {
+    if (precisaPostgres(nome) && !postgres) {
+      // CI never skips the PostgreSQL runs: .ci/run installs it
+      resultados.push([nome, process.env.CI ? 'FAIL' : 'skip']);
+      continue;
+    }
+    console.log(`\n=== ${nome} ===`);
+    const env = { ...process.env, EXPO_OFFLINE: '1', ...(ambiente ? ambiente(postgres?.url) : {}) };
+    const r = spawnSync(comando, args, { cwd: raiz, stdio: 'inherit', env });
+    resultados.push([nome, r.status === 0 ? 'ok  ' : 'FAIL']);
+  }
+} finally {
+  parar();
 }
 
 console.log('\n=== summary ===');
-for (const [nome, ok] of resultados) console.log(`${ok ? 'ok  ' : 'FAIL'}  ${nome}`);
-process.exit(resultados.every(([, ok]) => ok) ? 0 : 1);
+for (const [nome, estado] of resultados) console.log(`${estado}  ${nome}`);
+process.exit(resultados.every(([, estado]) => estado !== 'FAIL') ? 0 : 1);

@@ -18,7 +18,7 @@ app.get('/api/teste/rejeicao', { config: { publica: true } }, async () => {
   return { sucesso: true };
 });
 encerrarEmFalhaFatal(app.log);
-migrar(db)
+void migrar(db)
   .then(() => app.listen({ port: 0, host: '127.0.0.1' }))
   .then(() => {
     const { port } = app.server.address() as { port: number };
