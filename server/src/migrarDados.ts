@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { abrirPostgres, abrirSqlite, type Db } from './db/conexao.ts';
-import { carregarVendas } from './db/carga.ts';
+import { carregarEmMassa } from './db/carga.ts';
 import { migrar } from './db/migracoes.ts';
 import { figurasDashboardAdmin } from './db/vendas.ts';
 
@@ -136,7 +136,7 @@ export async function migrarDados(origem: Db, destino: Db, log: (linha: string) 
       await migrar(d);
       const doDestino = new Set(await tabelasDoDestino(d));
       // the summaries are rebuilt from the copied sales, the sales' indexes and keys made once at the end
-      await carregarVendas(
+      await carregarEmMassa(
         d,
         async () => {
           for (const t of tabelas) {
