@@ -37,6 +37,8 @@ const REFERENCIA = 100_000; // list pages, dashboards and rankings at other size
 const ARQUIVO_MEDIDAS = (n: number) => join(import.meta.dirname, 'data', `medidas-${MOTOR}-${n}.json`);
 // kept figures recomputed after a write, at any size
 const LIMITE_RECALCULO_MS = 50;
+// one call this slow has missed every target: its case stops (a walk of 500 such pages would take hours)
+const LIMITE_PASSO_MS = 1000;
 // the manager's panel builds a database of its own: past this size it is built at this size
 const VENDAS_DO_GESTOR = Math.min(VENDAS, 1_000_000);
 // the sellers register at its own size: most of them have no sale yet
@@ -312,9 +314,10 @@ async function main(): Promise<void> {
       if (!j.sucesso) throw new Error(`login do vendedor ${cpf} falhou`);
       return { token: j.token as string, id: j.dados_usuario.id as number };
     };
+    // the typical seller first: the busiest one's rows are compared with it as they print
     const vendedores = [
-      { rotulo: `vendedor ${doMaisAtivo} vendas`, par: 'mais ativo', ...(await entrarVendedor(CONTAS_DEMO.vendedorAtivo.cnpj, CONTAS_DEMO.vendedorAtivo.cpf)) },
       { rotulo: `vendedor ${tipico.vendas} vendas`, par: 'típico', ...(await entrarVendedor(tipico.cnpj, tipico.cpf)) },
+      { rotulo: `vendedor ${doMaisAtivo} vendas`, par: 'mais ativo', ...(await entrarVendedor(CONTAS_DEMO.vendedorAtivo.cnpj, CONTAS_DEMO.vendedorAtivo.cpf)) },
     ];
 
     let alternar = 'Aprovado';
@@ -483,88 +486,29 @@ async function main(): Promise<void> {
       kib?: number;
       salto?: number;
       recalculo?: boolean;
+      interrompido?: string;
     }[] = [];
-    async function medir(lista: typeof casos) {
-      for (const c of lista) {
-        const tempos: number[] = [];
-        let linhas = '';
-        let kib: number | undefined;
-        let salto: number | undefined;
-        if (c.lista && c.lista.pagina > 1) {
-          t = performance.now();
-          await chamar(porta, c.metodo, c.caminho, c.corpo, token);
-          salto = performance.now() - t;
-          for (let pagina = 1; pagina < c.lista.pagina; pagina++) {
-            await chamar(porta, c.metodo, c.caminho, { ...(c.corpo as object), pagina }, token);
-          }
-        }
-        for (let i = 0; i < AQUECIMENTO + RODADAS; i++) {
-          await c.antes?.();
-          t = performance.now();
-          const r = await chamar(porta, c.metodo, c.caminho, c.corpo, c.vendedor?.token ?? token);
-          const dt = performance.now() - t;
-          if (r.status !== 200) throw new Error(`${c.nome}: HTTP ${r.status} ${r.texto}`);
-          if (i >= AQUECIMENTO) tempos.push(dt);
-          if (i === 0 && c.lista) {
-            const j = JSON.parse(r.texto);
-            linhas = `${(j.vendas ?? j.vendedores ?? j.produtos).length}${j.tem_mais ? '+' : ''}`;
-          }
-          if (i === 0 && c.vendedor) {
-            const j = JSON.parse(r.texto);
-            linhas = String((j.vendas ?? j.extrato ?? j.lancamentos ?? []).length);
-            kib = Buffer.byteLength(r.texto) / 1024;
-          }
-          if (i === 0 && c.ranking) {
-            const j = JSON.parse(r.texto);
-            linhas = String((j.ranking ?? j.meses).length);
-          }
-        }
-        resultados.push({
-          nome: c.nome,
-          med: mediana(tempos),
-          max: Math.max(...tempos),
-          linhas,
-          lista: !!c.lista || c.nome === 'dashboard_admin',
-          pagina: c.lista?.pagina,
-          // a deep page is compared with page 1 of the same case
-          chave: c.nome.replace(/^listar p\d+ /, '').replace(/^vendedores p\d+ /, 'vendedores '),
-          vendedor: c.vendedor && { par: c.vendedor.par, chave: c.vendedor.chave },
-          kib,
-          salto,
-          ranking: c.ranking,
-          recalculo: c.recalculo,
-        });
-      }
-    }
-    await medir(casos);
-
-    // The register at its own size: sellers without sales join while the server runs, so the
-    // cases above keep the data they were designed on (about 2,000 sellers behind 100k sales).
-    const dbCadastro = banco.abrir();
-    await completarVendedores(dbCadastro, { total: VENDEDORES, senhaHash, agora });
-    const totalVendedores = await dbCadastro.valor<number>('SELECT COUNT(*) FROM vendedores');
-    await dbCadastro.fechar();
-    console.log(`Cadastro de vendedores ampliado para ${totalVendedores} vendedores`);
-    await medir(casosCadastro);
-    const rss = picoRssMiB(filho.pid!);
-
-    const piso = resultados[0]!.med;
-    const dashboard = resultados.find((r) => r.nome === 'dashboard_admin recalculado')!.med;
-    const p1 = new Map(resultados.filter((r) => r.pagina === 1).map((r) => [r.chave, r.med]));
-    mkdirSync(join(import.meta.dirname, 'data'), { recursive: true });
-    writeFileSync(ARQUIVO_MEDIDAS(VENDAS), JSON.stringify(Object.fromEntries(resultados.map((r) => [r.nome, r.med])), null, 1));
     // every list page, the kept dashboard and the kept rankings, against the same case at the reference size
     const referencia: Record<string, number> | null =
       VENDAS !== REFERENCIA && existsSync(ARQUIVO_MEDIDAS(REFERENCIA)) ? JSON.parse(readFileSync(ARQUIVO_MEDIDAS(REFERENCIA), 'utf8')) : null;
-    const tipicos = new Map(resultados.filter((r) => r.vendedor?.par === 'típico').map((r) => [r.vendedor!.chave, r.med]));
     console.log(`\n${RODADAS} medições por caso após ${AQUECIMENTO} de aquecimento, HTTP em 127.0.0.1`);
     console.log('páginas > 1 medidas depois de ler em ordem as anteriores, como o app pede; "salto direto" = 1ª chamada antes disso');
+    console.log(`um caso com uma chamada acima de ${LIMITE_PASSO_MS} ms para ali (FALHA, interrompido)`);
     if (VENDAS !== REFERENCIA && !referencia) console.log(`(rode antes com ${REFERENCIA} vendas no mesmo motor para comparar listas, painel e rankings)`);
     console.log('');
     console.log(`${'caso'.padEnd(58)} ${'mediana ms'.padStart(10)} ${'máx ms'.padStart(8)} ${'× piso'.padStart(7)} ${'linhas'.padStart(6)}  metas`);
     let falhas = 0;
-    for (const r of resultados) {
+    /** Prints one case as soon as it is measured, with its targets. */
+    const imprimir = (r: (typeof resultados)[number]) => {
+      const piso = resultados[0]!.med;
+      const dashboard = resultados.find((x) => x.nome === 'dashboard_admin recalculado')?.med ?? Infinity;
+      const p1 = resultados.find((x) => x.pagina === 1 && x.chave === r.chave)?.med;
+      const tipico = resultados.find((x) => x.vendedor?.par === 'típico' && x.vendedor.chave === r.vendedor?.chave)?.med;
       const metas: string[] = [];
+      if (r.interrompido) {
+        metas.push(`FALHA interrompido (${r.interrompido})`);
+        falhas++;
+      }
       if (r.lista) {
         metas.push(r.med <= 20 ? 'ok ≤20ms' : 'FALHA >20ms');
         metas.push(r.med <= 10 * piso ? 'ok ≤10×piso' : 'FALHA >10×piso');
@@ -584,10 +528,10 @@ async function main(): Promise<void> {
         const ok = r.med <= 20;
         metas.push(ok ? 'ok ≤20ms' : 'FALHA >20ms');
         if (!ok) falhas++;
-        metas.push(`${r.kib!.toFixed(1)} KiB`);
+        if (r.kib !== undefined) metas.push(`${r.kib.toFixed(1)} KiB`);
       }
-      if (r.vendedor?.par === 'mais ativo' && tipicos.has(r.vendedor.chave)) {
-        const razao = r.med / tipicos.get(r.vendedor.chave)!;
+      if (r.vendedor?.par === 'mais ativo' && tipico !== undefined) {
+        const razao = r.med / tipico;
         // the dashboard's work does not grow with the seller's sales; the lists grow with their rows
         if (r.vendedor.chave === 'dashboard_vendedor') {
           metas.push(razao <= 2 ? 'ok ≤2×típico' : 'FALHA >2×típico');
@@ -596,8 +540,8 @@ async function main(): Promise<void> {
           metas.push(`${razao.toFixed(1)}× típico`);
         }
       }
-      if (r.pagina && r.pagina > 1 && p1.has(r.chave)) {
-        const ok = r.med <= 2 * p1.get(r.chave)!;
+      if (r.pagina && r.pagina > 1 && p1 !== undefined) {
+        const ok = r.med <= 2 * p1;
         metas.push(ok ? 'ok ≤2×p1' : 'FALHA >2×p1');
         if (!ok) falhas++;
         metas.push(`salto direto ${r.salto!.toFixed(1)} ms`);
@@ -611,7 +555,84 @@ async function main(): Promise<void> {
       console.log(
         `${r.nome.padEnd(58)} ${r.med.toFixed(2).padStart(10)} ${r.max.toFixed(2).padStart(8)} ${(r.med / piso).toFixed(1).padStart(7)} ${r.linhas.padStart(6)}  ${metas.join(', ')}`,
       );
+    };
+    async function medir(lista: typeof casos) {
+      for (const c of lista) {
+        const tempos: number[] = [];
+        let linhas = '';
+        let kib: number | undefined;
+        let salto: number | undefined;
+        // a page slower than LIMITE_PASSO_MS has missed every target already: the case stops there
+        let interrompido: string | undefined;
+        const cronometrar = async (corpo: unknown, tokenDaVez: string) => {
+          const t0 = performance.now();
+          const r = await chamar(porta, c.metodo, c.caminho, corpo, tokenDaVez).catch((e: unknown) => ({ status: 0, texto: String(e) }));
+          const dt = performance.now() - t0;
+          if (r.status !== 200 && r.status !== 0) throw new Error(`${c.nome}: HTTP ${r.status} ${r.texto}`);
+          if (r.status === 0 || dt > LIMITE_PASSO_MS) interrompido ??= r.status === 0 ? `sem resposta em ${(dt / 1000).toFixed(0)} s` : `${dt.toFixed(0)} ms numa chamada`;
+          return { r, dt };
+        };
+        if (c.lista && c.lista.pagina > 1) {
+          salto = (await cronometrar(c.corpo, token)).dt;
+          interrompido = undefined; // the jump is shown, not held to anything
+          for (let pagina = 1; pagina < c.lista.pagina && !interrompido; pagina++) {
+            await cronometrar({ ...(c.corpo as object), pagina }, token);
+            if (interrompido) interrompido = `página ${pagina}: ${interrompido}`;
+          }
+        }
+        for (let i = 0; i < AQUECIMENTO + RODADAS && !interrompido; i++) {
+          await c.antes?.();
+          const { r, dt } = await cronometrar(c.corpo, c.vendedor?.token ?? token);
+          if (i >= AQUECIMENTO || interrompido) tempos.push(dt);
+          if (r.status !== 200) break;
+          if (i === 0 && c.lista) {
+            const j = JSON.parse(r.texto);
+            linhas = `${(j.vendas ?? j.vendedores ?? j.produtos).length}${j.tem_mais ? '+' : ''}`;
+          }
+          if (i === 0 && c.vendedor) {
+            const j = JSON.parse(r.texto);
+            linhas = String((j.vendas ?? j.extrato ?? j.lancamentos ?? []).length);
+            kib = Buffer.byteLength(r.texto) / 1024;
+          }
+          if (i === 0 && c.ranking) {
+            const j = JSON.parse(r.texto);
+            linhas = String((j.ranking ?? j.meses).length);
+          }
+        }
+        const r = {
+          nome: c.nome,
+          med: tempos.length ? mediana(tempos) : Infinity,
+          max: tempos.length ? Math.max(...tempos) : Infinity,
+          linhas,
+          lista: !!c.lista || c.nome === 'dashboard_admin',
+          pagina: c.lista?.pagina,
+          // a deep page is compared with page 1 of the same case
+          chave: c.nome.replace(/^listar p\d+ /, '').replace(/^vendedores p\d+ /, 'vendedores '),
+          vendedor: c.vendedor && { par: c.vendedor.par, chave: c.vendedor.chave },
+          kib,
+          salto,
+          ranking: c.ranking,
+          recalculo: c.recalculo,
+          interrompido,
+        };
+        resultados.push(r);
+        imprimir(r);
+      }
     }
+    await medir(casos);
+
+    // The register at its own size: sellers without sales join while the server runs, so the
+    // cases above keep the data they were designed on (about 2,000 sellers behind 100k sales).
+    const dbCadastro = banco.abrir();
+    await completarVendedores(dbCadastro, { total: VENDEDORES, senhaHash, agora });
+    const totalVendedores = await dbCadastro.valor<number>('SELECT COUNT(*) FROM vendedores');
+    await dbCadastro.fechar();
+    console.log(`Cadastro de vendedores ampliado para ${totalVendedores} vendedores`);
+    await medir(casosCadastro);
+    const rss = picoRssMiB(filho.pid!);
+    mkdirSync(join(import.meta.dirname, 'data'), { recursive: true });
+    writeFileSync(ARQUIVO_MEDIDAS(VENDAS), JSON.stringify(Object.fromEntries(resultados.map((r) => [r.nome, r.med])), null, 1));
+
     console.log(`\nPico de memória do servidor (VmHWM): ${rss.toFixed(1)} MiB`);
     falhas += await medirPainelDoGestor();
     console.log(falhas ? `${falhas} meta(s) não atingida(s).` : 'Todas as metas atingidas.');

@@ -220,5 +220,11 @@ async function principal(): Promise<number> {
 }
 
 if (process.argv[1]?.endsWith('migrarDados.ts')) {
-  principal().then((codigo) => process.exit(codigo));
+  principal().then(
+    (codigo) => process.exit(codigo),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 }
