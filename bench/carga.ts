@@ -68,6 +68,8 @@ interface Caso {
   meta?: number;
   /** A read the processes should scale. */
   leitura?: boolean;
+  /** Each connection's own body (connection i gets corpoDaConexao(i)) in place of `corpo`. */
+  corpoDaConexao?: (i: number) => Corpo;
 }
 
 interface Medida {
@@ -78,12 +80,16 @@ interface Medida {
 }
 
 async function martelar(porta: number, c: Caso): Promise<Medida> {
+  let conexao = 0;
   const r = await autocannon({
     url: `http://127.0.0.1:${porta}${c.caminho}`,
     connections: CONEXOES,
     duration: SEGUNDOS,
-    // the load comes from several threads, so that the server, not the client, is what is measured
-    workers: CLIENTES,
+    // the load comes from several threads, so that the server, not the client, is what is measured;
+    // a body per connection needs the client in this thread (a few thousand writes/s at most)
+    ...(c.corpoDaConexao
+      ? { setupClient: (cliente: { setBody: (b: string) => void }) => cliente.setBody(JSON.stringify(c.corpoDaConexao!(conexao++))) }
+      : { workers: CLIENTES }),
     method: c.corpo ? 'POST' : 'GET',
     headers: {
       ...(c.corpo ? { 'content-type': 'application/json' } : {}),
@@ -135,10 +141,11 @@ async function rodada(dir: string, banco: BancoDoBench, processos: number, conta
     const idAdmin = (admin.json.dados_usuario as Corpo).id;
     const idVendedor = (vendedor.json.dados_usuario as Corpo).id;
     const dados = (await chamar(porta, '/api/admin/lancar_venda_admin.php', { acao: 'buscar_dados' }, tokenAdmin)).json;
+    const aptos = dados.vendedores as Corpo[];
     const paraVenda = {
       acao: 'lancar',
       id_venda: 0,
-      id_vendedor: (dados.vendedores as Corpo[])[0]!.id,
+      id_vendedor: aptos[0]!.id,
       id_produto: (dados.produtos as Corpo[])[0]!.id,
       quantidade: '1',
       tipo_marca: 'Zelvora',
@@ -158,7 +165,15 @@ async function rodada(dir: string, banco: BancoDoBench, processos: number, conta
         meta: 0.5,
         leitura: true,
       },
-      { nome: LANCAR, caminho: '/api/admin/lancar_venda_admin.php', corpo: paraVenda, token: tokenAdmin },
+      {
+        nome: LANCAR,
+        caminho: '/api/admin/lancar_venda_admin.php',
+        corpo: paraVenda,
+        // each connection enters the sales of a seller of its own, as sellers do: the sales of one
+        // seller are summed in one row, which writers of that seller take in turn
+        corpoDaConexao: (i) => ({ ...paraVenda, id_vendedor: aptos[i % aptos.length]!.id }),
+        token: tokenAdmin,
+      },
     ];
 
     const medidas = new Map<string, Medida>();
