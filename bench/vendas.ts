@@ -564,17 +564,17 @@ async function main(): Promise<void> {
         let salto: number | undefined;
         // a page slower than LIMITE_PASSO_MS has missed every target already: the case stops there
         let interrompido: string | undefined;
-        const cronometrar = async (corpo: unknown, tokenDaVez: string) => {
+        // warm-up calls (a first one computes what later ones find kept) never stop a case
+        const cronometrar = async (corpo: unknown, tokenDaVez: string, conta = true) => {
           const t0 = performance.now();
           const r = await chamar(porta, c.metodo, c.caminho, corpo, tokenDaVez).catch((e: unknown) => ({ status: 0, texto: String(e) }));
           const dt = performance.now() - t0;
           if (r.status !== 200 && r.status !== 0) throw new Error(`${c.nome}: HTTP ${r.status} ${r.texto}`);
-          if (r.status === 0 || dt > LIMITE_PASSO_MS) interrompido ??= r.status === 0 ? `sem resposta em ${(dt / 1000).toFixed(0)} s` : `${dt.toFixed(0)} ms numa chamada`;
+          if (r.status === 0 || (conta && dt > LIMITE_PASSO_MS)) interrompido ??= r.status === 0 ? `sem resposta em ${(dt / 1000).toFixed(0)} s` : `${dt.toFixed(0)} ms numa chamada`;
           return { r, dt };
         };
         if (c.lista && c.lista.pagina > 1) {
-          salto = (await cronometrar(c.corpo, token)).dt;
-          interrompido = undefined; // the jump is shown, not held to anything
+          salto = (await cronometrar(c.corpo, token, false)).dt; // the jump is shown, not held to anything
           for (let pagina = 1; pagina < c.lista.pagina && !interrompido; pagina++) {
             await cronometrar({ ...(c.corpo as object), pagina }, token);
             if (interrompido) interrompido = `página ${pagina}: ${interrompido}`;
@@ -582,7 +582,7 @@ async function main(): Promise<void> {
         }
         for (let i = 0; i < AQUECIMENTO + RODADAS && !interrompido; i++) {
           await c.antes?.();
-          const { r, dt } = await cronometrar(c.corpo, c.vendedor?.token ?? token);
+          const { r, dt } = await cronometrar(c.corpo, c.vendedor?.token ?? token, i >= AQUECIMENTO);
           if (i >= AQUECIMENTO || interrompido) tempos.push(dt);
           if (r.status !== 200) break;
           if (i === 0 && c.lista) {
