@@ -17,6 +17,7 @@ import {
   vendedorPorCpf,
   vendedorPorId,
 } from '../db/lotes.ts';
+import { lerTexto } from '../corpo.ts';
 import { Recusa, RecusaDoCampo } from '../erros.ts';
 import { comissaoCentavos, reais, type Marca } from '../dinheiro.ts';
 import { dataFormatada, diaDe, inicioDoDia, lerDataBr } from '../datas.ts';
@@ -400,8 +401,18 @@ function lerCabecalho(campos: string[], colunas: readonly Coluna[]): Map<string,
   return posicoes;
 }
 
+/** What the panel and the command line say of a report. */
+export function mensagemDoRelatorio(r: Relatorio, aplicar: boolean): string {
+  if (r.aplicado) return `Importação concluída: ${r.linhas} ${r.linhas === 1 ? 'linha gravada' : 'linhas gravadas'}.`;
+  if (r.recusadas === 0) return 'Nenhuma linha recusada: confira o resumo e confirme a importação.';
+  const n = `${r.recusadas} ${r.recusadas === 1 ? 'linha recusada' : 'linhas recusadas'}`;
+  return aplicar
+    ? `${n} desde a verificação: nada foi gravado. Corrija o arquivo e verifique-o de novo.`
+    : `${n}: nada será gravado. Corrija o arquivo e envie-o de novo.`;
+}
+
 function jaImportado(anterior: { arquivo: string; em: number }): string {
-  return `Este arquivo já foi importado em ${dataFormatada(anterior.em)} (${anterior.arquivo}). Para importá-lo de novo de propósito, peça a repetição.`;
+  return `Este arquivo já foi importado em ${dataFormatada(anterior.em)} (${anterior.arquivo}). Para importá-lo de novo de propósito, peça a repetição (a opção “Importar de novo” no painel, --repetir na linha de comando).`;
 }
 
 /**
@@ -438,7 +449,8 @@ export async function importarArquivo(db: Db, fonte: AsyncIterable<Buffer | stri
     try {
       proc.conferir((coluna) => {
         const i = p.get(coluna);
-        return i === undefined ? '' : campos[i]!;
+        // a field holds what a register's form field may: no control characters
+        return i === undefined ? '' : sobre(coluna, () => lerTexto({ [coluna]: campos[i]! }, coluna));
       }, linha);
     } catch (e) {
       if (!(e instanceof RecusaDoCampo)) throw e;

@@ -4,7 +4,7 @@ import type { Contexto } from '../contexto.ts';
 import { Recusa } from '../erros.ts';
 import { sessaoDe } from '../guard.ts';
 import { LIMITE_ARQUIVO, MSG_GRANDE } from '../lotes/arquivo.ts';
-import { TIPOS_IMPORTACAO, importarArquivo, type AutorLote, type Relatorio, type TipoImportacao } from '../lotes/importacao.ts';
+import { TIPOS_IMPORTACAO, importarArquivo, mensagemDoRelatorio, type AutorLote, type TipoImportacao } from '../lotes/importacao.ts';
 import { TIPOS_EXPORTACAO, exportar, type TipoExportacao } from '../lotes/exportacao.ts';
 
 // The web panel's batch scripts: a CSV file in the request body (a dry run, or its
@@ -21,15 +21,6 @@ function texto(q: Consulta, campo: string, max = 200): string {
 }
 
 const sim = (q: Consulta, campo: string) => texto(q, campo) === '1';
-
-export function mensagemDoRelatorio(r: Relatorio, aplicar: boolean): string {
-  if (r.aplicado) return `Importação concluída: ${r.linhas} ${r.linhas === 1 ? 'linha gravada' : 'linhas gravadas'}.`;
-  if (r.recusadas === 0) return 'Nenhuma linha recusada: confira o resumo e confirme a importação.';
-  const n = `${r.recusadas} ${r.recusadas === 1 ? 'linha recusada' : 'linhas recusadas'}`;
-  return aplicar
-    ? `${n} desde a verificação: nada foi gravado. Corrija o arquivo e verifique-o de novo.`
-    : `${n}: nada será gravado. Corrija o arquivo e envie-o de novo.`;
-}
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
   // the file arrives as the request body, read as a stream by the import itself
