@@ -2,7 +2,7 @@
 // sales lines, in lines per second, and the server's peak memory (its VmHWM) for each size.
 // Targets: dry run ≥ 20,000 lines/s and import ≥ 10,000 lines/s on 100k lines; peak memory on
 // 1M lines ≤ 1.5 × the peak on 100k lines.
-import { createReadStream, createWriteStream, readFileSync, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { once } from 'node:events';
@@ -66,10 +66,19 @@ async function gerarArquivo(caminho: string, n: number, cpfs: string[], produtos
   await once(saida, 'finish');
 }
 
-/** The server's peak resident memory so far, in MiB (Linux). */
+/** The server's peak resident memory since the last `zerarPico`, in MiB (Linux). */
 function picoMib(pid: number): number {
   const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) / 1024 : NaN;
+}
+
+/** Starts the peak over from the memory in use now, so that start-up does not hide a phase's peak. */
+function zerarPico(pid: number): void {
+  try {
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
+  } catch {
+    // not allowed here: the peak then counts from the server's start
+  }
 }
 
 interface Medida {
@@ -101,6 +110,7 @@ async function medir(n: number): Promise<Medida> {
     });
     const token = JSON.parse(login.texto).token as string;
 
+    zerarPico(filho.pid!);
     let t = performance.now();
     const seco = await chamar(porta, `/api/admin/lotes_importar?tipo=vendas&arquivo=vendas-${n}.csv`, { arquivo: csv, token });
     const tSeco = (performance.now() - t) / 1000;
@@ -108,6 +118,7 @@ async function medir(n: number): Promise<Medida> {
     if (!rs.sucesso || rs.relatorio.recusadas !== 0 || rs.relatorio.linhas !== n) throw new Error(`simulação: ${seco.texto.slice(0, 400)}`);
     const picoSeco = picoMib(filho.pid!);
 
+    zerarPico(filho.pid!);
     t = performance.now();
     const gravado = await chamar(porta, `/api/admin/lotes_importar?tipo=vendas&arquivo=vendas-${n}.csv&aplicar=1&digest=${rs.relatorio.digest}`, {
       arquivo: csv,
@@ -135,7 +146,7 @@ async function principal(): Promise<number> {
     medidas.push(m);
     console.log(
       `${String(n).padStart(9)} linhas (${m.mib.toFixed(1)} MiB): simulação ${Math.round(m.secoPorSeg).toLocaleString('pt-BR')} linhas/s, ` +
-        `importação ${Math.round(m.importPorSeg).toLocaleString('pt-BR')} linhas/s, pico de memória ${m.picoSeco.toFixed(0)} MiB após a simulação, ${m.pico.toFixed(0)} MiB após a importação`,
+        `importação ${Math.round(m.importPorSeg).toLocaleString('pt-BR')} linhas/s, pico de memória do servidor ${m.picoSeco.toFixed(0)} MiB na simulação, ${m.pico.toFixed(0)} MiB na importação`,
     );
   }
 
@@ -147,7 +158,7 @@ async function principal(): Promise<number> {
     metas.push([`importação ≥ 10.000 linhas/s em 100 mil linhas (${Math.round(de100k.importPorSeg)})`, de100k.importPorSeg >= 10_000]);
   }
   if (de100k && de1m) {
-    const razao = de1m.pico / de100k.pico;
+    const razao = Math.max(de1m.pico, de1m.picoSeco) / Math.max(de100k.pico, de100k.picoSeco);
     metas.push([`pico de memória em 1 milhão ≤ 1,5 × o de 100 mil (${razao.toFixed(2)} ×)`, razao <= 1.5]);
   }
   for (const [texto, ok] of metas) console.log(`${ok ? 'ok   ' : 'FALHA'} ${texto}`);

@@ -26,17 +26,7 @@ export interface EntradaVendedor {
 }
 
 /** The fields as the register keeps them; the company is still to be found by its CNPJ. */
-export interface VendedorConferido {
-  nome: string;
-  cpf: string;
-  email: string;
-  whatsapp: string;
-  cnpj: string;
-  banco: string;
-  agencia: string;
-  conta: string;
-  chavePix: string;
-}
+export type VendedorConferido = Omit<EntradaVendedor, 'pix'> & { chavePix: string };
 
 function ate(e: EntradaVendedor, campo: keyof EntradaVendedor, max: number): string {
   const v = e[campo];

@@ -27,11 +27,8 @@ export function gravarLote<T>(db: Db, fn: () => T): T {
 }
 
 export function vendedorPorCpf(db: Db, cpfDigitos: string): VendedorSituacao | undefined {
-  return sql(
-    db,
-    `SELECT v.id, v.nome, v.status, v.empresa_id, e.status AS empresa_status
-     FROM vendedores v LEFT JOIN empresas e ON e.id = v.empresa_id WHERE v.cpf_digitos = ?`,
-  ).get(cpfDigitos) as VendedorSituacao | undefined;
+  const id = sql(db, 'SELECT id FROM vendedores WHERE cpf_digitos = ?').pluck().get(cpfDigitos) as number | undefined;
+  return id === undefined ? undefined : buscarVendedor(db, id);
 }
 
 export function cpfCadastrado(db: Db, cpfDigitos: string): boolean {
@@ -83,6 +80,15 @@ export function gravarVendaImportada(db: Db, d: DadosVenda, status: StatusVenda,
 
 // ---- the trail of imports and exports
 
+/** Who runs an import or export: the signed-in administrator, or the command line. */
+export interface AutorLote {
+  papel: 'admin' | 'sistema';
+  /** The administrator's id; 0 for the command line. */
+  usuarioId: number;
+  /** The system user that ran the command. */
+  usuarioSistema?: string;
+}
+
 export interface LinhaLote {
   operacao: 'importacao' | 'exportacao';
   tipo: string;
@@ -91,18 +97,27 @@ export interface LinhaLote {
   linhas: number;
   aceitas: number;
   recusadas: number;
-  papel: 'admin' | 'sistema';
-  usuarioId: number | null;
-  usuarioSistema: string | null;
   em: number;
 }
 
-export function registrarLote(db: Db, l: LinhaLote): void {
+export function registrarLote(db: Db, l: LinhaLote, autor: AutorLote): void {
   sql(
     db,
     `INSERT INTO lotes (operacao, tipo, arquivo, digest, linhas, aceitas, recusadas, papel, usuario_id, usuario_sistema, em)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(l.operacao, l.tipo, l.arquivo, l.digest, l.linhas, l.aceitas, l.recusadas, l.papel, l.usuarioId, l.usuarioSistema, l.em);
+  ).run(
+    l.operacao,
+    l.tipo,
+    l.arquivo,
+    l.digest,
+    l.linhas,
+    l.aceitas,
+    l.recusadas,
+    autor.papel,
+    autor.papel === 'admin' ? autor.usuarioId : null,
+    autor.usuarioSistema ?? null,
+    l.em,
+  );
 }
 
 /** The first import of a file with this digest, if any. */
@@ -112,7 +127,7 @@ export function importacaoAnterior(db: Db, digest: string): { arquivo: string; e
     | undefined;
 }
 
-export function lotesRegistrados(db: Db): (Omit<LinhaLote, 'usuarioId' | 'usuarioSistema'> & { usuario_id: number | null; usuario_sistema: string | null })[] {
+export function lotesRegistrados(db: Db): (LinhaLote & { papel: string; usuario_id: number | null; usuario_sistema: string | null })[] {
   return sql(
     db,
     'SELECT operacao, tipo, arquivo, digest, linhas, aceitas, recusadas, papel, usuario_id, usuario_sistema, em FROM lotes ORDER BY id',

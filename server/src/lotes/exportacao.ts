@@ -6,6 +6,7 @@ import {
   paginaExportPagamentos,
   paginaExportVendas,
   registrarLote,
+  type AutorLote,
   type FiltroExportVendas,
   type Posicao,
 } from '../db/lotes.ts';
@@ -15,7 +16,7 @@ import { formatadorDeDatas, lerDataBr, limitesDosDias } from '../datas.ts';
 import { MSG_EMPRESA_NAO_ENCONTRADA } from '../regrasCadastro.ts';
 import { lerStatusVenda } from '../regrasVenda.ts';
 import { digitos } from '../texto.ts';
-import type { AutorLote } from './importacao.ts';
+
 
 export const TIPOS_EXPORTACAO = ['vendas', 'pagamentos'] as const;
 export type TipoExportacao = (typeof TIPOS_EXPORTACAO)[number];
@@ -99,19 +100,11 @@ export function exportar(db: Db, o: OpcoesExportacao): Exportacao {
         depois = { em: u.pago_em, id: u.id };
       }
     }
-    registrarLote(db, {
-      operacao: 'exportacao',
-      tipo: o.tipo,
-      arquivo: nomeArquivo,
-      digest: null,
-      linhas: n,
-      aceitas: n,
-      recusadas: 0,
-      papel: o.autor.papel,
-      usuarioId: o.autor.papel === 'admin' ? o.autor.usuarioId : null,
-      usuarioSistema: o.autor.usuarioSistema ?? null,
-      em: o.agora,
-    });
+    registrarLote(
+      db,
+      { operacao: 'exportacao', tipo: o.tipo, arquivo: nomeArquivo, digest: null, linhas: n, aceitas: n, recusadas: 0, em: o.agora },
+      o.autor,
+    );
   }
 
   const escritor = stringify({

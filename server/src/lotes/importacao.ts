@@ -14,6 +14,7 @@ import {
   importacaoAnterior,
   produtosComNome,
   registrarLote,
+  type AutorLote,
   vendedorPorCpf,
   vendedorPorId,
 } from '../db/lotes.ts';
@@ -30,19 +31,11 @@ import {
   lerStatusVenda,
 } from '../regrasVenda.ts';
 import { cpfValido, digitos, normalizar } from '../texto.ts';
+export type { AutorLote };
 import { lerRegistros, type Codificacao, type InfoArquivo, type Separador } from './arquivo.ts';
 
 export const TIPOS_IMPORTACAO = ['vendedores', 'produtos', 'vendas'] as const;
 export type TipoImportacao = (typeof TIPOS_IMPORTACAO)[number];
-
-/** Who runs an import or export: the signed-in administrator, or the command line. */
-export interface AutorLote {
-  papel: 'admin' | 'sistema';
-  /** The administrator's id; 0 for the command line. */
-  usuarioId: number;
-  /** The system user that ran the command. */
-  usuarioSistema?: string;
-}
 
 export interface LinhaRecusada {
   linha: number;
@@ -484,19 +477,11 @@ export async function importarArquivo(db: Db, fonte: AsyncIterable<Buffer | stri
   const desdeAVerificacao = gravarLote(db, () => {
     const mudaram = proc.gravar(autor, o.agora);
     if (mudaram.length) return mudaram; // nothing was written
-    registrarLote(db, {
-      operacao: 'importacao',
-      tipo: o.tipo,
-      arquivo: o.arquivo,
-      digest: info.digest,
-      linhas,
-      aceitas: linhas,
-      recusadas: 0,
-      papel: o.autor.papel,
-      usuarioId: o.autor.papel === 'admin' ? o.autor.usuarioId : null,
-      usuarioSistema: o.autor.usuarioSistema ?? null,
-      em: o.agora,
-    });
+    registrarLote(
+      db,
+      { operacao: 'importacao', tipo: o.tipo, arquivo: o.arquivo, digest: info.digest, linhas, aceitas: linhas, recusadas: 0, em: o.agora },
+      o.autor,
+    );
     return [];
   });
   if (desdeAVerificacao.length) {
