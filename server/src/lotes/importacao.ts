@@ -475,6 +475,9 @@ export async function importarArquivo(db: Db, fonte: AsyncIterable<Buffer | stri
 
   const autor: Autor = { papel: o.autor.papel, usuarioId: o.autor.usuarioId };
   const desdeAVerificacao = gravarLote(db, () => {
+    // another process may have written the same file meanwhile
+    const outra = importacaoAnterior(db, info.digest);
+    if (outra && !o.repetir) throw new Recusa(409, jaImportado(outra));
     const mudaram = proc.gravar(autor, o.agora);
     if (mudaram.length) return mudaram; // nothing was written
     registrarLote(
