@@ -1,6 +1,7 @@
 // npm run importar -- <vendedores|produtos|vendas> arquivo.csv [--aplicar] [--repetir]
 // A dry run unless --aplicar; exit code 1 when a line is refused (nothing is then written).
 import { createReadStream } from 'node:fs';
+import { lerConfig } from './config.ts';
 import { basename } from 'node:path';
 import { TIPOS_IMPORTACAO, importarArquivo, mensagemDoRelatorio, type Relatorio, type TipoImportacao } from './lotes/importacao.ts';
 import { autorDaLinhaDeComando, caminhoDoUsuario, rodarComando } from './lotes/comando.ts';
@@ -40,6 +41,7 @@ rodarComando(async (db) => {
     repetir: opcoes.has('--repetir'),
     autor: autorDaLinhaDeComando(),
     agora: Date.now(),
+    scryptN: lerConfig(process.env).scryptN,
   });
   console.log(textoDoRelatorio(r, aplicar));
   return r.recusadas > 0 ? 1 : 0;

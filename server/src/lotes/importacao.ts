@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/conexao.ts';
 import type { Autor } from '../db/auditoria.ts';
 import type { DadosCadastroVendedor } from '../db/vendedores.ts';
@@ -31,6 +32,7 @@ import {
   lerStatusVenda,
 } from '../regrasVenda.ts';
 import { cpfValido, digitos, normalizar } from '../texto.ts';
+import { gerarHash } from '../senhas.ts';
 export type { AutorLote };
 import { lerRegistros, type Codificacao, type InfoArquivo, type Separador } from './arquivo.ts';
 
@@ -74,12 +76,19 @@ export interface OpcoesImportacao {
   digestEsperado?: string;
   autor: AutorLote;
   agora: number;
+  /** The scrypt cost of the server's passwords (the imported sellers' placeholder hash). */
+  scryptN: number;
 }
 
 export const MAX_RECUSAS = 1000;
 
-/** An imported seller has no password yet: no password matches this hash. */
-export const SEM_SENHA = '!importado';
+/**
+ * An imported seller has no password yet: the hash of a random secret nobody keeps, made at
+ * the configured cost, so that a sign-in attempt for it costs what any other does.
+ */
+function hashSemSenha(scryptN: number): Promise<string> {
+  return gerarHash(randomBytes(32).toString('base64url'), scryptN);
+}
 
 const MSG_SO_CABECALHO = 'O arquivo só tem o cabeçalho, sem linhas de dados.';
 const MSG_ARQUIVO_MUDOU = 'O arquivo mudou desde a verificação: verifique-o de novo antes de confirmar.';
@@ -97,7 +106,7 @@ interface Processador {
   /** Checks one line; throws RecusaDoCampo (or a Recusa, then about `coluna`). */
   conferir(valor: (coluna: string) => string, linha: number): void;
   /** Inside the import's transaction: checks again what others may have changed, then writes. */
-  gravar(autor: Autor, agora: number): LinhaRecusada[];
+  gravar(autor: Autor, agora: number, senhaHash: string): LinhaRecusada[];
   comissaoTotal?(): number;
 }
 
@@ -154,7 +163,7 @@ function processadorVendedores(db: Db, guardar: boolean): Processador {
       const { cnpj: _c, ...dados } = v;
       if (guardar) aceitos.push({ linha, dados: { ...dados, empresaId }, cnpj });
     },
-    gravar(autor, agora) {
+    gravar(autor, agora, senhaHash) {
       const recusas: LinhaRecusada[] = [];
       for (const a of aceitos) {
         if (cpfCadastrado(db, digitos(a.dados.cpf))) recusas.push({ linha: a.linha, coluna: 'cpf', mensagem: MSG_CPF_VENDEDOR_EM_USO });
@@ -163,7 +172,7 @@ function processadorVendedores(db: Db, guardar: boolean): Processador {
         }
       }
       if (recusas.length) return recusas;
-      for (const a of aceitos) gravarVendedorImportado(db, a.dados, SEM_SENHA, autor, agora);
+      for (const a of aceitos) gravarVendedorImportado(db, a.dados, senhaHash, autor, agora);
       return [];
     },
   };
@@ -474,11 +483,12 @@ export async function importarArquivo(db: Db, fonte: AsyncIterable<Buffer | stri
   if (!o.aplicar || recusadas > 0) return relatorio;
 
   const autor: Autor = { papel: o.autor.papel, usuarioId: o.autor.usuarioId };
+  const senhaHash = o.tipo === 'vendedores' ? await hashSemSenha(o.scryptN) : '';
   const desdeAVerificacao = gravarLote(db, () => {
     // another process may have written the same file meanwhile
     const outra = importacaoAnterior(db, info.digest);
     if (outra && !o.repetir) throw new Recusa(409, jaImportado(outra));
-    const mudaram = proc.gravar(autor, o.agora);
+    const mudaram = proc.gravar(autor, o.agora, senhaHash);
     if (mudaram.length) return mudaram; // nothing was written
     registrarLote(
       db,

@@ -219,7 +219,7 @@ describe('CSV batches', () => {
       })();
       const antes = fotografia();
       await assert.rejects(
-        importarArquivo(a.db, fonte, { tipo: 'vendas', arquivo: 'g.csv', aplicar: true, repetir: false, autor: { papel: 'sistema', usuarioId: 0 }, agora: AGORA }),
+        importarArquivo(a.db, fonte, { tipo: 'vendas', arquivo: 'g.csv', aplicar: true, repetir: false, autor: { papel: 'sistema', usuarioId: 0 }, agora: AGORA, scryptN: N_TESTE }),
         { message: MSG_GRANDE },
       );
       assert.deepEqual(fotografia(), antes);
@@ -289,6 +289,11 @@ describe('CSV batches', () => {
       // the register lists the imported seller like any other
       const lista = (await a.post('/api/admin/vendedores_admin.php', { acao: 'listar', pagina: 1, busca: 'Lia Nova', empresa: '', ordem: 'recentes' }, token)).json();
       assert.deepEqual(lista.vendedores.map((v: { nome: string; status: string }) => [v.nome, v.status]), [['Lia Nova', 'ativo']]);
+      // no password came with the file: none signs the seller in
+      const hash = a.db.prepare('SELECT senha_hash FROM vendedores WHERE id = ?').pluck().get(lia.id) as string;
+      assert.match(hash, new RegExp(`^scrypt\\$${N_TESTE}\\$`));
+      const entrada = await a.post('/api/vendedores/login_vendedor.php', { cnpj: cnpjAtiva, cpf: cpfNovo, senha: 'demo1234' });
+      assert.equal(entrada.json().sucesso, false);
 
       const vendas0 = contar(a.db, 'vendas');
       const sales = [CAB_VENDAS, `${cpfNovo};Café Forte;Zelvora;2;Pago;`, `${cpfNovo};Bala;Propria;1;;10/12/2026`].join('\n');
@@ -348,7 +353,7 @@ describe('CSV batches', () => {
         a.db.prepare('DELETE FROM produtos WHERE id = ?').run(efemero);
         yield linhas[2]!;
       })();
-      const r = await importarArquivo(a.db, fonte, { tipo: 'vendas', arquivo: 'x.csv', aplicar: true, repetir: false, autor: { papel: 'admin', usuarioId: 1 }, agora: AGORA });
+      const r = await importarArquivo(a.db, fonte, { tipo: 'vendas', arquivo: 'x.csv', aplicar: true, repetir: false, autor: { papel: 'admin', usuarioId: 1 }, agora: AGORA, scryptN: N_TESTE });
       assert.equal(r.aplicado, false);
       assert.deepEqual(r.recusas, [{ linha: 2, coluna: 'produto', mensagem: 'Produto não encontrado.' }]);
       const [v, p, ...resto] = antes;

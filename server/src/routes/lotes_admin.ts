@@ -47,6 +47,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
         digestEsperado: aplicar ? digest : undefined,
         autor,
         agora: ctx.agora().getTime(),
+        scryptN: ctx.config.scryptN,
       });
       const ok = !aplicar || r.aplicado;
       return reply.status(ok ? 200 : 409).send({ sucesso: ok, mensagem: mensagemDoRelatorio(r, aplicar), relatorio: r });
