@@ -33,8 +33,9 @@ import {
 } from '../regrasVenda.ts';
 import { cpfValido, digitos, normalizar } from '../texto.ts';
 import { gerarHash } from '../senhas.ts';
-export type { AutorLote };
 import { lerRegistros, type Codificacao, type InfoArquivo, type Separador } from './arquivo.ts';
+
+export type { AutorLote };
 
 export const TIPOS_IMPORTACAO = ['vendedores', 'produtos', 'vendas'] as const;
 export type TipoImportacao = (typeof TIPOS_IMPORTACAO)[number];
