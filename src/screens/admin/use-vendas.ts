@@ -237,10 +237,9 @@ export function useVendas() {
     // This call's own busy hold: another load answering meanwhile does not clear it.
     const liberar = paginas.ocupar();
     setFocoPendente(id);
-    const corpo = (novoStatus === undefined ? { acao, id_venda: id } : { acao, id_venda: id, novo_status: novoStatus }) as Pedido<
-      'vendas_admin',
-      typeof acao
-    >;
+    // a delete carries no novo_status field at all
+    const corpo: Pedido<'vendas_admin', typeof acao> =
+      acao === 'excluir' ? { acao, id_venda: id } : { acao, id_venda: id, novo_status: novoStatus as string };
     try {
       const resposta = await postar(VENDAS, corpo);
       // The answer is not read: once the backend has answered, the reloaded list is the only feedback.
