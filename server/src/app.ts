@@ -70,6 +70,8 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: MIB,
+    // X-Forwarded-For/-Proto/-Host count only from a proxy that TRUST_PROXY names
+    trustProxy: config.confiarProxy,
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
     // refusals Fastify and Node make before any route runs still leave in the envelope

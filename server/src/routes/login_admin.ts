@@ -3,7 +3,6 @@ import { CAMINHOS, type Campo } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
 import { exigirObjeto, lerTextoCru, type Rota } from '../corpo.ts';
 import { autenticar, documentoAceitavel, emailAceitavel, senhaAceitavel } from '../bloqueio.ts';
-import { abrirSessao } from '../guard.ts';
 import { buscarAdminPorEmail, regravarHashAdmin } from '../db/admins.ts';
 import { digitos } from '../texto.ts';
 
@@ -16,7 +15,8 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
     const valida = emailAceitavel(emailCru) && documentoAceitavel(cpfCru, 11) && senhaAceitavel(senha);
     const email = emailCru.toLowerCase();
     const cpf = digitos(cpfCru);
-    const admin = await autenticar(ctx, {
+    const { usuario: admin, abrirSessao } = await autenticar(ctx, {
+      papel: 'admin',
       identificador: `admin:${email}`,
       endereco: req.ip,
       senha,
@@ -31,7 +31,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       sucesso: true,
       mensagem: 'Login realizado com sucesso!',
       dados_usuario: { id: admin.id, nome: admin.nome },
-      token: abrirSessao(ctx, 'admin', admin.id),
+      token: abrirSessao(),
     };
   });
 };

@@ -4,7 +4,6 @@ import type { Contexto } from '../contexto.ts';
 import { exigirObjeto, lerTextoCru, type Rota } from '../corpo.ts';
 import { autenticar, documentoAceitavel, emailAceitavel, senhaAceitavel } from '../bloqueio.ts';
 import { Recusa } from '../erros.ts';
-import { abrirSessao } from '../guard.ts';
 import { buscarGestorPorEmail, regravarHashGestor } from '../db/gestores.ts';
 import { digitos } from '../texto.ts';
 
@@ -17,7 +16,8 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
     const valida = emailAceitavel(emailCru) && documentoAceitavel(cpfCru, 11) && senhaAceitavel(senha);
     const email = emailCru.toLowerCase();
     const cpf = digitos(cpfCru);
-    const gestor = await autenticar(ctx, {
+    const { usuario: gestor, abrirSessao } = await autenticar(ctx, {
+      papel: 'gestor',
       identificador: `gestor:${email}`,
       endereco: req.ip,
       senha,
@@ -38,7 +38,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       sucesso: true,
       mensagem: 'Login realizado com sucesso!',
       dados_usuario: { id: gestor.id, nome: gestor.nome, cnpj_vinculado: gestor.empresa_cnpj },
-      token: abrirSessao(ctx, 'gestor', gestor.id),
+      token: abrirSessao(),
     };
   });
 };
