@@ -45,7 +45,7 @@ async function comAdmin(base: string, sql: string): Promise<void> {
  * With E2E_DATABASE_URL (a PostgreSQL server), each server gets an empty database of its own,
  * which it migrates and seeds at start as it does an empty SQLite file.
  */
-async function bancoDoServidor(pasta: string): Promise<{ env: NodeJS.ProcessEnv; remover: () => Promise<void> }> {
+async function bancoDoServidor(pasta: string): Promise<{ env: Record<string, string>; remover: () => Promise<void> }> {
   const base = process.env.E2E_DATABASE_URL;
   if (!base) return { env: { DB_FILE: join(pasta, 'e2e.db'), DATABASE_URL: '' }, remover: async () => {} };
   const nome = `zelvora_e2e_${process.pid}_${randomBytes(4).toString('hex')}`;

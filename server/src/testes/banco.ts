@@ -20,6 +20,8 @@ export interface BancoDeTeste {
    * with `compartilhado`: SQLite then keeps the database in a file). Closed by `fechar`.
    */
   outraConexao(): Db;
+  /** The settings that take a server process or command to this same database (with `compartilhado`). */
+  ambiente: NodeJS.ProcessEnv;
   fechar(): Promise<void>;
 }
 
@@ -83,6 +85,7 @@ export async function criarBanco(o: { compartilhado?: boolean } = {}): Promise<B
     return {
       db,
       url: null,
+      ambiente: { DB_FILE: arquivo, DATABASE_URL: '' },
       outraConexao: () => {
         if (!dir) throw new Error('outraConexao pede criarBanco({ compartilhado: true })');
         const outra = abrirSqlite(arquivo);
@@ -104,6 +107,7 @@ export async function criarBanco(o: { compartilhado?: boolean } = {}): Promise<B
   return {
     db,
     url,
+    ambiente: { DATABASE_URL: url },
     outraConexao: () => {
       const outra = abrirPostgres(url, 4);
       outras.push(outra);
