@@ -356,7 +356,7 @@ describe('CSV batches', () => {
       assert.equal(r.aplicado, false);
       assert.deepEqual(r.recusas, [{ linha: 2, coluna: 'produto', mensagem: 'Produto não encontrado.' }]);
       const [v, p, ...resto] = antes;
-      assert.deepEqual(fotografia(), [v, p! - 1, ...resto]);
+      assert.deepEqual(await fotografia(), [v, p! - 1, ...resto]);
     });
 
     it('refuses a confirmation of another file than the one checked', async () => {
