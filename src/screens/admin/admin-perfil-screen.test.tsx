@@ -87,6 +87,14 @@ describe('opening', () => {
     expect(screen.getByTestId('perfil-foto-imagem').props.source).toEqual({ uri: urlServidor + '/uploads/perfil/abc.png' });
   });
 
+  it('a photo that fails to load shows the initial, as without a photo', async () => {
+    await abrir({ nome: 'Carla', foto_perfil: 'sumiu.png' });
+    fireEvent(screen.getByTestId('perfil-foto-imagem'), 'error', { nativeEvent: { error: '404' } });
+    expect(screen.queryByTestId('perfil-foto-imagem')).toBeNull();
+    expect(screen.getByTestId('perfil-inicial')).toHaveTextContent('C');
+    expect(screen.getByTestId('perfil-foto').props.accessibilityLabel).toBe('Inicial C. Adicionar foto de perfil');
+  });
+
   it.each(['falhar', 'responderIlegivel'] as const)('%s: "Erro" box, spinner gone', async (modo) => {
     const servidor = servidorFalso();
     render(<AdminPerfilScreen />);

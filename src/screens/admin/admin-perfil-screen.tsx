@@ -2,6 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { useRouter } from 'expo-router';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useFoto } from '../../components/avatar';
 import { Botao } from '../../components/botao';
 import { Cabecalho } from '../../components/cabecalho';
 import { Card } from '../../components/card';
@@ -33,6 +34,7 @@ export function AdminPerfilScreen() {
   const [nome, setNome] = useState('');
   const [email, setEmail] = useState('');
   const [fotoPerfil, setFotoPerfil] = useState('');
+  const imagem = useFoto(fotoPerfil ? urlServidor + '/uploads/perfil/' + fotoPerfil : '');
   const [senhaAtual, setSenhaAtual] = useState('');
   const [novaSenha, setNovaSenha] = useState('');
   const [confirmarSenha, setConfirmarSenha] = useState('');
@@ -189,14 +191,15 @@ export function AdminPerfilScreen() {
             style={styles.foto}
             testID="perfil-foto"
             accessibilityRole="button"
-            accessibilityLabel={fotoPerfil ? 'Foto de perfil. Alterar foto' : `Inicial ${inicial}. Adicionar foto de perfil`}
+            accessibilityLabel={imagem.mostrar ? 'Foto de perfil. Alterar foto' : `Inicial ${inicial}. Adicionar foto de perfil`}
             accessibilityState={{ busy: enviandoFoto, disabled: enviandoFoto }}
           >
             {enviandoFoto ? (
               <ActivityIndicator size="small" color={cores.verde} testID="perfil-foto-enviando" />
-            ) : fotoPerfil ? (
+            ) : imagem.mostrar ? (
               <Image
                 source={{ uri: urlServidor + '/uploads/perfil/' + fotoPerfil }}
+                onError={imagem.aoFalhar}
                 style={styles.imagem}
                 testID="perfil-foto-imagem"
                 accessibilityIgnoresInvertColors

@@ -470,6 +470,15 @@ describe('edit form', () => {
     expect(listar(servidor)).toHaveLength(1);
   });
 
+  it('only empty fields are refused: a name and a CPF of spaces go to the server, which judges them', async () => {
+    const servidor = await abrirEdicao(vendedor(5, { nome: '   ', cpf: '  ' }));
+    fireEvent.press(screen.getByTestId('form-vendedor-salvar'));
+    expect(alertas.espiao).not.toHaveBeenCalledWith('Atenção', 'Nome, CPF e Empresa são obrigatórios.');
+    expect(servidor.ultimo(URL, 'editar').corpo).toMatchObject({ nome: '   ', cpf: '  ' });
+    await servidor.ultimo(URL, 'editar').responder({ sucesso: false, mensagem: 'Nome, CPF e Empresa são obrigatórios.' });
+    expect(alertas.espiao).toHaveBeenLastCalledWith('Erro: Nome, CPF e Empresa são obrigatórios.');
+  });
+
   it('the close button closes without saving', async () => {
     const servidor = await abrirEdicao();
     fireEvent.changeText(screen.getByTestId('form-vendedor-nome'), 'Outro');

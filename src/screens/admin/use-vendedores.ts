@@ -200,7 +200,7 @@ export function useVendedores() {
 
   async function handleSalvarEdicao() {
     if (salvando) return;
-    if (form.nome.trim() === '' || form.cpf.trim() === '' || form.cnpj === '') {
+    if (form.nome === '' || form.cpf === '' || form.cnpj === '') {
       mostrarCaixa('Atenção', 'Nome, CPF e Empresa são obrigatórios.');
       return;
     }

@@ -117,6 +117,14 @@ describe.each(PAPEIS)('$papel profile', (p) => {
     expect(logErro.mock.calls.length > 0).toBe(p.logaFalha);
   });
 
+  it('a photo that fails to load shows the placeholder of no photo', async () => {
+    await abrir({ sucesso: true, dados: { ...dados, foto_url: 'http://10.0.0.2:8080/uploads/perfil/sumiu.png' } });
+    fireEvent(screen.getByTestId('perfil-foto-imagem'), 'error', { nativeEvent: { error: '404' } });
+    expect(screen.queryByTestId('perfil-foto-imagem')).toBeNull();
+    expect(screen.getByTestId('perfil-sem-foto', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('perfil-foto').props.accessibilityLabel).toBe('Sem foto de perfil. Adicionar foto');
+  });
+
   it('photo: Base64 labelled JPEG; the new address replaces the photo at once; the spinner only while no name', async () => {
     const { servidor } = await abrir();
     picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///x.png', width: 1, height: 1, base64: 'iVBORw0K' }] });

@@ -2,6 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { useRouter } from 'expo-router';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useFoto } from '../../components/avatar';
 import { Botao } from '../../components/botao';
 import { Card } from '../../components/card';
 import { FormField } from '../../components/form-field';
@@ -81,6 +82,7 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
   const [nome, setNome] = useState('');
   const [dados, setDados] = useState(VAZIO);
   const [foto, setFoto] = useState<string | null>(null);
+  const imagem = useFoto(foto ?? '');
   const [senhaAtual, setSenhaAtual] = useState('');
   const [novaSenha, setNovaSenha] = useState('');
   const [confirmarSenha, setConfirmarSenha] = useState('');
@@ -203,10 +205,10 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
             style={styles.foto}
             testID="perfil-foto"
             accessibilityRole="button"
-            accessibilityLabel={foto ? 'Foto de perfil. Alterar foto' : 'Sem foto de perfil. Adicionar foto'}
+            accessibilityLabel={imagem.mostrar ? 'Foto de perfil. Alterar foto' : 'Sem foto de perfil. Adicionar foto'}
           >
-            {foto ? (
-              <Image source={{ uri: foto }} style={styles.imagem} testID="perfil-foto-imagem" accessibilityIgnoresInvertColors />
+            {foto && imagem.mostrar ? (
+              <Image source={{ uri: foto }} onError={imagem.aoFalhar} style={styles.imagem} testID="perfil-foto-imagem" accessibilityIgnoresInvertColors />
             ) : (
               <Icone name="person" size={48} color={config.cor} testID="perfil-sem-foto" />
             )}

@@ -1,5 +1,5 @@
-import { screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { screen, within } from '@testing-library/react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { renderTela as render } from '../../testes/render-teste';
 import { usePainelParams, type PainelParams } from '../../core/params';
 import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
@@ -90,6 +90,17 @@ describe('header and loading', () => {
     expect(screen.queryByText('Lendo dados da equipe...')).toBeNull();
     await servidor.pedidos[1]!.responder({ ...FIGURAS, total_pago: 1 });
     expect(screen.getByTestId('dashboard-recebido')).toHaveTextContent('R$ 1,00');
+  });
+
+  it('scrolls as one page: the header moves with the rows, while loading and after', async () => {
+    const servidor = servidorFalso();
+    render(<GestorDashboard />);
+    const pagina = () => within(screen.UNSAFE_getByType(ScrollView));
+    expect(pagina().getByText('PAINEL DO GESTOR')).toBeTruthy();
+    expect(pagina().getByText('Lendo dados da equipe...')).toBeTruthy();
+    await servidor.ultimo(DASHBOARD).responder(FIGURAS);
+    expect(pagina().getByText('PAINEL DO GESTOR')).toBeTruthy();
+    expect(pagina().getByText('Atividade Recente')).toBeTruthy();
   });
 });
 

@@ -62,14 +62,15 @@ export function GestorDashboard() {
   }
 
   return (
-    <View style={styles.tela} testID="tela-dashboard">
+    // The whole screen scrolls as one page, the header included. Focusable, so the keyboard
+    // can scroll it: it holds no control of its own.
+    <ScrollView style={styles.tela} contentContainerStyle={styles.pagina} tabIndex={0} testID="tela-dashboard">
       <Cabecalho titulo="Painel do Gestor" subtitulo={nome || 'Gestor'} cor={cores.azul} rotuloAcima />
 
       {carregando ? (
         <Spinner texto="Lendo dados da equipe..." cor={cores.azulTexto} testID="dashboard-carregando" />
       ) : (
-        // Focusable, so the keyboard can scroll it: it holds no control of its own.
-        <ScrollView contentContainerStyle={styles.conteudo} tabIndex={0} testID="dashboard-conteudo">
+        <View style={styles.conteudo} testID="dashboard-conteudo">
           <View style={styles.cards}>
             <Card
               style={styles.cardMetade}
@@ -129,14 +130,15 @@ export function GestorDashboard() {
               ))}
             </View>
           )}
-        </ScrollView>
+        </View>
       )}
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   tela: { flex: 1, backgroundColor: cores.fundo },
+  pagina: { flexGrow: 1 },
   conteudo: { padding: espaco.lg, paddingBottom: espaco.xl * 2 },
   cards: { flexDirection: 'row', gap: espaco.md, marginBottom: espaco.md },
   cardMetade: { flex: 1 },
