@@ -11,8 +11,8 @@ const RECENTES = 10;
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
   app.post('/api/gestores/dashboard_gestor.php', async (req) => {
     const { empresaId } = corpoDoGestor(ctx, req);
-    let pendente = 0;
-    let pago = 0;
+    let pendente = 0n;
+    let pago = 0n;
     let qtd = 0;
     for (const t of totaisDaEmpresaPorStatus(ctx.db, empresaId)) {
       qtd += t.qtd;

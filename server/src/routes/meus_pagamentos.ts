@@ -10,7 +10,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
   app.post('/api/vendedores/meus_pagamentos.php', async (req) => {
     lerId(exigirObjeto(req.body), 'id_vendedor');
     const linhas = extratoDoVendedor(ctx.db, sessaoDe(req).usuarioId);
-    const totalCentavos = linhas.reduce((soma, g) => soma + g.valor, 0);
+    const totalCentavos = linhas.reduce((soma, g) => soma + BigInt(g.valor), 0n);
     const data = formatadorDeDatas();
     return {
       sucesso: true,
