@@ -217,11 +217,14 @@ function registrarCabecalhos(app: FastifyInstance, hashesDeScripts: string[]): v
  * for many clients and is not counted.
  */
 function limitarConexoes(server: Server, config: Config): void {
-  server.on('request', (req: IncomingMessage) => req.socket.setTimeout(config.conexaoOciosaMs));
+  const prazos = new WeakMap<Socket, NodeJS.Timeout>();
+  server.on('request', (req: IncomingMessage) => clearTimeout(prazos.get(req.socket)));
   const limite = config.conexoesPorEndereco;
   const abertas = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    socket.setTimeout(config.cabecalhosMs);
+    const prazo = setTimeout(() => socket.destroy(), config.cabecalhosMs).unref();
+    prazos.set(socket, prazo);
+    socket.once('close', () => clearTimeout(prazo));
     const endereco = socket.remoteAddress;
     if (limite === 0) return;
     if (!endereco || (config.confiarProxy && config.confiarProxy(endereco, 0))) return;

@@ -84,6 +84,8 @@ async function conectar(a: Ambiente, origem: string): Promise<Socket & { fechado
     const s = connect({ port, host: '127.0.0.1', localAddress: origem }) as Socket & { fechado: Promise<void> };
     s.fechado = new Promise((fim) => s.on('close', () => fim()));
     s.on('error', () => undefined);
+    // flowing, so that the server's closing shows as an end even with nothing to read
+    s.resume();
     s.once('connect', () => ok(s));
     s.once('error', falha);
   });
@@ -257,14 +259,17 @@ const casos: Caso[] = [
     rodar: async (a) => {
       const ociosas = await Promise.all(Array.from({ length: 5 }, () => conectar(a, '127.0.0.1')));
       const demais = await conectar(a, '127.0.0.1');
-      assert.equal(await fechadoEm(demais, 2000), true, 'the sixth connection is closed at once');
-      for (const s of ociosas) assert.equal(await fechadoEm(s, 50), false);
-      assert.equal(await saude(a, '127.0.0.2'), 200);
-      ociosas[0]!.destroy();
-      await ociosas[0]!.fechado;
-      await esperar(50);
-      assert.equal(await saude(a, '127.0.0.1'), 200, 'a freed place can be taken again');
-      for (const s of ociosas) s.destroy();
+      try {
+        assert.equal(await fechadoEm(demais, 2000), true, 'the sixth connection is closed at once');
+        for (const s of ociosas) assert.equal(await fechadoEm(s, 50), false);
+        assert.equal(await saude(a, '127.0.0.2'), 200);
+        ociosas[0]!.destroy();
+        await ociosas[0]!.fechado;
+        await esperar(50);
+        assert.equal(await saude(a, '127.0.0.1'), 200, 'a freed place can be taken again');
+      } finally {
+        for (const s of [...ociosas, demais]) s.destroy();
+      }
     },
   },
   {
@@ -273,12 +278,17 @@ const casos: Caso[] = [
     rodar: async (a) => {
       const muda = await conectar(a, '127.0.0.1');
       const viva = await conectar(a, '127.0.0.1');
-      let resposta = '';
-      viva.on('data', (d) => (resposta += d));
-      viva.write('GET /api/saude HTTP/1.1\r\nHost: x\r\n\r\n');
-      assert.equal(await fechadoEm(viva, 3000), true, 'the keep-alive connection is closed once idle');
-      assert.match(resposta, /^HTTP\/1\.1 200/);
-      assert.equal(await fechadoEm(muda, 3000), true, 'the silent connection is closed');
+      try {
+        let resposta = '';
+        viva.on('data', (d: Buffer) => (resposta += d.toString('utf8')));
+        viva.write('GET /api/saude HTTP/1.1\r\nHost: x\r\n\r\n');
+        assert.equal(await fechadoEm(viva, 3000), true, 'the keep-alive connection is closed once idle');
+        assert.match(resposta, /^HTTP\/1\.1 200/);
+        assert.equal(await fechadoEm(muda, 3000), true, 'the silent connection is closed');
+      } finally {
+        muda.destroy();
+        viva.destroy();
+      }
     },
   },
   {
