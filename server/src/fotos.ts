@@ -3,6 +3,7 @@ import { unlink, writeFile } from 'node:fs/promises';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import { PASTA_FOTOS } from '../../contrato/index.ts';
 import type { Config } from './config.ts';
 import { Recusa } from './erros.ts';
 
@@ -131,7 +132,7 @@ function hostAceito(host: string, protocolo: string, porta: number, config: Conf
  */
 export function enderecoDaFoto(req: FastifyRequest, config: Config, nome: string): string {
   if (!nome) return '';
-  const caminho = `/uploads/perfil/${encodeURIComponent(nome)}`;
+  const caminho = `${PASTA_FOTOS}${encodeURIComponent(nome)}`;
   if (config.urlPublica) return config.urlPublica + caminho;
   const protocolo = req.protocol === 'https' ? 'https' : 'http';
   const porta = req.socket?.localPort || config.porta;

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { Campo } from '../../contrato/index.ts';
 import type { Contexto } from './contexto.ts';
 import { lerTexto, lerTextoCru, type Corpo } from './corpo.ts';
 import { emTransacao } from './db/conexao.ts';
@@ -14,6 +15,9 @@ const MSG_SENHA_ATUAL = 'Senha atual incorreta.';
 const MINIMO_SENHA = 8;
 const MSG_SENHA_LONGA = `A nova senha deve ter no máximo ${MAX_SENHA} caracteres.`;
 
+/** The fields of "mudar_senha" that the three profile scripts share. */
+type CamposSenha = Campo<'perfil_admin', 'mudar_senha'> & Campo<'perfil_gestor', 'mudar_senha'> & Campo<'perfil_vendedor', 'mudar_senha'>;
+
 /** How one kind of account reads and writes its password hash. */
 export interface ContaSenha {
   hashDe: (id: number) => string | undefined;
@@ -26,7 +30,7 @@ export interface ContaSenha {
  * user's other sessions end with the change; the one that made it stays, and it must still
  * be open when the change is written (the user may have been blocked while it was hashed).
  */
-export async function mudarSenha(ctx: Contexto, req: FastifyRequest, c: Corpo, conta: ContaSenha): Promise<string> {
+export async function mudarSenha(ctx: Contexto, req: FastifyRequest, c: Corpo<CamposSenha>, conta: ContaSenha): Promise<string> {
   const sessao = sessaoDe(req);
   const atual = lerTexto(c, 'senha_atual');
   const nova = lerTextoCru(c, 'nova_senha');

@@ -3,8 +3,9 @@ import { StyleSheet } from 'react-native';
 import { renderTela as render } from '../../testes/render-teste';
 import { AdminEmpresasScreen } from './admin-empresas-screen';
 import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
+import { CAMINHOS } from '../../../contrato';
 
-const URL = '/api/admin/empresas_admin.php';
+const URL = CAMINHOS.empresas_admin;
 
 function empresa(id: number | string, extra: Record<string, unknown> = {}) {
   return {
@@ -266,7 +267,7 @@ describe('options, training and delete', () => {
     ['a failed request', (p) => p.falhar(), 'Erro ao executar ação.'],
     ['an unreadable answer', (p) => p.responderIlegivel(), 'Erro ao executar ação.'],
   ])('%s of a delete or renewal says so and keeps the list', async (_caso, responder, texto) => {
-    for (const acao of ['excluir', 'check_treinamento']) {
+    for (const acao of ['excluir', 'check_treinamento'] as const) {
       alertas.espiao.mockClear();
       const servidor = await abrir([empresa(1, { precisa_treinamento: true }), empresa(2)]);
       fireEvent.press(screen.getByTestId('empresa-card-0'));

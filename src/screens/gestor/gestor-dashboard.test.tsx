@@ -4,10 +4,11 @@ import { renderTela as render } from '../../testes/render-teste';
 import { usePainelParams, type PainelParams } from '../../core/params';
 import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
 import { GestorDashboard } from './gestor-dashboard';
+import { CAMINHOS } from '../../../contrato';
 
 jest.mock('../../core/params', () => ({ usePainelParams: jest.fn() }));
 
-const DASHBOARD = '/api/gestores/dashboard_gestor.php';
+const DASHBOARD = CAMINHOS.dashboard_gestor;
 const CNPJ = '11.222.333/0001-81';
 
 const params = usePainelParams as jest.MockedFunction<typeof usePainelParams>;
