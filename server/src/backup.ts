@@ -87,7 +87,13 @@ if (process.argv[1]?.endsWith('backup.ts')) {
     console.error('Uso: npm run backup -- <arquivo>   (origem: DB_FILE, padrão server/data/zelvora.db)');
     process.exit(2);
   }
-  const origem = lerConfig(process.env).arquivoDb;
+  const config = lerConfig(process.env);
+  if (config.urlBanco) {
+    // this copies the SQLite file; a PostgreSQL database is copied by its own tools
+    console.error('Com DATABASE_URL o banco é PostgreSQL: faça a cópia com pg_dump (e restaure com pg_restore).');
+    process.exit(2);
+  }
+  const origem = config.arquivoDb;
   copiarBanco(origem, destino).then(
     ({ paginas, bytes }) => console.log(`Cópia de ${origem} gravada em ${resolve(destino)}: ${paginas} páginas, ${bytes} bytes, integridade ok.`),
     (e: unknown) => {
