@@ -109,7 +109,7 @@ describe('keyboard and focus', () => {
     assert.equal(await pagina.getByRole('button', { name: 'Sair' }).count(), 0);
   });
 
-  it('the skip link takes the focus past the list to the tab bar; Space on a tab opens it', async () => {
+  it('the skip link takes the focus past the list to the tab bar\'s selected tab; Space on a tab opens it', async () => {
     const { pagina } = amb.sessao;
     await entrarComoAdmin(pagina);
     // A fresh page: the keyboard starts at its top.
@@ -122,7 +122,8 @@ describe('keyboard and focus', () => {
     assert.ok(pular.h >= 44, `link de salto com ${pular.h} px de altura`);
     await pagina.keyboard.press('Enter');
     assert.equal(await focado(pagina), 'tab-vendas');
-    await pagina.keyboard.press('Shift+Tab');
+    // The bar is one Tab stop: the arrows move between its tabs.
+    await pagina.keyboard.press('ArrowLeft');
     assert.equal(await focado(pagina), 'tab-inicio');
     await pagina.keyboard.press('Space');
     await pagina.waitForURL((u) => u.pathname === '/admin/painel');

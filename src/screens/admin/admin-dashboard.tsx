@@ -29,6 +29,7 @@ import {
   type Produto,
 } from './venda-form';
 import { Icone } from '../../components/icone';
+import { nivelDeTitulo } from '../../components/titulo';
 
 const DASHBOARD = '/api/admin/dashboard_admin.php';
 const LANCAR_VENDA = '/api/admin/lancar_venda_admin.php';
@@ -212,29 +213,32 @@ export function AdminDashboard() {
               </Card>
             </View>
 
-            <Text style={styles.secao} accessibilityRole="header">
+            <Text style={styles.secao} accessibilityRole="header" {...nivelDeTitulo(2)}>
               Ranking: Top 5 Empresas
             </Text>
             <Card testID="dashboard-ranking">
               {topEmpresas.length === 0 ? (
                 <Text style={styles.vazio}>Nenhuma venda registrada ainda.</Text>
               ) : (
-                topEmpresas.map((empresa, i) => (
-                  <View
-                    key={i}
-                    style={[styles.linhaRanking, i > 0 && styles.linhaSeparada]}
-                    testID={`ranking-linha-${i}`}
-                  >
-                    <PosicaoCirculo posicao={empresa.posicao} testID={`ranking-posicao-${i}`} />
-                    <View style={styles.rankingTextos}>
-                      <Text style={styles.rankingNome} numberOfLines={1}>
-                        {empresa.empresa_nome}
-                      </Text>
-                      <Text style={styles.cardLegenda}>Faturamento validado</Text>
+                <View role="list" testID="dashboard-ranking-lista">
+                  {topEmpresas.map((empresa, i) => (
+                    <View
+                      key={i}
+                      style={[styles.linhaRanking, i > 0 && styles.linhaSeparada]}
+                      testID={`ranking-linha-${i}`}
+                      role="listitem"
+                    >
+                      <PosicaoCirculo posicao={empresa.posicao} testID={`ranking-posicao-${i}`} />
+                      <View style={styles.rankingTextos}>
+                        <Text style={styles.rankingNome} numberOfLines={1}>
+                          {empresa.empresa_nome}
+                        </Text>
+                        <Text style={styles.cardLegenda}>Faturamento validado</Text>
+                      </View>
+                      <Text style={styles.rankingValor}>{formatarReal(empresa.total_faturado)}</Text>
                     </View>
-                    <Text style={styles.rankingValor}>{formatarReal(empresa.total_faturado)}</Text>
-                  </View>
-                ))
+                  ))}
+                </View>
               )}
             </Card>
           </>

@@ -5,6 +5,7 @@ import { ChipRow } from '../../components/chip-row';
 import { EmptyState } from '../../components/empty-state';
 import { Sheet } from '../../components/sheet';
 import { Spinner } from '../../components/spinner';
+import { tecladoDeAba } from '../../core/foco';
 import { formatarMes, formatarReal } from '../../core/format';
 import { cores, espaco } from '../../core/theme';
 import { useRanking, type LinhaRanking, type Visao } from './use-ranking';
@@ -38,7 +39,8 @@ export function AdminRankingScreen() {
       <View style={styles.abas} accessibilityRole="tablist">
         {VISOES.map((v) => {
           const ativa = v.valor === r.visao;
-          const cor = ativa ? cores.verde : cores.cinzaTab;
+          // The inactive grey reads at 4.5:1 on the screen's background.
+          const cor = ativa ? cores.verde : cores.textoSuave;
           return (
             <Pressable
               key={v.valor}
@@ -50,6 +52,8 @@ export function AdminRankingScreen() {
               accessibilityRole="tab"
               accessibilityLabel={v.rotulo}
               accessibilityState={{ selected: ativa }}
+              aria-selected={ativa}
+              {...tecladoDeAba(ativa)}
             >
               <Icone name={v.icone} size={18} color={cor} />
               <Text style={[styles.abaTexto, { color: cor }]}>{v.rotulo}</Text>

@@ -12,6 +12,7 @@ import { usePainelParams } from '../../core/params';
 import { cores, espaco, raio } from '../../core/theme';
 import { chaveVenda, LinhaVenda, lerVendaVendedor, type VendaVendedor } from '../vendedor/linha-venda';
 import { Icone } from '../../components/icone';
+import { nivelDeTitulo } from '../../components/titulo';
 
 const DASHBOARD = '/api/gestores/dashboard_gestor.php';
 
@@ -116,7 +117,7 @@ export function GestorDashboard() {
             </View>
           </Card>
 
-          <Text style={styles.secao} accessibilityRole="header">
+          <Text style={styles.secao} accessibilityRole="header" {...nivelDeTitulo(2)}>
             Atividade Recente
           </Text>
           {lancamentos.length === 0 ? (

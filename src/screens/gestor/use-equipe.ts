@@ -65,6 +65,8 @@ export function useEquipe() {
   const [equipe, setEquipe] = useState<Membro[]>([]);
   const [busca, setBusca] = useState('');
   const [filtro, setFiltro] = useState<FiltroStatus>('todos');
+  // The member whose access was changed: the focus goes back to its card's button after the reload.
+  const [focoPendente, setFocoPendente] = useState<string | number | null>(null);
 
   useEffect(() => {
     // Only a new company reloads: coming back to the tab does not.
@@ -98,6 +100,7 @@ export function useEquipe() {
   }
 
   async function confirmarStatus(cnpjGestor: string, membro: Membro, novoStatus: string) {
+    setFocoPendente(membro.id);
     setCarregando(true);
     const corpo = await postarComAviso(EQUIPE, {
       cnpj_gestor: cnpjGestor,
@@ -116,5 +119,5 @@ export function useEquipe() {
 
   const visiveis = useMemo(() => filtrarEquipe(equipe, busca, filtro), [equipe, busca, filtro]);
 
-  return { carregando, equipe, visiveis, busca, setBusca, filtro, setFiltro, alternarStatus };
+  return { carregando, equipe, visiveis, busca, setBusca, filtro, setFiltro, alternarStatus, focoPendente, setFocoPendente };
 }

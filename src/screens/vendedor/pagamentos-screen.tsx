@@ -4,6 +4,7 @@ import { Cabecalho } from '../../components/cabecalho';
 import { EmptyState } from '../../components/empty-state';
 import { Spinner } from '../../components/spinner';
 import { lista, numero, postar, sucesso, texto } from '../../core/api';
+import { rolagemFocavel } from '../../core/foco';
 import { formatarReal } from '../../core/format';
 import { lerId, registro } from '../../core/ler';
 import { logErro } from '../../core/log';
@@ -12,6 +13,7 @@ import { usePainelParams } from '../../core/params';
 import { cores, espaco } from '../../core/theme';
 import { estilosLinha } from './linha-venda';
 import { Icone } from '../../components/icone';
+import { nivelDeTitulo } from '../../components/titulo';
 
 const MEUS_PAGAMENTOS = '/api/vendedores/meus_pagamentos.php';
 
@@ -67,9 +69,9 @@ export function PagamentosScreen() {
 
   return (
     <View style={styles.tela} testID="tela-pagamentos">
-      <Cabecalho titulo="Total Recebido (Histórico)" subtitulo={formatarReal(totalRecebido)} rotuloAcima />
+      <Cabecalho titulo="Total Recebido (Histórico)" subtitulo={formatarReal(totalRecebido)} rotuloAcima subtituloNoTitulo={false} />
 
-      <Text style={styles.secao} accessibilityRole="header">
+      <Text style={styles.secao} accessibilityRole="header" {...nivelDeTitulo(2)}>
         Histórico de Pagamentos
       </Text>
       {carregando ? (
@@ -81,6 +83,7 @@ export function PagamentosScreen() {
           renderItem={({ item, index }) => <LinhaPagamento pagamento={item} indice={index} />}
           contentContainerStyle={styles.lista}
           role="list"
+          {...rolagemFocavel('Histórico de Pagamentos')}
           ListEmptyComponent={
             <EmptyState
               icone="wallet-outline"

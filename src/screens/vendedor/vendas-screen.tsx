@@ -6,6 +6,7 @@ import { ChipRow } from '../../components/chip-row';
 import { EmptyState } from '../../components/empty-state';
 import { Spinner } from '../../components/spinner';
 import { lista, numero, postar, sucesso, texto } from '../../core/api';
+import { rolagemFocavel } from '../../core/foco';
 import { formatarReal } from '../../core/format';
 import { registro } from '../../core/ler';
 import { logErro } from '../../core/log';
@@ -99,6 +100,7 @@ export function VendasScreen() {
           renderItem={({ item, index }) => <LinhaVenda venda={item} indice={index} testID="minha-venda" />}
           contentContainerStyle={styles.lista}
           role="list"
+          {...rolagemFocavel('Vendas do período')}
           ListEmptyComponent={
             <EmptyState icone="sad-outline" texto="Nenhuma venda encontrada neste mês." testID="vendas-vazio" />
           }

@@ -11,6 +11,7 @@ import { useParamsDaRota, usePainelParams } from '../../core/params';
 import { cores, espaco } from '../../core/theme';
 import { chaveVenda, estilosLinha, LinhaVenda, lerVendaVendedor, type VendaVendedor } from './linha-venda';
 import { Icone } from '../../components/icone';
+import { nivelDeTitulo } from '../../components/titulo';
 
 const DASHBOARD = '/api/vendedores/dashboard_vendedor.php';
 
@@ -86,7 +87,7 @@ export function VendedorDashboard() {
             </Card>
           </View>
 
-          <Text style={styles.secao} accessibilityRole="header">
+          <Text style={styles.secao} accessibilityRole="header" {...nivelDeTitulo(2)}>
             Últimos Lançamentos
           </Text>
           {lancamentos.length === 0 ? (
