@@ -193,3 +193,137 @@ describe('focus on a new page', () => {
     }
   });
 });
+
+describe('boxes and forms', () => {
+  it('a box whose first button changes a record opens on the button that changes nothing', async () => {
+    const { pagina } = amb.sessao;
+    await entrarComoAdmin(pagina);
+    await porId(pagina, 'tab-vendas').click();
+    await porId(pagina, 'venda-card-0').click();
+    await pagina.getByRole('alertdialog', { name: 'Gerenciar Venda' }).getByRole('button', { name: 'Alterar Status', exact: true }).click();
+    const status = pagina.getByRole('alertdialog', { name: 'Status' });
+    await status.waitFor();
+    assert.equal(await pagina.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText), 'Cancelar');
+    await pagina.keyboard.press('Enter');
+    await status.waitFor({ state: 'detached' });
+
+    await porId(pagina, 'tab-menu').click();
+    await porId(pagina, 'menu-empresas').click();
+    await porId(pagina, 'empresa-card-0').click();
+    await pagina.getByRole('alertdialog', { name: 'Gerenciar Empresa' }).waitFor();
+    assert.equal(await pagina.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText), 'Cancelar');
+    // a box without a cancel button still opens on its first one
+    await pagina.keyboard.press('Enter');
+    await porId(pagina, 'empresas-nova').click();
+    await porId(pagina, 'empresa-salvar').click();
+    await lerCaixa(pagina);
+    await esperarFoco(pagina, 'caixa-botao-0');
+  });
+
+  it('Enter in a profile\'s password field presses "Atualizar Senha"', async () => {
+    const { pagina } = amb.sessao;
+    for (const [papel, rota] of [
+      ['admin', '/admin/painel'],
+      ['vendedor', '/usuarios/painel'],
+    ] as const) {
+      await entrarComo(pagina, papel);
+      await pagina.waitForURL((u) => u.pathname === rota);
+      await porId(pagina, 'tab-perfil').click();
+      await porId(pagina, 'perfil-confirmar-senha').waitFor();
+      await porId(pagina, 'perfil-senha-atual').fill(DEMO.senha);
+      await porId(pagina, 'perfil-nova-senha').fill('uma-senha-nova');
+      await porId(pagina, 'perfil-confirmar-senha').fill('outra-senha-nova');
+      await porId(pagina, 'perfil-confirmar-senha').press('Enter');
+      const { texto } = await lerCaixa(pagina);
+      assert.match(texto, /não (batem|coincidem)/, `${papel}: ${texto}`);
+      await fecharCaixa(pagina);
+    }
+  });
+});
+
+/** The headings a reader reaches on the page as it stands: level and text. */
+const titulos = (pagina: Page) =>
+  pagina.evaluate(`[...document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')]
+    .filter((h) => !h.closest('[inert], [aria-hidden="true"]') && h.getClientRects().length > 0)
+    .map((h) => h.tagName.toLowerCase() + ' ' + h.innerText.replace(/\\s+/g, ' ').trim())`) as Promise<string[]>;
+
+describe('page structure', () => {
+  it('each page has one h1; sections, sheet titles and the statement total take their places', async () => {
+    const { pagina } = amb.sessao;
+    await entrarComoAdmin(pagina);
+    const inicio = await titulos(pagina);
+    assert.deepEqual(inicio.filter((t) => t.startsWith('h1')), ['h1 PAINEL GERAL, Administrador Zelvora']);
+    assert.ok(inicio.includes('h2 Ranking: Top 5 Empresas'), JSON.stringify(inicio));
+    // the top five are a list of their rows
+    const linhas = await porId(pagina, 'dashboard-ranking').evaluate((e) => [...e.querySelectorAll('[role="list"] > [role="listitem"]')].length);
+    assert.ok(linhas > 0 && linhas <= 5, `${linhas} linhas na lista`);
+    await porId(pagina, 'dashboard-lancar-venda').click();
+    await porId(pagina, 'venda-vendedor').waitFor();
+    assert.deepEqual(await titulos(pagina), ['h2 Lançar Nova Venda']);
+    await porId(pagina, 'sheet-venda-fechar').click();
+    await porId(pagina, 'sheet-venda').waitFor({ state: 'detached' });
+
+    await entrarComo(pagina, 'vendedor');
+    await pagina.waitForURL((u) => u.pathname === '/usuarios/painel');
+    await porId(pagina, 'tab-extrato').click();
+    await porId(pagina, 'lista-extrato').waitFor();
+    const extrato = await titulos(pagina);
+    assert.deepEqual(extrato, ['h1 TOTAL RECEBIDO (HISTÓRICO)', 'h2 Histórico de Pagamentos']);
+  });
+
+  it('the seller\'s sales list and statement are focusable, named scrolling regions', async () => {
+    const { pagina } = amb.sessao;
+    await entrarComo(pagina, 'vendedor');
+    await pagina.waitForURL((u) => u.pathname === '/usuarios/painel');
+    for (const [aba, lista, nome] of [
+      ['tab-vendas', 'lista-vendas', 'Vendas do período'],
+      ['tab-extrato', 'lista-extrato', 'Histórico de Pagamentos'],
+    ]) {
+      await porId(pagina, aba).click();
+      await porId(pagina, lista).waitFor();
+      assert.equal(await porId(pagina, lista).getAttribute('tabindex'), '0');
+      assert.equal(await porId(pagina, lista).getAttribute('aria-label'), nome);
+      await verificarAcessibilidade(pagina, `vendedor ${aba}`);
+    }
+  });
+
+  it('an unknown address: a Portuguese page with a title, a main landmark and the way back', async () => {
+    const { pagina } = amb.sessao;
+    await pagina.goto('/nao/existe');
+    await porId(pagina, 'tela-nao-encontrada').waitFor();
+    assert.equal(await pagina.title(), 'Página não encontrada · Zelvora');
+    assert.equal(await pagina.getByRole('main').count(), 1);
+    assert.deepEqual(await titulos(pagina), ['h1 Página não encontrada']);
+    assert.equal(await pagina.getByRole('link').count(), 1, 'one way out, no list of routes');
+    await verificarAcessibilidade(pagina, 'página não encontrada');
+    await pagina.getByRole('link', { name: 'Voltar ao início' }).click();
+    await pagina.waitForURL((u) => u.pathname === '/');
+    await porId(pagina, 'perfil-admin').waitFor();
+  });
+
+  it('at 200 % zoom (640×400) the sales list shows whole cards: its header scrolls with it', async () => {
+    const { pagina } = amb.sessao;
+    await entrarComoAdmin(pagina);
+    await pagina.setViewportSize({ width: 640, height: 400 });
+    await porId(pagina, 'tab-vendas').click();
+    await porId(pagina, 'venda-card-0').waitFor();
+    await pagina.waitForTimeout(300);
+    const barra = await porId(pagina, 'barra-abas').evaluate((e) => e.getBoundingClientRect().top);
+    await porId(pagina, 'lista-vendas').evaluate((e) => {
+      e.scrollTop = 400;
+    });
+    await pagina.waitForTimeout(200);
+    const inteiros = await pagina.locator('[data-testid^="venda-card-"]').evaluateAll(
+      (cartoes, fim) =>
+        cartoes.filter((c) => {
+          const r = c.getBoundingClientRect();
+          return r.height > 0 && r.top >= 0 && r.bottom <= fim;
+        }).length,
+      barra,
+    );
+    assert.ok(inteiros >= 1, 'nenhum cartão inteiro à vista');
+    // scrolled, the header went up with the list
+    assert.ok((await porId(pagina, 'vendas-busca').evaluate((e) => e.getBoundingClientRect().bottom)) < 0);
+    await verificarAcessibilidade(pagina, 'central de vendas a 200 %');
+  });
+});
