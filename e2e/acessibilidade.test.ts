@@ -152,12 +152,14 @@ describe('keyboard and focus', () => {
     await pagina.waitForURL((u) => u.pathname === '/admin/painel');
   });
 
-  it('after a failed sign-in the focus comes back to the form, and the refusal is announced', async () => {
+  it('after a failed sign-in the focus comes back to the form; the refusal is read once, by its box', async () => {
     const { pagina } = amb.sessao;
     await entrarComo(pagina, 'gestor', 'senha-errada');
     const { texto } = await lerCaixa(pagina);
     await esperarFoco(pagina, 'caixa-botao-0');
-    await pagina.waitForFunction((t) => document.querySelector('[data-testid="anunciador"]')?.getAttribute('data-anuncio') === t, texto);
+    // The focused dialog is named by the text: the live region does not say it again.
+    await pagina.getByRole('alertdialog', { name: texto }).waitFor();
+    assert.notEqual(await porId(pagina, 'anunciador').getAttribute('data-anuncio'), texto);
     await pagina.keyboard.press('Enter');
     await pagina.getByRole('alertdialog').waitFor({ state: 'detached' });
     await esperarFoco(pagina, 'login-entrar');

@@ -327,3 +327,70 @@ describe('page structure', () => {
     await verificarAcessibilidade(pagina, 'central de vendas a 200 %');
   });
 });
+
+describe('announcements', () => {
+  /** Every text the live region takes from now on (once what was under way has been said). */
+  const gravar = async (pagina: Page) => {
+    await pagina.waitForTimeout(300);
+    await pagina.evaluate(() => {
+      const w = window as unknown as { anuncios: string[] };
+      w.anuncios = [];
+      const regiao = document.querySelector('[data-testid="anunciador"]')!;
+      new MutationObserver(() => w.anuncios.push(regiao.getAttribute('data-anuncio') ?? '')).observe(regiao, { attributes: true, attributeFilter: ['data-anuncio'] });
+    });
+  };
+  const ditos = (pagina: Page) => pagina.evaluate(() => (window as unknown as { anuncios: string[] }).anuncios);
+
+  it('a sale entered: the "Sucesso!" box is read by its dialog alone, then the reloaded figures, and no "Carregando…"', async () => {
+    const { pagina } = amb.sessao;
+    await entrarComoAdmin(pagina);
+    await gravar(pagina);
+    await porId(pagina, 'dashboard-lancar-venda').click();
+    await porId(pagina, 'venda-vendedor').selectOption({ label: 'Ana Paula Souza' });
+    await porId(pagina, 'venda-produto').selectOption({ label: 'Kit Degustação Zelvora' });
+    await porId(pagina, 'venda-quantidade').fill('1');
+    await porId(pagina, 'venda-confirmar').click();
+    const { texto } = await lerCaixa(pagina);
+    await pagina.waitForFunction(() => (window as unknown as { anuncios: string[] }).anuncios.some((t) => t.startsWith('Faturamento Global')));
+    await fecharCaixa(pagina);
+    await pagina.waitForTimeout(300);
+    const ouvidos = await ditos(pagina);
+    assert.ok(!ouvidos.some((t) => t.includes(texto)), `o texto da caixa foi dito pela região: ${JSON.stringify(ouvidos)}`);
+    assert.ok(!ouvidos.some((t) => t.includes('Carregando')), JSON.stringify(ouvidos));
+    assert.equal(ouvidos.filter((t) => t.startsWith('Faturamento Global')).length, 1, JSON.stringify(ouvidos));
+  });
+
+  it('a save with no box says its outcome with what the list reloaded, once', async () => {
+    const { pagina } = amb.sessao;
+    await entrarComoAdmin(pagina);
+    await porId(pagina, 'tab-vendas').click();
+    await porId(pagina, 'venda-card-0').waitFor();
+    await gravar(pagina);
+    await porId(pagina, 'venda-card-0').click();
+    await pagina.getByRole('alertdialog', { name: 'Gerenciar Venda' }).getByRole('button', { name: 'Alterar Status', exact: true }).click();
+    await pagina.getByRole('alertdialog', { name: 'Status' }).getByRole('button', { name: 'Pago', exact: true }).click();
+    await pagina.waitForFunction(() => (window as unknown as { anuncios: string[] }).anuncios.length > 0);
+    await pagina.waitForTimeout(2500);
+    const ouvidos = await ditos(pagina);
+    assert.equal(ouvidos.length, 1, JSON.stringify(ouvidos));
+    assert.match(ouvidos[0]!, /^Status atualizado com sucesso! Histórico Global \(\d+\+ registros\)$/);
+  });
+
+  it('the other screens say what they loaded: the team, a ranking, the seller\'s month', async () => {
+    const { pagina } = amb.sessao;
+    const esperar = (padrao: RegExp) =>
+      pagina.waitForFunction((p) => new RegExp(p).test(document.querySelector('[data-testid="anunciador"]')?.getAttribute('data-anuncio') ?? ''), padrao.source);
+    await entrarComo(pagina, 'gestor');
+    await esperar(/^Total Pendente, R\$/);
+    await porId(pagina, 'tab-equipe').click();
+    await esperar(/^\d+ vendedor(es)?$/);
+    await porId(pagina, 'tab-ranking').click();
+    await esperar(/^(Ranking: \d+ vendedor(es)?|Nenhuma venda registrada neste mês\.)$/);
+    await entrarComo(pagina, 'vendedor');
+    await esperar(/^Ganhos do Mês, R\$/);
+    await porId(pagina, 'tab-vendas').click();
+    await esperar(/Comissão no período, R\$ [\d.]+,\d\d\.$/);
+    await porId(pagina, 'tab-extrato').click();
+    await esperar(/^Total Recebido \(Histórico\), R\$/);
+  });
+});

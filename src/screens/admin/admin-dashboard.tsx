@@ -30,6 +30,7 @@ import {
 } from './venda-form';
 import { Icone } from '../../components/icone';
 import { nivelDeTitulo } from '../../components/titulo';
+import { useAnunciarAoCarregar } from '../../core/anuncios';
 
 const DASHBOARD = '/api/admin/dashboard_admin.php';
 const LANCAR_VENDA = '/api/admin/lancar_venda_admin.php';
@@ -152,6 +153,10 @@ export function AdminDashboard() {
     router.replace('/');
   }
 
+  const rotuloFaturamento = `Faturamento Global, ${formatarReal(faturamento)}, ${qtdVendas} vendas validadas`;
+  const rotuloPendente = `Total Pendente, ${formatarReal(pendente)}, Aguardando repasse`;
+  useAnunciarAoCarregar(carregando, `${rotuloFaturamento}. ${rotuloPendente}.`);
+
   const previewPIX = calcularPreviewPIX(produtos, produtoSelecionado, quantidade, tipoMarca);
 
   return (
@@ -192,7 +197,7 @@ export function AdminDashboard() {
                 style={styles.cardMetade}
                 aoPressionar={() => router.push('/admin/painel/vendas')}
                 testID="card-faturamento"
-                accessibilityLabel={`Faturamento Global, ${formatarReal(faturamento)}, ${qtdVendas} vendas validadas`}
+                accessibilityLabel={rotuloFaturamento}
               >
                 <Icone name="podium-outline" size={22} color={cores.sucesso} />
                 <Text style={styles.cardTitulo}>{'Faturamento Global'.toUpperCase()}</Text>
@@ -203,7 +208,7 @@ export function AdminDashboard() {
                   {qtdVendas + ' vendas validadas'}
                 </Text>
               </Card>
-              <Card style={styles.cardMetade} testID="card-pendente" accessibilityLabel={`Total Pendente, ${formatarReal(pendente)}, Aguardando repasse`}>
+              <Card style={styles.cardMetade} testID="card-pendente" accessibilityLabel={rotuloPendente}>
                 <Icone name="hourglass-outline" size={22} color={cores.alerta} />
                 <Text style={styles.cardTitulo}>{'Total Pendente'.toUpperCase()}</Text>
                 <Text style={[styles.cardValor, { color: cores.alerta }]} testID="dashboard-pendente">

@@ -10,6 +10,7 @@ import { formatarMes, formatarReal } from '../../core/format';
 import { cores, espaco } from '../../core/theme';
 import { useRanking, type LinhaRanking, type Visao } from './use-ranking';
 import { Icone, type NomeIcone } from '../../components/icone';
+import { contagem, useAnunciarAoCarregar } from '../../core/anuncios';
 
 const VISOES: { valor: Visao; rotulo: string; icone: NomeIcone }[] = [
   { valor: 'vendedores', rotulo: 'Vendedores', icone: 'people' },
@@ -27,6 +28,16 @@ export function AdminRankingScreen() {
   const r = useRanking();
   const chips = [{ valor: 'todos', rotulo: 'Histórico Total' }, ...r.meses.map((m) => ({ valor: m, rotulo: formatarMes(m) }))];
   const empresas = r.visao === 'empresas';
+  const n = r.linhas.length;
+  useAnunciarAoCarregar(
+    r.carregando,
+    n === 0 ? 'Nenhuma venda registada neste período.' : `Ranking Global: ${contagem(n, empresas ? 'empresa' : 'vendedor', empresas ? 'empresas' : 'vendedores')}`,
+  );
+  const nFolha = r.linhasFolha.length;
+  useAnunciarAoCarregar(
+    r.carregandoFolha,
+    nFolha === 0 ? 'Nenhuma venda desta empresa.' : `Ranking Interno: ${contagem(nFolha, 'vendedor', 'vendedores')}`,
+  );
 
   return (
     <View style={styles.tela} testID="tela-ranking">

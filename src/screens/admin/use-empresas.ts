@@ -4,6 +4,7 @@ import { postarComAviso } from '../../core/postar-com-aviso';
 import { formatarCNPJ } from '../../core/format';
 import { lerId, registro } from '../../core/ler';
 import { avisar, mostrarCaixa, perguntar } from '../../core/messages';
+import { anunciarResultado } from '../../core/anuncios';
 
 const EMPRESAS = '/api/admin/empresas_admin.php';
 
@@ -164,7 +165,9 @@ export function useEmpresas() {
       setCarregando(false);
       return;
     }
+    // The renewal's box says its outcome; a delete shows none, so a screen reader hears it.
     if (acao === 'check_treinamento') mostrarCaixa('Sucesso', mensagem(corpo));
+    else anunciarResultado(mensagem(corpo));
     // the reload turns the spinner off when it ends
     void carregarEmpresas();
   }
@@ -212,6 +215,7 @@ export function useEmpresas() {
       }, 'Erro ao salvar.');
       if (!corpo) return;
       setFormVisivel(false);
+      anunciarResultado(mensagem(corpo));
       void carregarEmpresas();
     } finally {
       salvandoAgora.current = false;

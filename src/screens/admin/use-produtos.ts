@@ -4,6 +4,7 @@ import { formatarReal, mascaraReais } from '../../core/format';
 import { lerId, registro } from '../../core/ler';
 import { mostrarCaixa, perguntar } from '../../core/messages';
 import type { Id } from './venda-form';
+import { anunciarResultado } from '../../core/anuncios';
 
 const PRODUTOS = '/api/admin/produtos_admin.php';
 
@@ -97,6 +98,7 @@ export function useProdutos() {
       setCarregando(false);
       return;
     }
+    anunciarResultado(mensagem(resposta.corpo));
     void carregarProdutos();
   }
 
@@ -147,6 +149,7 @@ export function useProdutos() {
       }
       setFocoPendente(idProduto);
       setFormVisivel(false);
+      anunciarResultado(mensagem(resposta.corpo));
       void carregarProdutos();
     } finally {
       setSalvando(false);

@@ -14,6 +14,7 @@ import {
   type Escolha,
   type Id,
 } from './venda-form';
+import { anunciarResultado } from '../../core/anuncios';
 
 const VENDAS = '/api/admin/vendas_admin.php';
 const LANCAR_VENDA = '/api/admin/lancar_venda_admin.php';
@@ -241,6 +242,8 @@ export function useVendas() {
       const resposta = await postar(VENDAS, corpo);
       // The answer is not read: once the backend has answered, the reloaded list is the only feedback.
       if (resposta.kind === 'falha' && resposta.motivo === 'rede') return;
+      // A screen reader hears the backend's word on a success, with the reload.
+      if (resposta.kind === 'ok' && sucesso(resposta.corpo)) anunciarResultado(mensagem(resposta.corpo));
       void carregarVendas(1);
     } finally {
       liberar();
@@ -266,6 +269,7 @@ export function useVendas() {
       }
       setFormVisivel(false);
       if (modoEdicao) setFocoPendente(idVenda);
+      anunciarResultado(mensagem(resposta.corpo));
       void carregarVendas(1);
     } finally {
       setSalvando(false);

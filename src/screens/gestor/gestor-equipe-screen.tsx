@@ -11,11 +11,14 @@ import { useFocoLista, useLigarCartao, type RegistrarCartao } from '../../compon
 import { cores, espaco } from '../../core/theme';
 import { FILTROS, useEquipe, type FiltroStatus, type Membro } from './use-equipe';
 import { Icone } from '../../components/icone';
+import { contagem, useAnunciarAoCarregar } from '../../core/anuncios';
 
 const nada = () => undefined;
 
 export function GestorEquipeScreen() {
   const e = useEquipe();
+  const n = e.visiveis.length;
+  useAnunciarAoCarregar(e.carregando, n === 0 ? 'Nenhum vendedor encontrado.' : contagem(n, 'vendedor', 'vendedores'));
   // After a block or a release the list reloads: the focus goes back to that member's button.
   const { busca, registrarCartao } = useFocoLista({
     carregando: e.carregando,

@@ -1,10 +1,11 @@
 import { useEffect, useMemo, useState } from 'react';
-import { lista, postar, sucesso, texto } from '../../core/api';
+import { lista, mensagem, postar, sucesso, texto } from '../../core/api';
 import { postarComAviso } from '../../core/postar-com-aviso';
 import { lerId, registro } from '../../core/ler';
 import { logErro } from '../../core/log';
 import { avisar, perguntar } from '../../core/messages';
 import { usePainelParams } from '../../core/params';
+import { anunciarResultado } from '../../core/anuncios';
 
 const EQUIPE = '/api/gestores/equipe_gestor.php';
 
@@ -113,6 +114,7 @@ export function useEquipe() {
       setCarregando(false);
       return;
     }
+    anunciarResultado(mensagem(corpo));
     // The reload turns the loading flag off when it ends.
     await carregarEquipe(cnpjGestor);
   }

@@ -14,6 +14,7 @@ import { cores, espaco } from '../../core/theme';
 import { estilosLinha } from './linha-venda';
 import { Icone } from '../../components/icone';
 import { nivelDeTitulo } from '../../components/titulo';
+import { contagem, useAnunciarAoCarregar } from '../../core/anuncios';
 
 const MEUS_PAGAMENTOS = '/api/vendedores/meus_pagamentos.php';
 
@@ -46,6 +47,13 @@ export function PagamentosScreen() {
   const [totalRecebido, setTotalRecebido] = useState(0);
   const [pagamentos, setPagamentos] = useState<Pagamento[]>([]);
 
+  const total = formatarReal(totalRecebido);
+  const n = pagamentos.length;
+  useAnunciarAoCarregar(
+    carregando,
+    `Total Recebido (Histórico), ${total}. ${n === 0 ? 'Nenhum pagamento registrado ainda.' : contagem(n, 'pagamento', 'pagamentos')}`,
+  );
+
   useEffect(() => {
     if (id) void buscarExtrato(id);
   }, [id]);
@@ -69,7 +77,7 @@ export function PagamentosScreen() {
 
   return (
     <View style={styles.tela} testID="tela-pagamentos">
-      <Cabecalho titulo="Total Recebido (Histórico)" subtitulo={formatarReal(totalRecebido)} rotuloAcima subtituloNoTitulo={false} />
+      <Cabecalho titulo="Total Recebido (Histórico)" subtitulo={total} rotuloAcima subtituloNoTitulo={false} />
 
       <Text style={styles.secao} accessibilityRole="header" {...nivelDeTitulo(2)}>
         Histórico de Pagamentos

@@ -14,6 +14,7 @@ import { avisar } from '../../core/messages';
 import { usePainelParams } from '../../core/params';
 import { cores, espaco } from '../../core/theme';
 import { chaveVenda, LinhaVenda, lerVendaVendedor, type VendaVendedor } from './linha-venda';
+import { contagem, useAnunciarAoCarregar } from '../../core/anuncios';
 
 const MINHAS_VENDAS = '/api/vendedores/minhas_vendas.php';
 
@@ -33,6 +34,9 @@ export function VendasScreen() {
   const [mesSelecionado, setMesSelecionadoEstado] = useState('');
   const [totalMes, setTotalMes] = useState(0);
   const [vendas, setVendas] = useState<VendaVendedor[]>([]);
+  // The month the list was last loaded for: the first answer names the month, whose own
+  // load follows at once, and only that one says what it brought.
+  const [mesDaLista, setMesDaLista] = useState<string | null>(null);
 
   // What an answer is compared with: the month chosen now (state lags a render behind).
   const selecionado = useRef('');
@@ -66,11 +70,16 @@ export function VendasScreen() {
       setVendas(lista<unknown>(corpo.vendas).map(lerVendaVendedor));
       if (selecionado.current === '') setMesSelecionado(texto(corpo.mes_selecionado));
     } finally {
+      setMesDaLista(mes);
       setCarregando(false);
     }
   }
 
   const total = formatarReal(totalMes);
+  const rotuloComissao = `Comissão no período, ${total}`;
+  const n = vendas.length;
+  const oQueVeio = n === 0 ? 'Nenhuma venda encontrada neste mês.' : `${contagem(n, 'venda', 'vendas')}.`;
+  useAnunciarAoCarregar(carregando || mesDaLista !== mesSelecionado, `${oQueVeio} ${rotuloComissao}.`);
 
   return (
     <View style={styles.tela} testID="tela-vendas">
@@ -83,7 +92,7 @@ export function VendasScreen() {
           aoEscolher={setMesSelecionado}
           testID="chip-mes"
         />
-        <Card testID="vendas-comissao" accessibilityLabel={`Comissão no período, ${total}`}>
+        <Card testID="vendas-comissao" accessibilityLabel={rotuloComissao}>
           <Text style={styles.comissaoRotulo}>Comissão no período</Text>
           <Text style={styles.comissaoValor} testID="vendas-total-mes">
             {total}
