@@ -7,6 +7,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
+import { CAMINHOS, PASTA_FOTOS } from '../../contrato/index.ts';
 import type { Config } from './config.ts';
 import type { Contexto } from './contexto.ts';
 import { abrirDb, type Db } from './db/conexao.ts';
@@ -38,6 +39,8 @@ import perfilVendedor from './routes/perfil_vendedor.ts';
 import logoutAdmin from './routes/logout_admin.ts';
 import logoutGestor from './routes/logout_gestor.ts';
 import logoutVendedor from './routes/logout_vendedor.ts';
+import lotesAdmin from './routes/lotes_admin.ts';
+import { registrarPainelWeb } from './painelWeb.ts';
 import { LIMITE_FOTO, MSG_FOTO_GRANDE, tipoDaImagem } from './fotos.ts';
 
 export interface OpcoesApp {
@@ -49,6 +52,7 @@ export interface OpcoesApp {
 
 const MIB = 1024 * 1024;
 const LIMITE_PERFIL = 8 * MIB;
+const PERFIS = new Set<string>([CAMINHOS.perfil_admin, CAMINHOS.perfil_gestor, CAMINHOS.perfil_vendedor]);
 
 // Fastify's own 4xx codes that mean "the body could not be read as JSON"
 const CORPO_ILEGIVEL = new Set([
@@ -83,7 +87,7 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
   registrarCabecalhos(app, scriptsEmbutidos(resolve(config.dirWeb)));
   // the profile scripts carry photos
   app.addHook('onRoute', (r) => {
-    if (/^\/api\/[^/]+\/perfil_[^/]*\.php$/.test(r.url) && r.bodyLimit === undefined) r.bodyLimit = LIMITE_PERFIL;
+    if (PERFIS.has(r.url) && r.bodyLimit === undefined) r.bodyLimit = LIMITE_PERFIL;
   });
 
   instalarTratamentoDeErros(app, !opts.logger);
@@ -118,6 +122,9 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
   ]) {
     app.register(rota, { ctx });
   }
+  // the batch panel and its scripts sit beside the app's
+  app.register(lotesAdmin, { ctx });
+  registrarPainelWeb(app);
 
   registrarArquivos(app, config);
 
@@ -228,7 +235,7 @@ function registrarArquivos(app: FastifyInstance, config: Config): void {
   const dirFotos = resolve(config.dirUploads, 'perfil');
   mkdirSync(dirFotos, { recursive: true });
   // a photo goes out with the type its first bytes show, whatever its name says
-  app.get<{ Params: { nome: string } }>('/uploads/perfil/:nome', async (req, reply) => {
+  app.get<{ Params: { nome: string } }>(`${PASTA_FOTOS}:nome`, async (req, reply) => {
     const nome = req.params.nome;
     if (!NOME_ARQUIVO.test(nome) || nome.length > 200) throw new Recusa(404, 'Recurso não encontrado.');
     const conteudo = await readFile(join(dirFotos, nome)).catch(() => null);

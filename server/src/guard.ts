@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { AREAS as PREFIXOS } from '../../contrato/index.ts';
 import type { Contexto } from './contexto.ts';
 import { comoId, exigirObjeto, type Corpo } from './corpo.ts';
 import { MSG_ACESSO_NEGADO, MSG_SESSAO, Recusa } from './erros.ts';
@@ -26,9 +27,9 @@ declare module 'fastify' {
 }
 
 const AREAS: [prefixo: string, papel: Papel][] = [
-  ['/api/admin/', 'admin'],
-  ['/api/gestores/', 'gestor'],
-  ['/api/vendedores/', 'vendedor'],
+  [PREFIXOS.admin, 'admin'],
+  [PREFIXOS.gestor, 'gestor'],
+  [PREFIXOS.vendedor, 'vendedor'],
 ];
 
 export function hashToken(token: string): string {

@@ -4,8 +4,9 @@ import { renderTela as render } from '../../testes/render-teste';
 import { AdminEmpresasScreen } from './admin-empresas-screen';
 import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
 import { gravarAnuncios } from '../../testes/anuncios-teste';
+import { CAMINHOS } from '../../../contrato';
 
-const URL = '/api/admin/empresas_admin.php';
+const URL = CAMINHOS.empresas_admin;
 
 function empresa(id: number | string, extra: Record<string, unknown> = {}) {
   return {
@@ -275,7 +276,7 @@ describe('options, training and delete', () => {
     ['a failed request', (p) => p.falhar(), 'Erro ao executar ação.'],
     ['an unreadable answer', (p) => p.responderIlegivel(), 'Erro ao executar ação.'],
   ])('%s of a delete or renewal says so and keeps the list', async (_caso, responder, texto) => {
-    for (const acao of ['excluir', 'check_treinamento']) {
+    for (const acao of ['excluir', 'check_treinamento'] as const) {
       alertas.espiao.mockClear();
       const servidor = await abrir([empresa(1, { precisa_treinamento: true }), empresa(2)]);
       fireEvent.press(screen.getByTestId('empresa-card-0'));

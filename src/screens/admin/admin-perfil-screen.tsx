@@ -21,8 +21,9 @@ import { BotaoTerminarSessao } from '../comum/botao-terminar-sessao';
 import { conferirSenhas } from '../comum/senhas';
 import { Icone } from '../../components/icone';
 import { nivelDeTitulo } from '../../components/titulo';
+import { CAMINHOS, PASTA_FOTOS, type Pedido, type PerfilAdmin } from '../../../contrato';
 
-const PERFIL = '/api/admin/perfil_admin.php';
+const PERFIL = CAMINHOS.perfil_admin;
 const LOGIN_ADMIN = '/admin/admin_login';
 
 /** The first non-empty text of the two, or ''. */
@@ -35,7 +36,7 @@ export function AdminPerfilScreen() {
   const [nome, setNome] = useState('');
   const [email, setEmail] = useState('');
   const [fotoPerfil, setFotoPerfil] = useState('');
-  const imagem = useFoto(fotoPerfil ? urlServidor + '/uploads/perfil/' + fotoPerfil : '');
+  const imagem = useFoto(fotoPerfil ? urlServidor + PASTA_FOTOS + fotoPerfil : '');
   const [senhaAtual, setSenhaAtual] = useState('');
   const [novaSenha, setNovaSenha] = useState('');
   const [confirmarSenha, setConfirmarSenha] = useState('');
@@ -76,7 +77,7 @@ export function AdminPerfilScreen() {
       const corpo = resposta.corpo;
       logInfo('Resposta da API de Perfil:', corpo);
       if (!sucesso(corpo) || corpo.admin === undefined || corpo.admin === null) return;
-      const admin = registro(corpo.admin);
+      const admin = registro<PerfilAdmin>(corpo.admin);
       setNome(primeiro(admin.nome, admin.admin_nome));
       setEmail(primeiro(admin.email, admin.admin_email));
       setFotoPerfil(texto(admin.foto_perfil));
@@ -107,7 +108,8 @@ export function AdminPerfilScreen() {
   async function enviarFotoParaServidor(id: string, foto: FotoEscolhida) {
     setEnviandoFoto(true);
     try {
-      const formulario = await formularioComFoto({ acao: 'atualizar_foto', id_admin: id }, foto);
+      const campos: Omit<Pedido<'perfil_admin', 'atualizar_foto'>, 'foto'> = { acao: 'atualizar_foto', id_admin: id };
+      const formulario = await formularioComFoto(campos, foto);
       const resposta = await postarFormulario(PERFIL, formulario);
       if (resposta.kind === 'falha') {
         mostrarCaixa('Erro', 'Falha ao enviar a imagem.');
@@ -139,7 +141,7 @@ export function AdminPerfilScreen() {
     }
     setSalvandoSenha(true);
     try {
-      const resposta = await postar(PERFIL, { acao: 'mudar_senha', id_admin: idUsuario, senha_atual: senhaAtual, nova_senha: novaSenha });
+      const resposta = await postar(PERFIL, { acao: 'mudar_senha', id_admin: idUsuario as string, senha_atual: senhaAtual, nova_senha: novaSenha });
       if (resposta.kind === 'falha') {
         mostrarCaixa('Erro', 'Falha na ligação com o servidor.');
         return;
@@ -201,7 +203,7 @@ export function AdminPerfilScreen() {
               <ActivityIndicator size="small" color={cores.verde} testID="perfil-foto-enviando" />
             ) : imagem.mostrar ? (
               <Image
-                source={{ uri: urlServidor + '/uploads/perfil/' + fotoPerfil }}
+                source={{ uri: urlServidor + PASTA_FOTOS + fotoPerfil }}
                 onError={imagem.aoFalhar}
                 style={styles.imagem}
                 testID="perfil-foto-imagem"

@@ -3,9 +3,10 @@ import { StyleSheet } from 'react-native';
 import { renderTela as render } from '../../testes/render-teste';
 import { AdminVendasScreen } from './admin-vendas-screen';
 import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
+import { CAMINHOS } from '../../../contrato';
 
-const VENDAS = '/api/admin/vendas_admin.php';
-const LANCAR = '/api/admin/lancar_venda_admin.php';
+const VENDAS = CAMINHOS.vendas_admin;
+const LANCAR = CAMINHOS.lancar_venda_admin;
 
 const AUXILIARES = {
   sucesso: true,

@@ -3,8 +3,9 @@ import { renderTela as render } from '../../testes/render-teste';
 import { ouvirAnuncios } from '../../core/anuncios';
 import { AdminVendedoresScreen } from './admin-vendedores-screen';
 import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
+import { CAMINHOS } from '../../../contrato';
 
-const URL = '/api/admin/vendedores_admin.php';
+const URL = CAMINHOS.vendedores_admin;
 const PADRAO = { acao: 'listar', pagina: 1, busca: '', empresa: '', ordem: 'recentes' };
 const EMPRESAS = [
   { cnpj: '11.222.333/0001-81', razao_social: 'Distribuidora Central' },

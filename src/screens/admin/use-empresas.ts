@@ -5,21 +5,15 @@ import { formatarCNPJ } from '../../core/format';
 import { lerId, registro } from '../../core/ler';
 import { avisar, mostrarCaixa, perguntar } from '../../core/messages';
 import { anunciarResultado } from '../../core/anuncios';
+import { CAMINHOS } from '../../../contrato';
+import type * as contrato from '../../../contrato';
 
-const EMPRESAS = '/api/admin/empresas_admin.php';
+const EMPRESAS = CAMINHOS.empresas_admin;
 
-export type Id = string | number;
+export type Id = contrato.Id;
 
 /** A company of the register, read field by field so a malformed answer cannot break a card. */
-export type Empresa = {
-  id: Id;
-  razao_social: string;
-  cnpj: string;
-  status: string;
-  etapa_atual: string;
-  treinamento_fmt: string;
-  precisa_treinamento: boolean;
-};
+export type Empresa = contrato.Empresa;
 
 export type OrdemEmpresas = 'recentes' | 'az' | 'za';
 
@@ -58,7 +52,7 @@ export function formatarEtapa(etapa: string): string {
 }
 
 export function lerEmpresa(valor: unknown): Empresa {
-  const r = registro(valor);
+  const r = registro<contrato.Empresa>(valor);
   return {
     id: lerId(r.id),
     razao_social: texto(r.razao_social),

@@ -7,21 +7,16 @@ import { avisar, mostrarCaixa, perguntar } from '../../core/messages';
 import type { Id } from './use-empresas';
 import { lerEmpresaEscolha, type EmpresaEscolha } from './venda-form';
 import { anunciarResultado } from '../../core/anuncios';
+import { CAMINHOS } from '../../../contrato';
+import type * as contrato from '../../../contrato';
 
-const GESTORES = '/api/admin/gestores_admin.php';
+const GESTORES = CAMINHOS.gestores_admin;
 
 /** A manager of the register, read field by field so a malformed answer cannot break a card. */
-export type Gestor = {
-  id: Id;
-  nome: string;
-  email: string;
-  cpf: string;
-  cnpj_vinculado: string;
-  empresa_nome: string;
-};
+export type Gestor = contrato.Gestor;
 
 export function lerGestor(valor: unknown): Gestor {
-  const r = registro(valor);
+  const r = registro<contrato.Gestor>(valor);
   return {
     id: lerId(r.id),
     nome: texto(r.nome),

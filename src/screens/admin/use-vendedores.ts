@@ -8,24 +8,13 @@ import { lerId, registro } from '../../core/ler';
 import { mostrarCaixa, perguntar } from '../../core/messages';
 import { lerEmpresaEscolha, type EmpresaEscolha, type Id } from './venda-form';
 import { anunciarResultado } from '../../core/anuncios';
+import { CAMINHOS } from '../../../contrato';
+import type * as contrato from '../../../contrato';
 
-const VENDEDORES = '/api/admin/vendedores_admin.php';
+const VENDEDORES = CAMINHOS.vendedores_admin;
 
 /** A seller of the register, read field by field: a malformed answer cannot break a card. */
-export type Vendedor = {
-  id: Id;
-  nome: string;
-  cpf: string;
-  email: string;
-  whatsapp: string;
-  cnpj_distribuidora: string;
-  empresa_nome: string;
-  status: string;
-  banco: string;
-  agencia: string;
-  conta: string;
-  chave_pix: string;
-};
+export type Vendedor = Required<contrato.Vendedor>;
 
 export const ORDENS_VENDEDORES = [
   { rotulo: 'Mais Recentes', valor: 'recentes' },
@@ -37,22 +26,11 @@ type Filtros = { busca: string; empresa: string; ordem: string };
 const FILTROS_PADRAO: Filtros = { busca: '', empresa: '', ordem: 'recentes' };
 
 /** The edit form's values, under the names the edit request gives them. */
-export type FormVendedor = {
-  id: Id;
-  nome: string;
-  cpf: string;
-  email: string;
-  whatsapp: string;
-  cnpj: string;
-  banco: string;
-  agencia: string;
-  conta: string;
-  pix: string;
-};
+export type FormVendedor = Omit<contrato.Pedido<'vendedores_admin', 'editar'>, 'acao'>;
 const FORM_VAZIO: FormVendedor = { id: '', nome: '', cpf: '', email: '', whatsapp: '', cnpj: '', banco: '', agencia: '', conta: '', pix: '' };
 
 export function lerVendedor(valor: unknown): Vendedor {
-  const r = registro(valor);
+  const r = registro<contrato.Vendedor>(valor);
   return {
     id: lerId(r.id),
     nome: texto(r.nome),

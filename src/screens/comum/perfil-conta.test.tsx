@@ -9,6 +9,7 @@ import { cores } from '../../core/theme';
 import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
 import { GestorPerfilScreen } from '../gestor/gestor-perfil-screen';
 import { PerfilScreen } from '../vendedor/perfil-screen';
+import { CAMINHOS } from '../../../contrato';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -22,8 +23,8 @@ const PAPEIS = [
   {
     papel: 'gestor',
     Tela: GestorPerfilScreen,
-    endpoint: '/api/gestores/perfil_gestor.php',
-    sair: '/api/gestores/logout_gestor.php',
+    endpoint: CAMINHOS.perfil_gestor,
+    sair: CAMINHOS.logout_gestor,
     campoId: 'id_gestor',
     chave: 'gestor_id',
     cor: cores.azul,
@@ -39,8 +40,8 @@ const PAPEIS = [
   {
     papel: 'vendedor',
     Tela: PerfilScreen,
-    endpoint: '/api/vendedores/perfil_vendedor.php',
-    sair: '/api/vendedores/logout_vendedor.php',
+    endpoint: CAMINHOS.perfil_vendedor,
+    sair: CAMINHOS.logout_vendedor,
     campoId: 'id_vendedor',
     chave: 'vendedor_id',
     cor: cores.verde,

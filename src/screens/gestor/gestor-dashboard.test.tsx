@@ -5,10 +5,11 @@ import { usePainelParams, type PainelParams } from '../../core/params';
 import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
 import { GestorDashboard } from './gestor-dashboard';
 import { gravarAnuncios } from '../../testes/anuncios-teste';
+import { CAMINHOS } from '../../../contrato';
 
 jest.mock('../../core/params', () => ({ usePainelParams: jest.fn() }));
 
-const DASHBOARD = '/api/gestores/dashboard_gestor.php';
+const DASHBOARD = CAMINHOS.dashboard_gestor;
 const CNPJ = '11.222.333/0001-81';
 
 const params = usePainelParams as jest.MockedFunction<typeof usePainelParams>;

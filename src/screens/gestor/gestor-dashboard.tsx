@@ -14,14 +14,16 @@ import { chaveVenda, LinhaVenda, lerVendaVendedor, type VendaVendedor } from '..
 import { Icone } from '../../components/icone';
 import { nivelDeTitulo } from '../../components/titulo';
 import { useAnunciarAoCarregar } from '../../core/anuncios';
+import { CAMINHOS } from '../../../contrato';
+import type * as contrato from '../../../contrato';
 
-const DASHBOARD = '/api/gestores/dashboard_gestor.php';
+const DASHBOARD = CAMINHOS.dashboard_gestor;
 
 /** A recent sale of the team: the seller's sale fields and who made it. */
 type Lancamento = VendaVendedor & { vendedor_nome: string };
 
 function lerLancamento(valor: unknown): Lancamento {
-  return { ...lerVendaVendedor(valor), vendedor_nome: texto(registro(valor).vendedor_nome) };
+  return { ...lerVendaVendedor(valor), vendedor_nome: texto(registro<contrato.VendaEquipe>(valor).vendedor_nome) };
 }
 
 /** The count is shown as the backend sent it; anything but a number or a text reads as 0. */

@@ -6,10 +6,11 @@ import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-fa
 import { GestorEquipeScreen } from './gestor-equipe-screen';
 import { filtrarEquipe, lerMembro, type FiltroStatus } from './use-equipe';
 import { gravarAnuncios } from '../../testes/anuncios-teste';
+import { CAMINHOS } from '../../../contrato';
 
 jest.mock('../../core/params', () => ({ usePainelParams: jest.fn() }));
 
-const EQUIPE = '/api/gestores/equipe_gestor.php';
+const EQUIPE = CAMINHOS.equipe_gestor;
 const CNPJ = '11.222.333/0001-81';
 const params = usePainelParams as jest.MockedFunction<typeof usePainelParams>;
 

@@ -5,10 +5,11 @@ import { usePainelParams } from '../../core/params';
 import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
 import { GestorRankingScreen } from './gestor-ranking-screen';
 import { gravarAnuncios } from '../../testes/anuncios-teste';
+import { CAMINHOS } from '../../../contrato';
 
 jest.mock('../../core/params', () => ({ usePainelParams: jest.fn() }));
 
-const RANKING = '/api/gestores/ranking_gestor.php';
+const RANKING = CAMINHOS.ranking_gestor;
 const CNPJ = '11.222.333/0001-81';
 const params = usePainelParams as jest.MockedFunction<typeof usePainelParams>;
 

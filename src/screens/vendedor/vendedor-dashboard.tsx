@@ -13,8 +13,9 @@ import { chaveVenda, estilosLinha, LinhaVenda, lerVendaVendedor, type VendaVende
 import { Icone } from '../../components/icone';
 import { nivelDeTitulo } from '../../components/titulo';
 import { useAnunciarAoCarregar } from '../../core/anuncios';
+import { CAMINHOS } from '../../../contrato';
 
-const DASHBOARD = '/api/vendedores/dashboard_vendedor.php';
+const DASHBOARD = CAMINHOS.dashboard_vendedor;
 
 /** The count is shown exactly as the backend sends it; anything but a number or a text is 0. */
 function lerQuantidade(valor: unknown): string {
