@@ -4,6 +4,7 @@ import { postarComAviso } from '../../core/postar-com-aviso';
 import { formatarCNPJ } from '../../core/format';
 import { lerId, registro } from '../../core/ler';
 import { avisar, mostrarCaixa, perguntar } from '../../core/messages';
+import { anunciarResultado } from '../../core/anuncios';
 import { CAMINHOS } from '../../../contrato';
 import type * as contrato from '../../../contrato';
 
@@ -158,7 +159,9 @@ export function useEmpresas() {
       setCarregando(false);
       return;
     }
+    // The renewal's box says its outcome; a delete shows none, so a screen reader hears it.
     if (acao === 'check_treinamento') mostrarCaixa('Sucesso', mensagem(corpo));
+    else anunciarResultado(mensagem(corpo));
     // the reload turns the spinner off when it ends
     void carregarEmpresas();
   }
@@ -206,6 +209,7 @@ export function useEmpresas() {
       }, 'Erro ao salvar.');
       if (!corpo) return;
       setFormVisivel(false);
+      anunciarResultado(mensagem(corpo));
       void carregarEmpresas();
     } finally {
       salvandoAgora.current = false;

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { lista, postar, sucesso, texto } from '../../core/api';
+import { lista, mensagem, postar, sucesso, texto } from '../../core/api';
 import { postarComAviso } from '../../core/postar-com-aviso';
 import { formatarCPF, formatarNomeInteligente } from '../../core/format';
 import { lerId, registro } from '../../core/ler';
 import { avisar, mostrarCaixa, perguntar } from '../../core/messages';
 import type { Id } from './use-empresas';
 import { lerEmpresaEscolha, type EmpresaEscolha } from './venda-form';
+import { anunciarResultado } from '../../core/anuncios';
 import { CAMINHOS } from '../../../contrato';
 import type * as contrato from '../../../contrato';
 
@@ -102,6 +103,7 @@ export function useGestores() {
       setCarregando(false);
       return;
     }
+    anunciarResultado(mensagem(corpo));
     void carregarDados();
   }
 
@@ -159,6 +161,7 @@ export function useGestores() {
       }, 'Erro ao salvar.');
       if (!corpo) return;
       setFormVisivel(false);
+      anunciarResultado(mensagem(corpo));
       void carregarDados();
     } finally {
       salvandoAgora.current = false;

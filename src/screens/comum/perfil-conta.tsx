@@ -5,7 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useFoto } from '../../components/avatar';
 import { Botao } from '../../components/botao';
 import { Card } from '../../components/card';
-import { FormField } from '../../components/form-field';
+import { enviarComEnter, FormField } from '../../components/form-field';
 import { Spinner } from '../../components/spinner';
 import { mensagem, postar, sucesso, texto } from '../../core/api';
 import { postarComAviso } from '../../core/postar-com-aviso';
@@ -20,6 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BotaoTerminarSessao } from './botao-terminar-sessao';
 import { conferirSenhas } from './senhas';
 import { Icone } from '../../components/icone';
+import { nivelDeTitulo } from '../../components/titulo';
 import { CAMINHOS, type Pedido, type PerfilVendedor } from '../../../contrato';
 
 type Campo = 'email' | 'cpf' | 'whatsapp' | 'cnpj';
@@ -197,6 +198,9 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
     ]);
   }
 
+  // Enter in a password field presses "Atualizar Senha".
+  const comEnter = enviarComEnter(handleMudarSenha);
+
   if (carregando && nome === '') {
     return (
       <View style={[styles.tela, styles.centro]} testID="tela-perfil">
@@ -233,7 +237,7 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
 
         <View style={styles.conteudo}>
           <Card testID="perfil-dados">
-            <Text style={styles.tituloCartao} accessibilityRole="header">
+            <Text style={styles.tituloCartao} accessibilityRole="header" {...nivelDeTitulo(2)}>
               {config.tituloDados}
             </Text>
             {config.campos.map(([rotulo, campo]) => (
@@ -250,7 +254,7 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
           </Card>
 
           <Card testID="perfil-senha-cartao" style={styles.cartaoSenha}>
-            <Text style={styles.tituloCartao} accessibilityRole="header">
+            <Text style={styles.tituloCartao} accessibilityRole="header" {...nivelDeTitulo(2)}>
               {config.tituloSenha}
             </Text>
             <FormField
@@ -261,6 +265,7 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
               secureTextEntry
               autoComplete="current-password"
               testID="perfil-senha-atual"
+              {...comEnter}
             />
             <FormField
               rotulo="Nova Senha"
@@ -270,6 +275,7 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
               secureTextEntry
               autoComplete="new-password"
               testID="perfil-nova-senha"
+              {...comEnter}
             />
             <FormField
               rotulo="Confirmar Nova Senha"
@@ -279,6 +285,7 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
               secureTextEntry
               autoComplete="new-password"
               testID="perfil-confirmar-senha"
+              {...comEnter}
             />
             <Botao texto="Atualizar Senha" aoPressionar={handleMudarSenha} ocupado={salvandoSenha} cor={config.cor} testID="perfil-atualizar-senha" />
           </Card>
