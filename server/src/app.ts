@@ -11,7 +11,7 @@ import type { Config } from './config.ts';
 import type { Contexto } from './contexto.ts';
 import { abrirDb, type Db } from './db/conexao.ts';
 import { migrar } from './db/migracoes.ts';
-import { MSG_CORPO_INVALIDO, MSG_ERRO_INTERNO, Recusa } from './erros.ts';
+import { eSessaoEncerrada, MSG_CORPO_INVALIDO, MSG_ERRO_INTERNO, Recusa } from './erros.ts';
 import { registrarGuarda } from './guard.ts';
 import { acompanharRequisicoes } from './fatal.ts';
 import loginAdmin from './routes/login_admin.ts';
@@ -127,7 +127,8 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
 export function instalarTratamentoDeErros(app: FastifyInstance, ecoarNoConsole: boolean): void {
   app.setErrorHandler((erro: FastifyError | Recusa, req, reply) => {
     if (erro instanceof Recusa) {
-      return reply.status(erro.status).send({ sucesso: false, mensagem: erro.message });
+      const corpo = eSessaoEncerrada(erro) ? { sucesso: false, mensagem: erro.message, sessao_encerrada: true } : { sucesso: false, mensagem: erro.message };
+      return reply.status(erro.status).send(corpo);
     }
     const status = erro.statusCode ?? 500;
     if (erro.code === 'FST_REQ_FILE_TOO_LARGE') {

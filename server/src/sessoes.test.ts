@@ -4,7 +4,7 @@ import { criarAmbiente, entrarAdmin, hashDeTeste, SENHA, type Ambiente } from '.
 import * as fx from './testes/fixtures.ts';
 import type { Db } from './db/conexao.ts';
 
-const SESSAO = { sucesso: false, mensagem: 'Sessão expirada. Faça login novamente.' };
+const SESSAO = { sucesso: false, mensagem: 'Sessão expirada. Faça login novamente.', sessao_encerrada: true };
 const HORA = 3_600_000;
 const CENTRAL = '11.222.333/0001-81';
 
