@@ -1,5 +1,6 @@
 import { urlServidor } from './config';
 import { eRegistro, texto } from './ler';
+import { tratarSessaoEncerrada } from './sessao-encerrada';
 import { obterToken } from './session';
 
 /** A JSON object answer, whatever its HTTP status: `sucesso` decides. */
@@ -12,12 +13,15 @@ export type Corpo = Record<string, unknown>;
  */
 export type Resposta = { kind: 'ok'; corpo: Corpo } | { kind: 'falha'; motivo: 'rede' | 'resposta'; erro: unknown };
 
-function cabecalhos(extra: Record<string, string>): Record<string, string> {
-  const token = obterToken();
+function cabecalhos(token: string | null, extra: Record<string, string>): Record<string, string> {
   return token ? { ...extra, Authorization: `Bearer ${token}` } : extra;
 }
 
-async function enviar(caminho: string, init: RequestInit): Promise<Resposta> {
+// What the caller of a request whose session has ended gets: an answer that never comes. Its
+// panel is being replaced by the sign-in, and nothing of it may show the refusal as data.
+const NUNCA = new Promise<never>(() => undefined);
+
+async function enviar(caminho: string, token: string | null, init: RequestInit): Promise<Resposta> {
   let resposta: Response;
   let bruto: string;
   try {
@@ -26,28 +30,35 @@ async function enviar(caminho: string, init: RequestInit): Promise<Resposta> {
   } catch (erro) {
     return { kind: 'falha', motivo: 'rede', erro };
   }
+  let corpo: unknown;
   try {
-    const corpo: unknown = JSON.parse(bruto);
-    if (!eRegistro(corpo)) {
-      throw new Error(`Resposta não é um objeto JSON (HTTP ${resposta.status})`);
-    }
-    return { kind: 'ok', corpo };
+    corpo = JSON.parse(bruto);
   } catch (erro) {
     return { kind: 'falha', motivo: 'resposta', erro };
   }
+  if (!eRegistro(corpo)) {
+    return { kind: 'falha', motivo: 'resposta', erro: new Error(`Resposta não é um objeto JSON (HTTP ${resposta.status})`) };
+  }
+  if (corpo.sessao_encerrada === true) {
+    tratarSessaoEncerrada(caminho, token);
+    return NUNCA;
+  }
+  return { kind: 'ok', corpo };
 }
 
 /** One POST with a JSON object body, as every backend script takes it. */
 export function postar(caminho: string, corpo: Corpo): Promise<Resposta> {
-  return enviar(caminho, {
-    headers: cabecalhos({ Accept: 'application/json', 'Content-Type': 'application/json' }),
+  const token = obterToken();
+  return enviar(caminho, token, {
+    headers: cabecalhos(token, { Accept: 'application/json', 'Content-Type': 'application/json' }),
     body: JSON.stringify(corpo),
   });
 }
 
 /** A multipart form POST; the runtime sets the Content-Type with its boundary. */
 export function postarFormulario(caminho: string, formulario: FormData): Promise<Resposta> {
-  return enviar(caminho, { headers: cabecalhos({}), body: formulario });
+  const token = obterToken();
+  return enviar(caminho, token, { headers: cabecalhos(token, {}), body: formulario });
 }
 
 export { lista, numero, texto } from './ler';

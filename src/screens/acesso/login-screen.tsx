@@ -19,11 +19,12 @@ import { eRegistro } from '../../core/ler';
 import { formatarCNPJ, formatarCPF, LIMITE_CNPJ, LIMITE_CPF } from '../../core/format';
 import { logErro } from '../../core/log';
 import { avisar } from '../../core/messages';
-import { CHAVES, definirToken, salvarChave, type ChaveDispositivo } from '../../core/session';
+import { CHAVES, definirToken, salvarChave, type ChaveDispositivo, type Papel } from '../../core/session';
 import { ALVO_MINIMO, cores, espaco, LARGURA_LEITURA, raio } from '../../core/theme';
 import { Icone } from '../../components/icone';
 
 export type ConfigLogin = {
+  papel: Papel;
   endpoint: string;
   /** The first credential: the e-mail (admin, manager) or the distributor's CNPJ (seller). */
   primeiro: 'email' | 'cnpj';
@@ -45,6 +46,7 @@ export type ConfigLogin = {
 };
 
 export const LOGIN_ADMIN: ConfigLogin = {
+  papel: 'admin',
   endpoint: '/api/admin/login_admin.php',
   primeiro: 'email',
   chave: CHAVES.admin,
@@ -63,6 +65,7 @@ export const LOGIN_ADMIN: ConfigLogin = {
 };
 
 export const LOGIN_GESTOR: ConfigLogin = {
+  papel: 'gestor',
   endpoint: '/api/gestores/login_gestor.php',
   primeiro: 'email',
   chave: null,
@@ -81,6 +84,7 @@ export const LOGIN_GESTOR: ConfigLogin = {
 };
 
 export const LOGIN_VENDEDOR: ConfigLogin = {
+  papel: 'vendedor',
   endpoint: '/api/vendedores/login_vendedor.php',
   primeiro: 'cnpj',
   chave: CHAVES.vendedor,
@@ -129,7 +133,7 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
       if (!eRegistro(usuario)) throw new Error('Resposta de login sem dados_usuario');
       const id = texto(usuario.id);
       if (config.chave) await salvarChave(config.chave, id);
-      definirToken(texto(corpo.token));
+      definirToken(texto(corpo.token), config.papel);
       const params: Record<string, string> = { nome: texto(usuario.nome), id };
       if (config.campoCnpj) params.cnpj = texto(usuario[config.campoCnpj]);
       router.replace({ pathname: config.rota, params });
