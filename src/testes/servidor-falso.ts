@@ -1,6 +1,7 @@
 // Test support: a stand-in backend behind `fetch`, answering each request when the test says.
-import { act } from '@testing-library/react-native';
+import { act, fireEvent } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { urlServidor } from '../core/config';
 
 export type Pedido = {
@@ -91,6 +92,17 @@ export function servidorFalso(regra?: Regra) {
   };
 }
 
+/**
+ * Two presses in the same tick, with no render between them: what two clicks in one browser
+ * task do, before a busy state set by the first press could reach the screen.
+ */
+export function pressionarDuasVezes(elemento: ReactTestInstance): void {
+  act(() => {
+    fireEvent.press(elemento);
+    fireEvent.press(elemento);
+  });
+}
+
 /** Spies on the native message boxes, which the screens' messages end in under Jest. */
 export function espiarAlertas() {
   const espiao = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -101,13 +113,13 @@ export function espiarAlertas() {
       const ultimo = espiao.mock.calls[espiao.mock.calls.length - 1];
       return ((ultimo?.[2] ?? []) as AlertButton[]).map((b) => [b.text, b.style]);
     },
-    /** Presses one button of the last box. */
-    async pressionar(texto: string): Promise<void> {
+    /** Presses one button of the last box (twice in the same tick with `vezes` 2). */
+    async pressionar(texto: string, vezes: 1 | 2 = 1): Promise<void> {
       const ultimo = espiao.mock.calls[espiao.mock.calls.length - 1];
       const botao = ((ultimo?.[2] ?? []) as AlertButton[]).find((b) => b.text === texto);
       if (!botao) throw new Error(`sem botão ${texto}`);
       await act(async () => {
-        botao.onPress?.();
+        for (let i = 0; i < vezes; i++) botao.onPress?.();
       });
       await assentar();
     },

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { Botao } from '../../components/botao';
 import { estilosCampo, FormField } from '../../components/form-field';
+import { useEnvio } from '../../components/use-envio';
 import { mensagem, postar, sucesso, texto } from '../../core/api';
 import { eRegistro } from '../../core/ler';
 import { formatarCNPJ, formatarCPF, LIMITE_CNPJ, LIMITE_CPF } from '../../core/format';
@@ -108,7 +109,7 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
   const [cpf, setCpf] = useState('');
   const [senha, setSenha] = useState('');
   const [senhaVisivel, setSenhaVisivel] = useState(false);
-  const [ocupado, setOcupado] = useState(false);
+  const entrada = useEnvio();
   const [opacidade] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -120,7 +121,8 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
       avisar(config.msgVazio);
       return;
     }
-    if (config.comOcupado) setOcupado(true);
+    // the seller's sign-in has no guard: each press sends, also while one is under way
+    if (config.comOcupado && !entrada.tomar()) return;
     try {
       const resposta = await postar(config.endpoint, { [config.primeiro]: primeiro, cpf, senha });
       if (resposta.kind === 'falha') throw resposta.erro;
@@ -141,7 +143,7 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
       if (config.logarFalha) logErro('Falha no login:', erro);
       avisar(config.msgConexao);
     } finally {
-      if (config.comOcupado) setOcupado(false);
+      if (config.comOcupado) entrada.soltar();
     }
   }
 
@@ -214,7 +216,7 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
           <Botao
             texto={config.botao}
             aoPressionar={handleLogin}
-            ocupado={ocupado}
+            ocupado={entrada.ocupado}
             cor={config.fundo}
             style={styles.botao}
             testID="login-entrar"

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { usePainelParams, type PainelParams } from '../../core/params';
 import { definirToken, obterToken } from '../../core/session';
 import { AdminDashboard } from './admin-dashboard';
-import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
+import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -325,5 +325,17 @@ describe('sale entry sheet', () => {
     await servidor.ultimo(LANCAR, 'lancar').responder({ sucesso: true, mensagem: 'ok' });
     expect(alertas.espiao).toHaveBeenCalledWith('Sucesso!', 'ok');
     expect(servidor.para(DASHBOARD)).toHaveLength(2);
+  });
+});
+
+describe('sending once', () => {
+  it('"Confirmar Lançamento" pressed twice in the same tick sends one sale', async () => {
+    const servidor = await abrirComFiguras();
+    await abrirFormulario(servidor);
+    fireEvent(screen.getByTestId('venda-vendedor'), 'onValueChange', '3', 1);
+    fireEvent(screen.getByTestId('venda-produto'), 'onValueChange', 7, 1);
+    fireEvent.changeText(screen.getByTestId('venda-quantidade'), '2');
+    pressionarDuasVezes(screen.getByTestId('venda-confirmar'));
+    expect(servidor.para(LANCAR, 'lancar')).toHaveLength(1);
   });
 });

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { renderTela as render } from '../../testes/render-teste';
 import { AdminEmpresasScreen } from './admin-empresas-screen';
-import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
+import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
 
 const URL = '/api/admin/empresas_admin.php';
 
@@ -421,5 +421,27 @@ describe('the form', () => {
     expect(servidor.pedidos).toHaveLength(1);
     fireEvent.press(screen.getByTestId('empresas-nova'));
     expect(screen.getByTestId('empresa-razao').props.value).toBe('');
+  });
+});
+
+describe('sending once', () => {
+  it('"Salvar Empresa" pressed twice in the same tick sends one request', async () => {
+    const servidor = await abrir();
+    fireEvent.press(screen.getByTestId('empresas-nova'));
+    fireEvent.changeText(screen.getByTestId('empresa-razao'), 'Nova LTDA');
+    fireEvent.changeText(screen.getByTestId('empresa-cnpj'), '45723174000110');
+    pressionarDuasVezes(screen.getByTestId('empresa-salvar'));
+    expect(servidor.para(URL, 'cadastrar')).toHaveLength(1);
+  });
+
+  it.each<[string, string, string | null]>([
+    ['⚠️ Renovar Treinamento', 'check_treinamento', null],
+    ['Sim, Excluir Tudo', 'excluir', 'Excluir Empresa'],
+  ])('"%s" pressed twice in the same tick sends one request', async (botao, acao, antes) => {
+    const servidor = await abrir([empresa('7', { precisa_treinamento: true })]);
+    fireEvent.press(screen.getByTestId('empresa-card-0'));
+    if (antes) await alertas.pressionar(antes);
+    await alertas.pressionar(botao, 2);
+    expect(servidor.para(URL, acao)).toHaveLength(1);
   });
 });

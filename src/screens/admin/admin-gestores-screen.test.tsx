@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { renderTela as render } from '../../testes/render-teste';
 import { AdminGestoresScreen } from './admin-gestores-screen';
-import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
+import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
 
 const URL = '/api/admin/gestores_admin.php';
 
@@ -386,5 +386,23 @@ describe('the form', () => {
     fireEvent.press(screen.getByTestId('gestor-card-0'));
     await alertas.pressionar('Editar Dados');
     expect(screen.getByTestId('gestor-senha').props.value).toBe('');
+  });
+});
+
+describe('sending once', () => {
+  it('"Salvar Gestor" pressed twice in the same tick sends one request', async () => {
+    const servidor = await abrir();
+    fireEvent.press(screen.getByTestId('gestores-novo'));
+    preencher(COMPLETO);
+    pressionarDuasVezes(screen.getByTestId('gestor-salvar'));
+    expect(servidor.para(URL, 'cadastrar')).toHaveLength(1);
+  });
+
+  it('"Sim, Excluir" pressed twice in the same tick sends one request', async () => {
+    const servidor = await abrir([gestor('4')]);
+    fireEvent.press(screen.getByTestId('gestor-card-0'));
+    await alertas.pressionar('Excluir Gestor');
+    await alertas.pressionar('Sim, Excluir', 2);
+    expect(servidor.para(URL, 'excluir')).toHaveLength(1);
   });
 });

@@ -5,6 +5,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 import { Botao } from '../../components/botao';
 import { Cabecalho } from '../../components/cabecalho';
 import { Card } from '../../components/card';
+import { useEnvio } from '../../components/use-envio';
 import { FormField } from '../../components/form-field';
 import { Spinner } from '../../components/spinner';
 import { mensagem, postar, postarFormulario, sucesso, texto } from '../../core/api';
@@ -36,7 +37,8 @@ export function AdminPerfilScreen() {
   const [senhaAtual, setSenhaAtual] = useState('');
   const [novaSenha, setNovaSenha] = useState('');
   const [confirmarSenha, setConfirmarSenha] = useState('');
-  const [salvandoSenha, setSalvandoSenha] = useState(false);
+  const envioSenha = useEnvio();
+  const envioFoto = useEnvio();
   const [enviandoFoto, setEnviandoFoto] = useState(false);
 
   // Loads once per panel: coming back to the tab does not reload.
@@ -83,6 +85,16 @@ export function AdminPerfilScreen() {
   }
 
   async function escolherFoto() {
+    // one picker and one upload at a time
+    if (!envioFoto.tomar()) return;
+    try {
+      await escolherEEnviarFoto();
+    } finally {
+      envioFoto.soltar();
+    }
+  }
+
+  async function escolherEEnviarFoto() {
     const permissao = await ImagePicker.requestMediaLibraryPermissionsAsync();
     if (!permissao.granted) {
       mostrarCaixa('Atenção', 'É necessário dar permissão à galeria para alterar a foto.');
@@ -134,7 +146,7 @@ export function AdminPerfilScreen() {
       mostrarCaixa('Atenção', 'A nova senha e a confirmação não coincidem.');
       return;
     }
-    setSalvandoSenha(true);
+    if (!envioSenha.tomar()) return;
     try {
       const resposta = await postar(PERFIL, { acao: 'mudar_senha', id_admin: idUsuario, senha_atual: senhaAtual, nova_senha: novaSenha });
       if (resposta.kind === 'falha') {
@@ -150,7 +162,7 @@ export function AdminPerfilScreen() {
       setNovaSenha('');
       setConfirmarSenha('');
     } finally {
-      setSalvandoSenha(false);
+      envioSenha.soltar();
     }
   }
 
@@ -239,7 +251,7 @@ export function AdminPerfilScreen() {
             autoComplete="new-password"
             testID="perfil-confirmar-senha"
           />
-          <Botao texto="Atualizar Senha" aoPressionar={atualizarSenha} ocupado={salvandoSenha} testID="perfil-atualizar-senha" />
+          <Botao texto="Atualizar Senha" aoPressionar={atualizarSenha} ocupado={envioSenha.ocupado} testID="perfil-atualizar-senha" />
         </Card>
 
         <BotaoTerminarSessao aoPressionar={confirmarLogout} />

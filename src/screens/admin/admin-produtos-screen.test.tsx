@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { renderTela as render } from '../../testes/render-teste';
 import { ouvirAnuncios } from '../../core/anuncios';
 import { AdminProdutosScreen } from './admin-produtos-screen';
-import { assentar, espiarAlertas, servidorFalso, type Pedido } from '../../testes/servidor-falso';
+import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso, type Pedido } from '../../testes/servidor-falso';
 
 const URL = '/api/admin/produtos_admin.php';
 
@@ -365,5 +365,28 @@ describe('options and delete', () => {
     expect(screen.queryByTestId('produtos-carregando')).toBeNull();
     expect(nomes()).toHaveLength(4);
     expect(listar(servidor)).toHaveLength(1);
+  });
+});
+
+describe('sending once', () => {
+  it('"Guardar Produto" pressed twice in the same tick sends one request', async () => {
+    const servidor = await abrir();
+    fireEvent.press(screen.getByTestId('produtos-adicionar'));
+    fireEvent.changeText(screen.getByTestId('form-produto-nome'), 'Granola');
+    fireEvent.changeText(screen.getByTestId('form-produto-bonus'), '500');
+    pressionarDuasVezes(screen.getByTestId('form-produto-salvar'));
+    expect(servidor.para(URL, 'cadastrar')).toHaveLength(1);
+    await servidor.ultimo(URL, 'cadastrar').responder({ sucesso: false, mensagem: 'x' });
+    // the guard is given back: the next press sends again
+    fireEvent.press(screen.getByTestId('form-produto-salvar'));
+    expect(servidor.para(URL, 'cadastrar')).toHaveLength(2);
+  });
+
+  it('"Sim, Excluir" pressed twice in the same tick sends one request', async () => {
+    const servidor = await abrir();
+    fireEvent.press(screen.getByTestId('produto-card-1'));
+    await alertas.pressionar('Excluir');
+    await alertas.pressionar('Sim, Excluir', 2);
+    expect(servidor.para(URL, 'excluir')).toHaveLength(1);
   });
 });

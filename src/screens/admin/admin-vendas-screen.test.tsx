@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { renderTela as render } from '../../testes/render-teste';
 import { AdminVendasScreen } from './admin-vendas-screen';
-import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
+import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
 
 const VENDAS = '/api/admin/vendas_admin.php';
 const LANCAR = '/api/admin/lancar_venda_admin.php';
@@ -636,4 +636,29 @@ describe('stale answers', () => {
   function fimDaLista() {
     fireEvent(screen.getByTestId('lista-vendas'), 'onEndReached', { distanceFromEnd: 10 });
   }
+});
+
+describe('sending once', () => {
+  it('"Salvar" of the form pressed twice in the same tick sends one request', async () => {
+    const servidor = await abrir();
+    fireEvent.press(screen.getByTestId('venda-card-0'));
+    await alertas.pressionar('Editar Dados');
+    pressionarDuasVezes(screen.getByTestId('form-salvar'));
+    expect(servidor.para(VENDAS, 'editar')).toHaveLength(1);
+  });
+
+  it.each<[string, string, string]>([
+    ['a status', 'Alterar Status', 'Aprovado'],
+    ['"Excluir"', 'Excluir', ''],
+  ])('%s pressed twice in the same tick sends one request', async (_caso, opcao, botao) => {
+    const servidor = await abrir();
+    fireEvent.press(screen.getByTestId('venda-card-0'));
+    if (botao) {
+      await alertas.pressionar(opcao);
+      await alertas.pressionar(botao, 2);
+    } else {
+      await alertas.pressionar(opcao, 2);
+    }
+    expect(servidor.para(VENDAS, botao ? 'alterar_status' : 'excluir')).toHaveLength(1);
+  });
 });

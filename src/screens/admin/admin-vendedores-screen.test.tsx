@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { renderTela as render } from '../../testes/render-teste';
 import { ouvirAnuncios } from '../../core/anuncios';
 import { AdminVendedoresScreen } from './admin-vendedores-screen';
-import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
+import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
 
 const URL = '/api/admin/vendedores_admin.php';
 const PADRAO = { acao: 'listar', pagina: 1, busca: '', empresa: '', ordem: 'recentes' };
@@ -476,5 +476,23 @@ describe('edit form', () => {
     fireEvent.press(screen.getByTestId('sheet-form-vendedor-fechar'));
     expect(screen.queryByTestId('sheet-form-vendedor')).toBeNull();
     expect(servidor.para(URL, 'editar')).toHaveLength(0);
+  });
+});
+
+describe('sending once', () => {
+  it('"Atualizar Cadastro" pressed twice in the same tick sends one request', async () => {
+    const servidor = await abrir([vendedor(5)]);
+    fireEvent.press(screen.getByTestId('vendedor-card-0'));
+    await alertas.pressionar('Editar Cadastro/Banco');
+    pressionarDuasVezes(screen.getByTestId('form-vendedor-salvar'));
+    expect(servidor.para(URL, 'editar')).toHaveLength(1);
+  });
+
+  it('"Sim, Excluir" pressed twice in the same tick sends one request', async () => {
+    const servidor = await abrir([vendedor(5)]);
+    fireEvent.press(screen.getByTestId('vendedor-card-0'));
+    await alertas.pressionar('Excluir Vendedor');
+    await alertas.pressionar('Sim, Excluir', 2);
+    expect(servidor.para(URL, 'excluir')).toHaveLength(1);
   });
 });

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useEnvio } from '../../components/use-envio';
 import { lista, mensagem, postar, sucesso, texto } from '../../core/api';
 import { postarComAviso } from '../../core/postar-com-aviso';
 import { formatarCNPJ } from '../../core/format';
@@ -81,8 +82,8 @@ export function useEmpresas() {
 
   const [formVisivel, setFormVisivel] = useState(false);
   const [modoEdicao, setModoEdicao] = useState(false);
-  const [salvando, setSalvando] = useState(false);
-  const salvandoAgora = useRef(false);
+  const salvar = useEnvio();
+  const acaoRapida = useEnvio();
   const [idEmpresa, setIdEmpresa] = useState<Id>(0);
   const [razaoSocial, setRazaoSocial] = useState('');
   const [cnpj, setCnpj] = useState('');
@@ -158,15 +159,20 @@ export function useEmpresas() {
   }
 
   async function acaoRapidaBD(acao: 'excluir' | 'check_treinamento', id: Id) {
+    if (!acaoRapida.tomar()) return;
     setCarregando(true);
-    const corpo = await postarComAviso(EMPRESAS, { acao, id }, 'Erro ao executar ação.');
-    if (!corpo) {
-      setCarregando(false);
-      return;
+    try {
+      const corpo = await postarComAviso(EMPRESAS, { acao, id }, 'Erro ao executar ação.');
+      if (!corpo) {
+        setCarregando(false);
+        return;
+      }
+      if (acao === 'check_treinamento') mostrarCaixa('Sucesso', mensagem(corpo));
+      // the reload turns the spinner off when it ends
+      void carregarEmpresas();
+    } finally {
+      acaoRapida.soltar();
     }
-    if (acao === 'check_treinamento') mostrarCaixa('Sucesso', mensagem(corpo));
-    // the reload turns the spinner off when it ends
-    void carregarEmpresas();
   }
 
   function abrirNovoCadastro() {
@@ -194,13 +200,11 @@ export function useEmpresas() {
   }
 
   async function handleSalvar() {
-    if (salvandoAgora.current) return;
     if (razaoSocial === '' || cnpj === '') {
       mostrarCaixa('Atenção', 'Razão Social e CNPJ são obrigatórios.');
       return;
     }
-    salvandoAgora.current = true;
-    setSalvando(true);
+    if (!salvar.tomar()) return;
     try {
       const corpo = await postarComAviso(EMPRESAS, {
         acao: modoEdicao ? 'editar' : 'cadastrar',
@@ -214,8 +218,7 @@ export function useEmpresas() {
       setFormVisivel(false);
       void carregarEmpresas();
     } finally {
-      salvandoAgora.current = false;
-      setSalvando(false);
+      salvar.soltar();
     }
   }
 
@@ -226,7 +229,7 @@ export function useEmpresas() {
     ordem,
     formVisivel,
     modoEdicao,
-    salvando,
+    salvando: salvar.ocupado,
     razaoSocial,
     cnpj,
     status,

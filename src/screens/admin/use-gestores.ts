@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useEnvio } from '../../components/use-envio';
 import { lista, postar, sucesso, texto } from '../../core/api';
 import { postarComAviso } from '../../core/postar-com-aviso';
 import { formatarCPF, formatarNomeInteligente } from '../../core/format';
@@ -41,8 +42,8 @@ export function useGestores() {
 
   const [formVisivel, setFormVisivel] = useState(false);
   const [modoEdicao, setModoEdicao] = useState(false);
-  const [salvando, setSalvando] = useState(false);
-  const salvandoAgora = useRef(false);
+  const salvar = useEnvio();
+  const exclusao = useEnvio();
   const [idGestor, setIdGestor] = useState<Id>(0);
   const [nome, setNome] = useState('');
   const [email, setEmail] = useState('');
@@ -101,13 +102,18 @@ export function useGestores() {
   }
 
   async function acaoExcluirBD(id: Id) {
+    if (!exclusao.tomar()) return;
     setCarregando(true);
-    const corpo = await postarComAviso(GESTORES, { acao: 'excluir', id }, 'Erro de ligação.');
-    if (!corpo) {
-      setCarregando(false);
-      return;
+    try {
+      const corpo = await postarComAviso(GESTORES, { acao: 'excluir', id }, 'Erro de ligação.');
+      if (!corpo) {
+        setCarregando(false);
+        return;
+      }
+      void carregarDados();
+    } finally {
+      exclusao.soltar();
     }
-    void carregarDados();
   }
 
   function abrirNovoCadastro() {
@@ -141,7 +147,6 @@ export function useGestores() {
   }
 
   async function handleSalvar() {
-    if (salvandoAgora.current) return;
     if (nome === '' || email === '' || cpf === '' || cnpjVinculado === '') {
       mostrarCaixa('Atenção', 'Preencha todos os campos obrigatórios.');
       return;
@@ -150,8 +155,7 @@ export function useGestores() {
       mostrarCaixa('Atenção', 'É obrigatório criar uma senha para um novo gestor.');
       return;
     }
-    salvandoAgora.current = true;
-    setSalvando(true);
+    if (!salvar.tomar()) return;
     try {
       const corpo = await postarComAviso(GESTORES, {
         acao: modoEdicao ? 'editar' : 'cadastrar',
@@ -166,8 +170,7 @@ export function useGestores() {
       setFormVisivel(false);
       void carregarDados();
     } finally {
-      salvandoAgora.current = false;
-      setSalvando(false);
+      salvar.soltar();
     }
   }
 
@@ -178,7 +181,7 @@ export function useGestores() {
     busca,
     formVisivel,
     modoEdicao,
-    salvando,
+    salvando: salvar.ocupado,
     nome,
     email,
     cpf,

@@ -4,6 +4,7 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Botao } from '../../components/botao';
 import { Card } from '../../components/card';
+import { useEnvio } from '../../components/use-envio';
 import { FormField } from '../../components/form-field';
 import { Spinner } from '../../components/spinner';
 import { mensagem, postar, sucesso, texto } from '../../core/api';
@@ -84,7 +85,8 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
   const [senhaAtual, setSenhaAtual] = useState('');
   const [novaSenha, setNovaSenha] = useState('');
   const [confirmarSenha, setConfirmarSenha] = useState('');
-  const [salvandoSenha, setSalvandoSenha] = useState(false);
+  const envioSenha = useEnvio();
+  const envioFoto = useEnvio();
 
   // Without the panel's id nothing is asked and the loading indicator stays.
   const carregarAoAbrir = useEffectEvent((idUsuario: string) => void carregarPerfil(idUsuario));
@@ -112,6 +114,16 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
   }
 
   async function escolherFoto() {
+    // one picker and one upload at a time
+    if (!envioFoto.tomar()) return;
+    try {
+      await escolherEEnviarFoto();
+    } finally {
+      envioFoto.soltar();
+    }
+  }
+
+  async function escolherEEnviarFoto() {
     const escolha = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsEditing: true,
@@ -147,7 +159,7 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
       avisar('A nova senha e a confirmação não batem.');
       return;
     }
-    setSalvandoSenha(true);
+    if (!envioSenha.tomar()) return;
     try {
       const resposta = await postar(config.endpoint, {
         [config.campoId]: id,
@@ -168,7 +180,7 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
       setNovaSenha('');
       setConfirmarSenha('');
     } finally {
-      setSalvandoSenha(false);
+      envioSenha.soltar();
     }
   }
 
@@ -269,7 +281,7 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
               autoComplete="new-password"
               testID="perfil-confirmar-senha"
             />
-            <Botao texto="Atualizar Senha" aoPressionar={handleMudarSenha} ocupado={salvandoSenha} cor={config.cor} testID="perfil-atualizar-senha" />
+            <Botao texto="Atualizar Senha" aoPressionar={handleMudarSenha} ocupado={envioSenha.ocupado} cor={config.cor} testID="perfil-atualizar-senha" />
           </Card>
 
           <BotaoTerminarSessao aoPressionar={confirmarLogout} />

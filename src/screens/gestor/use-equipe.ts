@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
+import { useEnvio } from '../../components/use-envio';
 import { lista, postar, sucesso, texto } from '../../core/api';
 import { postarComAviso } from '../../core/postar-com-aviso';
 import { lerId, registro } from '../../core/ler';
@@ -65,6 +66,7 @@ export function useEquipe() {
   const [equipe, setEquipe] = useState<Membro[]>([]);
   const [busca, setBusca] = useState('');
   const [filtro, setFiltro] = useState<FiltroStatus>('todos');
+  const mudanca = useEnvio();
 
   useEffect(() => {
     // Only a new company reloads: coming back to the tab does not.
@@ -98,20 +100,25 @@ export function useEquipe() {
   }
 
   async function confirmarStatus(cnpjGestor: string, membro: Membro, novoStatus: string) {
+    if (!mudanca.tomar()) return;
     setCarregando(true);
-    const corpo = await postarComAviso(EQUIPE, {
-      cnpj_gestor: cnpjGestor,
-      acao: 'alterar_status',
-      id_vendedor: membro.id,
-      novo_status: novoStatus,
-    }, 'Erro de conexão.');
-    if (!corpo) {
-      // The card keeps its old status: the list is not reloaded.
-      setCarregando(false);
-      return;
+    try {
+      const corpo = await postarComAviso(EQUIPE, {
+        cnpj_gestor: cnpjGestor,
+        acao: 'alterar_status',
+        id_vendedor: membro.id,
+        novo_status: novoStatus,
+      }, 'Erro de conexão.');
+      if (!corpo) {
+        // The card keeps its old status: the list is not reloaded.
+        setCarregando(false);
+        return;
+      }
+      // The reload turns the loading flag off when it ends.
+      await carregarEquipe(cnpjGestor);
+    } finally {
+      mudanca.soltar();
     }
-    // The reload turns the loading flag off when it ends.
-    await carregarEquipe(cnpjGestor);
   }
 
   const visiveis = useMemo(() => filtrarEquipe(equipe, busca, filtro), [equipe, busca, filtro]);
