@@ -1,7 +1,7 @@
 import { Redirect } from 'expo-router';
 import { BottomTabBar, Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Platform, View } from 'react-native';
+import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { View } from 'react-native';
 import { PainelParamsProvider } from '../core/params';
 import { ENTRADA } from '../core/sessao-encerrada';
 import { sessaoViva, type Papel } from '../core/session';
@@ -27,17 +27,20 @@ const cenaDeAba = ({ children }: { children: ReactNode }) => <Cena aba>{children
 // Until the session is known no screen of the panel exists, so none asks anything.
 const cenaEmEspera = () => <Cena aba>{null}</Cena>;
 
+const semAvisos = () => () => undefined;
+
 /**
  * Whether the panel opened with a live session of its role: null while not yet known. Native
- * knows at once; on web the pre-rendered page has no session storage, so the browser decides
- * once hydrated. Decided once: a sign-out in progress never turns it into a redirect.
+ * and a panel the browser opens on its own (Back, an address typed in the app) know at once;
+ * a panel hydrating its pre-rendered page first renders as that HTML was made, with no session
+ * storage (the server snapshot), then knows. Decided once: a sign-out under way, which drops
+ * the token before it leaves, never turns the panel into a redirect.
  */
 function useSessaoDoPainel(painel: Papel): boolean | null {
-  const [viva, setViva] = useState<boolean | null>(() => (Platform.OS === 'web' ? null : sessaoViva(painel)));
-  useEffect(() => {
-    setViva((atual) => atual ?? sessaoViva(painel));
-  }, [painel]);
-  return viva;
+  const agora = useSyncExternalStore(semAvisos, () => sessaoViva(painel), () => null);
+  const [decidida, setDecidida] = useState<boolean | null>(null);
+  if (decidida === null && agora !== null) setDecidida(agora);
+  return decidida ?? agora;
 }
 
 /**

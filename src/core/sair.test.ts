@@ -4,6 +4,9 @@ import { urlServidor } from './config';
 import { sair, SAIR } from './sair';
 import { CHAVES, definirToken, obterToken } from './session';
 
+// the platform the suite runs as, given back after a test that forces another
+const PLATAFORMA = Platform.OS;
+
 type Chamada = [string, RequestInit];
 
 function falso(resultado: 'ok' | 'recusa' | 'rede') {
@@ -24,7 +27,7 @@ beforeAll(() => {
   };
 });
 afterEach(async () => {
-  Platform.OS = 'ios';
+  Platform.OS = PLATAFORMA;
   definirToken(null);
   await AsyncStorage.clear();
 });

@@ -3,6 +3,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { urlServidor } from '../core/config';
+import { esvaziarFila, observar, responder } from '../core/message-queue';
 
 export type Pedido = {
   caminho: string;
@@ -104,8 +105,21 @@ export function pressionarDuasVezes(elemento: ReactTestInstance): void {
 }
 
 /** Spies on the native message boxes, which the screens' messages end in under Jest. */
+let pararDeObservar: (() => void) | null = null;
+
 export function espiarAlertas() {
   const espiao = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  // Android shows a box of more than three buttons in-app (the message queue), not through
+  // Alert: such a box is recorded here as the native ones are, and its buttons answer it.
+  pararDeObservar?.();
+  esvaziarFila();
+  const vistas = new Set<number>();
+  pararDeObservar = observar((caixa) => {
+    if (!caixa || vistas.has(caixa.id)) return;
+    vistas.add(caixa.id);
+    const botoes: AlertButton[] = caixa.botoes.map((b) => ({ text: b.texto, style: b.estilo ?? 'default', onPress: () => responder(caixa.id, b) }));
+    Alert.alert(caixa.titulo ?? '', caixa.texto, botoes);
+  });
   return {
     espiao,
     /** The buttons of the last box, as [text, style]. */

@@ -6,6 +6,7 @@ import { usePainelParams, type PainelParams } from '../../core/params';
 import { definirToken, obterToken } from '../../core/session';
 import { AdminDashboard } from './admin-dashboard';
 import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
+import { indiceDoPicker, rotulosDoPicker } from '../../testes/picker';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -198,12 +199,12 @@ describe('sale entry sheet', () => {
     expect(servidor.ultimo(LANCAR).corpo).toEqual({ acao: 'buscar_dados' });
     await servidor.ultimo(LANCAR).responder(LISTAS);
     expect(screen.queryByTestId('sheet-venda-carregando')).toBeNull();
-    expect(screen.getByTestId('venda-vendedor').props.items.map((i: { label: string }) => i.label)).toEqual([
+    expect(rotulosDoPicker(screen.getByTestId('venda-vendedor'))).toEqual([
       'Selecione um vendedor...',
       'Ana',
       'Bruno',
     ]);
-    expect(screen.getByTestId('venda-produto').props.items[0]).toMatchObject({ label: 'Selecione um produto...', value: '' });
+    expect(rotulosDoPicker(screen.getByTestId('venda-produto'))[0]).toBe('Selecione um produto...');
     expect(screen.getByTestId('venda-quantidade').props.placeholder).toBe('Ex: 10');
     expect(screen.getByTestId('venda-quantidade').props.keyboardType).toBe('numeric');
 
@@ -286,9 +287,9 @@ describe('sale entry sheet', () => {
     fireEvent.press(screen.getByTestId('dashboard-lancar-venda'));
     await assentar();
     expect(servidor.para(LANCAR, 'buscar_dados')).toHaveLength(1);
-    expect(screen.getByTestId('venda-vendedor').props.selectedIndex).toBe(0);
-    expect(screen.getByTestId('venda-produto').props.selectedIndex).toBe(0);
-    expect(screen.getByTestId('venda-marca').props.selectedIndex).toBe(0);
+    expect(indiceDoPicker(screen.getByTestId('venda-vendedor'))).toBe(0);
+    expect(indiceDoPicker(screen.getByTestId('venda-produto'))).toBe(0);
+    expect(indiceDoPicker(screen.getByTestId('venda-marca'))).toBe(0);
     expect(screen.getByTestId('venda-quantidade').props.value).toBe('');
   });
 
@@ -309,7 +310,7 @@ describe('sale entry sheet', () => {
     expect(alertas.espiao).toHaveBeenCalledWith(texto);
     expect(screen.getByTestId('sheet-venda')).toBeTruthy();
     expect(screen.getByTestId('venda-quantidade').props.value).toBe('0');
-    expect(screen.getByTestId('venda-vendedor').props.selectedIndex).toBe(2);
+    expect(indiceDoPicker(screen.getByTestId('venda-vendedor'))).toBe(2);
     expect(screen.queryByTestId('venda-enviando')).toBeNull();
     expect(servidor.para(DASHBOARD)).toHaveLength(1);
   });

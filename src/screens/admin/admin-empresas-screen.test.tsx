@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { renderTela as render } from '../../testes/render-teste';
 import { AdminEmpresasScreen } from './admin-empresas-screen';
 import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
+import { indiceDoPicker, rotulosDoPicker } from '../../testes/picker';
 
 const URL = '/api/admin/empresas_admin.php';
 
@@ -37,7 +38,7 @@ async function abrir(empresas: unknown[] = [empresa(1), empresa(2, { razao_socia
 const listar = (s: ReturnType<typeof servidorFalso>) => s.para(URL, 'listar');
 const cartoes = () => screen.queryAllByTestId(/^empresa-card-/);
 const estilo = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
-const rotulos = (testID: string) => screen.getByTestId(testID).props.items.map((i: { label: string }) => i.label);
+const rotulos = (testID: string) => rotulosDoPicker(screen.getByTestId(testID));
 const ultimaCaixa = () => alertas.espiao.mock.calls[alertas.espiao.mock.calls.length - 1]!;
 
 describe('first show', () => {
@@ -294,8 +295,8 @@ describe('the form', () => {
     expect(screen.getByTestId('empresa-razao').props.placeholder).toBe('Ex: Distribuidora Silva LTDA');
     expect(rotulos('empresa-status')).toEqual(['Ativa (Acesso Liberado)', 'Inativo (Bloqueado)']);
     expect(rotulos('empresa-etapa')).toEqual(['Cadastro de Vendedores', 'Treinamento', 'Operando / Faturando']);
-    expect(screen.getByTestId('empresa-status').props.selectedIndex).toBe(0);
-    expect(screen.getByTestId('empresa-etapa').props.selectedIndex).toBe(0);
+    expect(indiceDoPicker(screen.getByTestId('empresa-status'))).toBe(0);
+    expect(indiceDoPicker(screen.getByTestId('empresa-etapa'))).toBe(0);
     fireEvent.changeText(screen.getByTestId('empresa-razao'), 'Nova LTDA');
     fireEvent.changeText(screen.getByTestId('empresa-cnpj'), '45723174000110');
     fireEvent.press(screen.getByTestId('empresa-salvar'));
@@ -375,8 +376,8 @@ describe('the form', () => {
     expect(screen.getByText('Editar Empresa')).toBeTruthy();
     expect(screen.getByTestId('empresa-razao').props.value).toBe('Empresa 5');
     expect(screen.getByTestId('empresa-cnpj').props.value).toBe('45723174000110');
-    expect(screen.getByTestId('empresa-status').props.selectedIndex).toBe(1);
-    expect(screen.getByTestId('empresa-etapa').props.selectedIndex).toBe(0);
+    expect(indiceDoPicker(screen.getByTestId('empresa-status'))).toBe(1);
+    expect(indiceDoPicker(screen.getByTestId('empresa-etapa'))).toBe(0);
     fireEvent(screen.getByTestId('empresa-status'), 'onValueChange', 'ativa', 0);
     fireEvent(screen.getByTestId('empresa-etapa'), 'onValueChange', 'treinamento', 1);
     fireEvent.press(screen.getByTestId('empresa-salvar'));

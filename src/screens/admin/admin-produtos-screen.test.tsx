@@ -3,6 +3,7 @@ import { renderTela as render } from '../../testes/render-teste';
 import { ouvirAnuncios } from '../../core/anuncios';
 import { AdminProdutosScreen } from './admin-produtos-screen';
 import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso, type Pedido } from '../../testes/servidor-falso';
+import { indiceDoPicker, rotulosDoPicker } from '../../testes/picker';
 
 const URL = '/api/admin/produtos_admin.php';
 
@@ -202,14 +203,14 @@ describe('form', () => {
     expect(screen.getByTestId('form-produto-bonus').props.placeholder).toBe('R$ 0,00');
     expect(screen.getByTestId('form-produto-bonus').props.keyboardType).toBe('numeric');
     expect(screen.getByTestId('form-produto-bonus').props.maxLength).toBeUndefined();
-    expect(screen.getByTestId('form-produto-unidade').props.items.map((i: { label: string }) => i.label)).toEqual([
+    expect(rotulosDoPicker(screen.getByTestId('form-produto-unidade'))).toEqual([
       'Caixa',
       'Unidade',
       'Kit',
       'Pote',
       'Pacote',
     ]);
-    expect(screen.getByTestId('form-produto-unidade').props.selectedIndex).toBe(0);
+    expect(indiceDoPicker(screen.getByTestId('form-produto-unidade'))).toBe(0);
     expect(screen.getByText('*Este valor será usado como base para calcular as comissões das vendas.')).toBeTruthy();
 
     fireEvent.changeText(screen.getByTestId('form-produto-nome'), 'Granola');
@@ -234,7 +235,7 @@ describe('form', () => {
     await alertas.pressionar('Editar Produto');
     expect(screen.getByText('Editar Produto')).toBeTruthy();
     expect(valor('form-produto-nome')).toBe('Sem Unidade');
-    expect(screen.getByTestId('form-produto-unidade').props.selectedIndex).toBe(1);
+    expect(indiceDoPicker(screen.getByTestId('form-produto-unidade'))).toBe(1);
     expect(valor('form-produto-bonus')).toBe('R$ 0,10');
     fireEvent.press(screen.getByTestId('form-produto-salvar'));
     expect(servidor.ultimo(URL, 'editar').corpo).toEqual({ acao: 'editar', id: 3, nome: 'Sem Unidade', unidade: 'Unidade', valor_bonus: 'R$ 0,10' });
@@ -264,7 +265,7 @@ describe('form', () => {
     fireEvent.press(screen.getByTestId('produtos-adicionar'));
     expect(screen.getByText('Novo Produto')).toBeTruthy();
     expect(valor('form-produto-nome')).toBe('');
-    expect(screen.getByTestId('form-produto-unidade').props.selectedIndex).toBe(0);
+    expect(indiceDoPicker(screen.getByTestId('form-produto-unidade'))).toBe(0);
   });
 
   it.each<[string, string, string]>([

@@ -3,6 +3,7 @@ import { renderTela as render } from '../../testes/render-teste';
 import { ouvirAnuncios } from '../../core/anuncios';
 import { AdminVendedoresScreen } from './admin-vendedores-screen';
 import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
+import { indiceDoPicker, rotulosDoPicker } from '../../testes/picker';
 
 const URL = '/api/admin/vendedores_admin.php';
 const PADRAO = { acao: 'listar', pagina: 1, busca: '', empresa: '', ordem: 'recentes' };
@@ -52,7 +53,7 @@ const cartoes = () => screen.queryAllByTestId(/^vendedor-card-/);
 // the list renders its first rows only: what it holds is its data
 const nomes = (): string[] => screen.getByTestId('lista-vendedores').props.data.map((v: { nome: string }) => v.nome);
 const fimDaLista = () => fireEvent(screen.getByTestId('lista-vendedores'), 'onEndReached', { distanceFromEnd: 10 });
-const rotulos = (testID: string) => screen.getByTestId(testID).props.items.map((i: { label: string }) => i.label);
+const rotulos = (testID: string) => rotulosDoPicker(screen.getByTestId(testID));
 
 describe('first show', () => {
   it('asks the companies and page 1 together, with the spinner in place of the list', async () => {
@@ -362,7 +363,7 @@ describe('edit form', () => {
     expect(valor('form-vendedor-cpf')).toBe('12345678909');
     expect(valor('form-vendedor-whatsapp')).toBe('11987654321');
     expect(valor('form-vendedor-email')).toBe('ana@x.com');
-    expect(screen.getByTestId('form-vendedor-empresa').props.selectedIndex).toBe(2);
+    expect(indiceDoPicker(screen.getByTestId('form-vendedor-empresa'))).toBe(2);
     for (const campo of ['pix', 'banco', 'agencia', 'conta']) expect(valor(`form-vendedor-${campo}`)).toBe('');
     expect(screen.getByTestId('form-vendedor-cpf').props.maxLength).toBe(14);
     expect(screen.getByTestId('form-vendedor-cpf').props.keyboardType).toBe('numeric');
