@@ -7,6 +7,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
+import { CAMINHOS, PASTA_FOTOS, type CorpoRecusa } from '../../contrato/index.ts';
 import type { Config } from './config.ts';
 import type { Contexto } from './contexto.ts';
 import { abrirDb, type Db } from './db/conexao.ts';
@@ -49,6 +50,7 @@ export interface OpcoesApp {
 
 const MIB = 1024 * 1024;
 const LIMITE_PERFIL = 8 * MIB;
+const PERFIS = new Set<string>([CAMINHOS.perfil_admin, CAMINHOS.perfil_gestor, CAMINHOS.perfil_vendedor]);
 
 // Fastify's own 4xx codes that mean "the body could not be read as JSON"
 const CORPO_ILEGIVEL = new Set([
@@ -68,6 +70,8 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: MIB,
+    // X-Forwarded-For/-Proto/-Host count only from a proxy that TRUST_PROXY names
+    trustProxy: config.confiarProxy,
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
     // refusals Fastify and Node make before any route runs still leave in the envelope
@@ -81,7 +85,7 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
   registrarCabecalhos(app, scriptsEmbutidos(resolve(config.dirWeb)));
   // the profile scripts carry photos
   app.addHook('onRoute', (r) => {
-    if (/^\/api\/[^/]+\/perfil_[^/]*\.php$/.test(r.url) && r.bodyLimit === undefined) r.bodyLimit = LIMITE_PERFIL;
+    if (PERFIS.has(r.url) && r.bodyLimit === undefined) r.bodyLimit = LIMITE_PERFIL;
   });
 
   instalarTratamentoDeErros(app, !opts.logger);
@@ -127,7 +131,9 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
 export function instalarTratamentoDeErros(app: FastifyInstance, ecoarNoConsole: boolean): void {
   app.setErrorHandler((erro: FastifyError | Recusa, req, reply) => {
     if (erro instanceof Recusa) {
-      const corpo = eSessaoEncerrada(erro) ? { sucesso: false, mensagem: erro.message, sessao_encerrada: true } : { sucesso: false, mensagem: erro.message };
+      const corpo: CorpoRecusa = eSessaoEncerrada(erro)
+        ? { sucesso: false, mensagem: erro.message, sessao_encerrada: true }
+        : { sucesso: false, mensagem: erro.message };
       return reply.status(erro.status).send(corpo);
     }
     const status = erro.statusCode ?? 500;
@@ -227,7 +233,7 @@ function registrarArquivos(app: FastifyInstance, config: Config): void {
   const dirFotos = resolve(config.dirUploads, 'perfil');
   mkdirSync(dirFotos, { recursive: true });
   // a photo goes out with the type its first bytes show, whatever its name says
-  app.get<{ Params: { nome: string } }>('/uploads/perfil/:nome', async (req, reply) => {
+  app.get<{ Params: { nome: string } }>(`${PASTA_FOTOS}:nome`, async (req, reply) => {
     const nome = req.params.nome;
     if (!NOME_ARQUIVO.test(nome) || nome.length > 200) throw new Recusa(404, 'Recurso não encontrado.');
     const conteudo = await readFile(join(dirFotos, nome)).catch(() => null);

@@ -15,15 +15,29 @@ const MIN = 60_000;
 const adminCerto = { email: 'admin@demo.com.br', cpf: '111.444.777-35', senha: SENHA };
 const vendedorCerto = { cnpj: '11.222.333/0001-81', cpf: '123.456.789-09', senha: SENHA };
 
-function postDe(a: Ambiente, url: string, corpo: unknown, endereco = '10.0.0.1') {
+function postDe(a: Ambiente, url: string, corpo: unknown, endereco = '10.0.0.1', cabecalhos: Record<string, string> = {}) {
   return a.app.inject({
     method: 'POST',
     url,
     remoteAddress: endereco,
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...cabecalhos },
     payload: JSON.stringify(corpo),
   });
 }
+
+/** Active sellers of active companies, as sign-in bodies. */
+function vendedoresAtivos(a: Ambiente, n: number): { cnpj: string; cpf: string; senha: string }[] {
+  const linhas = a.db
+    .prepare(
+      `SELECT e.cnpj, v.cpf FROM vendedores v JOIN empresas e ON e.id = v.empresa_id
+       WHERE v.status = 'ativo' AND e.status = 'ativa' ORDER BY v.id LIMIT ?`,
+    )
+    .all(n) as { cnpj: string; cpf: string }[];
+  assert.equal(linhas.length, n);
+  return linhas.map((l) => ({ ...l, senha: SENHA }));
+}
+
+const esperar = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 function contarStatus(rs: { statusCode: number }[]): Record<number, number> {
   const n: Record<number, number> = {};
@@ -113,6 +127,100 @@ const casos: Caso[] = [
       assert.equal((await postDe(a, ADMIN, adminCerto, '10.2.0.1')).statusCode, 200);
     },
   },
+  {
+    nome: 'one address flooding the password queue leaves it to the others: at least 9 of 10 sign in',
+    env: { SCRYPT_N: '16384' },
+    nSemente: 16384,
+    rodar: async (a) => {
+      let inundando = true;
+      let n = 0;
+      const inundacao = Promise.all(
+        Array.from({ length: 12 }, async () => {
+          while (inundando) {
+            await postDe(a, ADMIN, { email: `bot${n++}@demo.com.br`, cpf: '1', senha: 'x' }, '10.66.0.1');
+            await new Promise((ok) => setImmediate(ok));
+          }
+        }),
+      );
+      await esperar(100);
+      const rs = [];
+      for (const [i, c] of vendedoresAtivos(a, 10).entries()) {
+        rs.push(await postDe(a, VENDEDOR, c, `10.20.0.${i + 1}`));
+        await esperar(20);
+      }
+      inundando = false;
+      await inundacao;
+      const aceitas = rs.filter((r) => r.statusCode === 200).length;
+      assert.ok(aceitas >= 9, `${aceitas} of 10 signed in: ${JSON.stringify(contarStatus(rs))}`);
+    },
+  },
+  {
+    nome: 'one address holds at most the running checks plus two waiting',
+    env: { SCRYPT_N: '16384', SCRYPT_FILA: '1000' },
+    rodar: async (a) => {
+      const [de1, de2] = await Promise.all([
+        Promise.all(Array.from({ length: 6 }, (_, i) => postDe(a, ADMIN, { email: `c${i}@demo.com.br`, cpf: '1', senha: 'x' }, '10.7.0.1'))),
+        Promise.all(vendedoresAtivos(a, 3).map((c, i) => postDe(a, VENDEDOR, c, `10.7.1.${i}`))),
+      ]);
+      assert.deepEqual(contarStatus(de1), { 401: 4, 429: 2 });
+      assert.deepEqual(contarStatus(de2), { 200: 3 });
+    },
+  },
+  {
+    nome: 'sign-ins turned away by a full queue count against their address',
+    env: { SCRYPT_PARALELO: '1', SCRYPT_FILA: '0', SCRYPT_N: '16384' },
+    rodar: async (a) => {
+      const rs = await Promise.all(
+        Array.from({ length: 60 }, (_, i) => postDe(a, ADMIN, { email: `q${i}@demo.com.br`, cpf: '1', senha: 'x' }, '10.4.0.1')),
+      );
+      assert.ok((contarStatus(rs)[429] ?? 0) >= 50, JSON.stringify(contarStatus(rs)));
+      // the queue is empty again, yet the address stays locked
+      assert.deepEqual((await postDe(a, ADMIN, adminCerto, '10.4.0.1')).json(), { sucesso: false, mensagem: MUITAS });
+      assert.equal((await postDe(a, ADMIN, adminCerto, '10.4.0.2')).statusCode, 200);
+    },
+  },
+  {
+    nome: 'a password changed while its sign-in was being checked opens no session',
+    env: { SCRYPT_N: '65536' },
+    rodar: async (a) => {
+      const id = a.db.prepare("SELECT id FROM vendedores WHERE cpf = '123.456.789-09'").pluck().get() as number;
+      a.db.prepare('UPDATE vendedores SET senha_hash = ? WHERE id = ?').run(await gerarHash(SENHA, 65536), id);
+      const antes = a.db.prepare('SELECT COUNT(*) FROM sessoes').pluck().get();
+      const entrada = postDe(a, VENDEDOR, vendedorCerto);
+      // the attempt is counted as its check starts; the check itself takes a while at this N
+      while (a.db.prepare('SELECT COUNT(*) FROM tentativas_login WHERE pendente = 1').pluck().get() === 0) {
+        await new Promise((ok) => setImmediate(ok));
+      }
+      await esperar(10);
+      a.db.prepare('UPDATE vendedores SET senha_hash = ? WHERE id = ?').run(await gerarHash('outra senha 1', 1024), id);
+      const r = await entrada;
+      assert.deepEqual(r.json(), { sucesso: false, mensagem: RECUSA_CNPJ });
+      assert.equal(a.db.prepare('SELECT COUNT(*) FROM sessoes').pluck().get(), antes);
+    },
+  },
+  {
+    nome: 'forwarded addresses are ignored unless TRUST_PROXY names the proxy',
+    rodar: async (a) => {
+      // no setting: every forwarded "client" is the peer itself
+      for (let i = 0; i < 50; i++) await postDe(a, ADMIN, { email: `p${i}@demo.com.br`, cpf: '1', senha: 'x' }, '10.5.0.1', { 'x-forwarded-for': `203.0.113.${i}` });
+      const r = await postDe(a, ADMIN, adminCerto, '10.5.0.1', { 'x-forwarded-for': '198.51.100.7' });
+      assert.deepEqual(r.json(), { sucesso: false, mensagem: MUITAS });
+    },
+  },
+  ...(['10.6.0.1', '1'] as const).map(
+    (confianca): Caso => ({
+      nome: `behind a trusted proxy (TRUST_PROXY=${confianca}) the limit counts the real client`,
+      env: { TRUST_PROXY: confianca },
+      rodar: async (a) => {
+        const viaProxy = (corpo: unknown, cliente: string) => postDe(a, ADMIN, corpo, '10.6.0.1', { 'x-forwarded-for': cliente });
+        for (let i = 0; i < 50; i++) assert.equal((await viaProxy({ email: `t${i}@demo.com.br`, cpf: '1', senha: 'x' }, '203.0.113.9')).statusCode, 401);
+        assert.deepEqual((await viaProxy(adminCerto, '203.0.113.9')).json(), { sucesso: false, mensagem: MUITAS });
+        // a spoofed hop in front of the real client does not free it
+        assert.equal((await viaProxy(adminCerto, '198.51.100.1, 203.0.113.9')).statusCode, 429);
+        assert.equal((await viaProxy(adminCerto, '198.51.100.7')).statusCode, 200);
+      },
+    }),
+  ),
   {
     nome: 'huge identifiers are refused and stored only as fixed-size keys',
     rodar: async (a) => {

@@ -1,3 +1,11 @@
+import proxyAddr from '@fastify/proxy-addr';
+
+/**
+ * Whom the server believes about the client's address, scheme and host (X-Forwarded-*): a
+ * function of a peer address and its hop (0 = the connection itself), or false for no one.
+ */
+export type ConfiancaProxy = false | ((endereco: string, salto: number) => boolean);
+
 export interface Config {
   porta: number;
   host: string;
@@ -9,6 +17,10 @@ export interface Config {
   /** Password checks run at once, and how many more may wait for their turn. */
   scryptParalelo: number;
   scryptFila: number;
+  /** How many checks of one client address may wait beyond those running. */
+  scryptPorEndereco: number;
+  /** TRUST_PROXY: off, a hop count, or the proxies' addresses. */
+  confiarProxy: ConfiancaProxy;
   /** Idle time after which a session stops being accepted, in ms. */
   sessaoOciosaMs: number;
   /** Age after which a session ends however much it is used, in ms. */
@@ -22,6 +34,27 @@ function inteiro(valor: string | undefined, padrao: number, nome: string): numbe
   const n = Number(valor);
   if (!Number.isInteger(n) || n < 0) throw new Error(`Configuração ${nome} inválida: ${valor}`);
   return n;
+}
+
+/**
+ * TRUST_PROXY: empty, "false" or 0 trusts no one; a whole number trusts that many hops in
+ * front of the server; anything else is a comma-separated list of the proxies' addresses or
+ * ranges (also "loopback", "linklocal", "uniquelocal"), trusted only when they are the peer.
+ */
+export function lerConfiancaProxy(valor: string | undefined): ConfiancaProxy {
+  const v = (valor ?? '').trim();
+  if (v === '' || v === 'false' || v === '0') return false;
+  if (/^\d+$/.test(v)) {
+    const saltos = Number(v);
+    return (_endereco, salto) => salto < saltos;
+  }
+  const itens = v.split(',').map((x) => x.trim()).filter(Boolean);
+  try {
+    if (itens.includes('true')) throw new Error('true');
+    return proxyAddr.compile(itens);
+  } catch {
+    throw new Error(`Configuração TRUST_PROXY inválida: ${valor} (use o número de proxies à frente ou os endereços deles)`);
+  }
 }
 
 export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -40,6 +73,8 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     scryptN,
     scryptParalelo: Math.max(1, inteiro(env.SCRYPT_PARALELO, 2, 'SCRYPT_PARALELO')),
     scryptFila: inteiro(env.SCRYPT_FILA, 8, 'SCRYPT_FILA'),
+    scryptPorEndereco: Math.max(1, inteiro(env.SCRYPT_POR_ENDERECO, 2, 'SCRYPT_POR_ENDERECO')),
+    confiarProxy: lerConfiancaProxy(env.TRUST_PROXY),
     sessaoOciosaMs: 12 * HORA,
     sessaoMaximaMs: 7 * 24 * HORA,
   };

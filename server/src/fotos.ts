@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { unlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import { PASTA_FOTOS } from '../../contrato/index.ts';
 import type { Config } from './config.ts';
 import { Recusa } from './erros.ts';
 
@@ -86,5 +87,5 @@ const HOST_VALIDO = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 export function enderecoDaFoto(req: FastifyRequest, config: Config, nome: string): string {
   if (!nome) return '';
   const host = HOST_VALIDO.test(req.host) ? req.host : `localhost:${config.porta}`;
-  return `${req.protocol}://${host}/uploads/perfil/${encodeURIComponent(nome)}`;
+  return `${req.protocol}://${host}${PASTA_FOTOS}${encodeURIComponent(nome)}`;
 }

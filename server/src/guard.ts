@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { AREAS as PREFIXOS } from '../../contrato/index.ts';
 import type { Contexto } from './contexto.ts';
 import { comoId, exigirObjeto, type Corpo } from './corpo.ts';
 import { MSG_ACESSO_NEGADO, MSG_SESSAO, Recusa } from './erros.ts';
-import { buscarSessao, criarSessao, removerSessao, tocarSessao, type Papel } from './db/sessoes.ts';
+import { buscarSessao, criarSessaoSeSenha, removerSessao, tocarSessao, type Papel } from './db/sessoes.ts';
 import { digitos } from './texto.ts';
 
 export interface SessaoAtiva {
@@ -26,20 +27,22 @@ declare module 'fastify' {
 }
 
 const AREAS: [prefixo: string, papel: Papel][] = [
-  ['/api/admin/', 'admin'],
-  ['/api/gestores/', 'gestor'],
-  ['/api/vendedores/', 'vendedor'],
+  [PREFIXOS.admin, 'admin'],
+  [PREFIXOS.gestor, 'gestor'],
+  [PREFIXOS.vendedor, 'vendedor'],
 ];
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Issues a bearer token; only its hash is kept. */
-export function abrirSessao(ctx: Contexto, papel: Papel, usuarioId: number): string {
+/**
+ * Issues a bearer token (only its hash is kept) while the user's password hash is still one
+ * of `hashes`, the one the sign-in verified; null when it changed meanwhile.
+ */
+export function abrirSessao(ctx: Contexto, papel: Papel, usuarioId: number, hashes: [string] | [string, string]): string | null {
   const token = randomBytes(32).toString('base64url');
-  criarSessao(ctx.db, hashToken(token), papel, usuarioId, ctx.agora().getTime());
-  return token;
+  return criarSessaoSeSenha(ctx.db, hashToken(token), papel, usuarioId, ctx.agora().getTime(), hashes) ? token : null;
 }
 
 function papelDaRota(url: string): Papel | null {

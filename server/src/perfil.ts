@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { Campo } from '../../contrato/index.ts';
 import type { Contexto } from './contexto.ts';
 import { lerTexto, lerTextoCru, type Corpo } from './corpo.ts';
 import { emTransacao } from './db/conexao.ts';
@@ -13,6 +14,9 @@ const MSG_SENHA_CURTA = 'A nova senha deve ter pelo menos 8 caracteres.';
 const MSG_SENHA_ATUAL = 'Senha atual incorreta.';
 const MINIMO_SENHA = 8;
 
+/** The fields of "mudar_senha" that the three profile scripts share. */
+type CamposSenha = Campo<'perfil_admin', 'mudar_senha'> & Campo<'perfil_gestor', 'mudar_senha'> & Campo<'perfil_vendedor', 'mudar_senha'>;
+
 /** How one kind of account reads and writes its password hash. */
 export interface ContaSenha {
   hashDe: (id: number) => string | undefined;
@@ -24,7 +28,7 @@ export interface ContaSenha {
  * and no control characters (a sign-in refuses those, so it could never be used). The
  * user's other sessions end with the change; the one that made it stays.
  */
-export async function mudarSenha(ctx: Contexto, req: FastifyRequest, c: Corpo, conta: ContaSenha): Promise<string> {
+export async function mudarSenha(ctx: Contexto, req: FastifyRequest, c: Corpo<CamposSenha>, conta: ContaSenha): Promise<string> {
   const sessao = sessaoDe(req);
   const atual = lerTexto(c, 'senha_atual');
   const nova = lerTextoCru(c, 'nova_senha');

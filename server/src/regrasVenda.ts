@@ -1,3 +1,4 @@
+import type { Campo } from '../../contrato/index.ts';
 import type { Contexto } from './contexto.ts';
 import { lerId, type Corpo } from './corpo.ts';
 import { Recusa } from './erros.ts';
@@ -28,7 +29,11 @@ export function lerMarca(v: unknown): Marca {
  * An edit that keeps the sale's seller (`vendedorAtual`) is allowed whatever
  * that seller's standing now, so a wrong quantity can still be corrected.
  */
-export function lerDadosVenda(ctx: Contexto, c: Corpo, vendedorAtual?: number): DadosVenda {
+export function lerDadosVenda(
+  ctx: Contexto,
+  c: Corpo<Campo<'lancar_venda_admin', 'lancar'> & Campo<'vendas_admin', 'editar'>>,
+  vendedorAtual?: number,
+): DadosVenda {
   const vendedorId = lerId(c, 'id_vendedor');
   const produtoId = lerId(c, 'id_produto');
   const quantidade = lerQuantidade(c.quantidade);

@@ -1,5 +1,13 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+/** The longest password, in characters; a longer one is never stored nor checked. */
+export const MAX_SENHA = 128;
+
+/** At most MAX_SENHA characters (code points), judged without copying a huge text. */
+export function senhaNoLimite(senha: string): boolean {
+  return senha.length <= MAX_SENHA || (senha.length <= 2 * MAX_SENHA && [...senha].length <= MAX_SENHA);
+}
+
 const R = 8;
 const P = 1;
 const TAMANHO = 32;

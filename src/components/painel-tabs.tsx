@@ -1,10 +1,11 @@
 import { Redirect } from 'expo-router';
 import { BottomTabBar, Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { PainelParamsProvider } from '../core/params';
 import { ENTRADA } from '../core/sessao-encerrada';
 import { sessaoViva, type Papel } from '../core/session';
+import { cores } from '../core/theme';
 import { BarraDeAbas, Cena } from './cena';
 import type { NomeIcone } from './icone';
 import { opcoesTabs } from './tab-bar';
@@ -43,19 +44,33 @@ function useSessaoDoPainel(painel: Papel): boolean | null {
   return decidida ?? agora;
 }
 
+/** A control drawn over the tab bar, outside its list of tabs (the admin's menu button). */
+export type BotaoNaBarra = {
+  elemento: ReactNode;
+  /** How far it stands above the bar's top edge, in px: the screens' area ends above it. */
+  acima: number;
+};
+
 /**
  * A panel shell: its tabs, left to right, under the panel's sign-in parameters. `children`
  * adds screens of the folder with options of their own (no button, a custom button);
- * `naBarra` is drawn over the tab bar, outside its list of tabs (the admin's menu button).
+ * `naBarra` is drawn over the tab bar, outside its list of tabs.
  * The bar is the page's navigation landmark; each tab's screen its main one.
  */
-export function PainelTabs({ painel, abas, children, naBarra }: { painel: Papel; abas: Aba[]; children?: ReactNode; naBarra?: ReactNode }) {
+export function PainelTabs({ painel, abas, children, naBarra }: { painel: Papel; abas: Aba[]; children?: ReactNode; naBarra?: BotaoNaBarra }) {
   const barra = useRef<View>(null);
   const viva = useSessaoDoPainel(painel);
   const barraDeAbas = (props: BottomTabBarProps) => (
-    <View ref={barra} role="navigation" accessibilityLabel="Abas do painel" testID="barra-abas">
+    <View
+      ref={barra}
+      role="navigation"
+      accessibilityLabel="Abas do painel"
+      testID="barra-abas"
+      // No part of a screen lies under what stands above the bar: the band is the bar's.
+      style={naBarra ? [styles.faixa, { paddingTop: naBarra.acima }] : undefined}
+    >
       <BottomTabBar {...props} />
-      {naBarra}
+      {naBarra?.elemento}
     </View>
   );
 
@@ -73,3 +88,5 @@ export function PainelTabs({ painel, abas, children, naBarra }: { painel: Papel;
     </PainelParamsProvider>
   );
 }
+
+const styles = StyleSheet.create({ faixa: { backgroundColor: cores.fundo } });

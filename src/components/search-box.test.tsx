@@ -1,5 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { cores } from '../core/theme';
 import { SearchBox } from './search-box';
 
 function Campo({ aoBuscar, aoLimpar }: { aoBuscar: () => void; aoLimpar: () => void }) {
@@ -35,5 +37,15 @@ describe('SearchBox', () => {
     expect(aoLimpar).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('busca').props.value).toBe('');
     expect(screen.queryByTestId('busca-limpar')).toBeNull();
+  });
+
+  it('while the field has the focus, the rounded box around it shows it', () => {
+    render(<Campo aoBuscar={jest.fn()} aoLimpar={jest.fn()} />);
+    const borda = () => StyleSheet.flatten(screen.getByTestId('busca-caixa').props.style).borderColor;
+    expect(borda()).toBe(cores.borda);
+    fireEvent(screen.getByTestId('busca'), 'focus');
+    expect(borda()).toBe(cores.verde);
+    fireEvent(screen.getByTestId('busca'), 'blur');
+    expect(borda()).toBe(cores.borda);
   });
 });

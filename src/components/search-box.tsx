@@ -1,5 +1,5 @@
-import { useRef, type Ref } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useRef, useState, type Ref } from 'react';
+import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { focar } from '../core/foco';
 import { ALVO_MINIMO, cores, espaco, raio } from '../core/theme';
 import { Icone } from './icone';
@@ -21,6 +21,7 @@ type Props = {
 /** A search field: magnifier, text, and a clear icon while there is text. */
 export function SearchBox({ valor, aoMudar, aoBuscar, aoLimpar, placeholder = 'Buscar...', testID, ref }: Props) {
   const campo = useRef<TextInput | null>(null);
+  const [focado, setFocado] = useState(false);
 
   function ligar(no: TextInput | null) {
     campo.current = no;
@@ -35,13 +36,16 @@ export function SearchBox({ valor, aoMudar, aoBuscar, aoLimpar, placeholder = 'B
   }
 
   return (
-    <View style={styles.caixa}>
+    // The focus ring is the rounded box's, not the square field's inside it.
+    <View style={[styles.caixa, focado && styles.caixaFocada]} testID={`${testID}-caixa`}>
       <Icone name="search" size={20} color={cores.textoSuave} />
       <TextInput
         ref={ligar}
         style={styles.campo}
         value={valor}
         onChangeText={aoMudar}
+        onFocus={() => setFocado(true)}
+        onBlur={() => setFocado(false)}
         onSubmitEditing={aoBuscar}
         // The search key searches and leaves the focus in the field.
         submitBehavior="submit"
@@ -79,6 +83,18 @@ const styles = StyleSheet.create({
     borderColor: cores.borda,
     paddingLeft: espaco.md,
   },
-  campo: { flex: 1, minHeight: ALVO_MINIMO, paddingVertical: espaco.md, paddingRight: espaco.sm, fontSize: 15, color: cores.texto },
+  caixaFocada: Platform.select({
+    web: { borderColor: cores.verde, outlineColor: cores.verde, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 1 },
+    default: { borderColor: cores.verde },
+  }),
+  campo: {
+    flex: 1,
+    minHeight: ALVO_MINIMO,
+    paddingVertical: espaco.md,
+    paddingRight: espaco.sm,
+    fontSize: 15,
+    color: cores.texto,
+    ...Platform.select({ web: { outlineWidth: 0 }, default: {} }),
+  },
   limpar: { width: ALVO_MINIMO, height: ALVO_MINIMO, alignItems: 'center', justifyContent: 'center' },
 });

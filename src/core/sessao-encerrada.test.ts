@@ -72,7 +72,7 @@ describe('an answer saying the session has ended', () => {
   it('of a session the device no longer holds changes nothing of the new one', async () => {
     definirToken('tok-antigo', 'vendedor');
     const pendentes = servidor();
-    const antigo = postar('/api/vendedores/dashboard_vendedor.php', {});
+    const antigo = postar('/api/vendedores/dashboard_vendedor.php', { id_vendedor: 9 });
     definirToken('tok-novo', 'vendedor');
     pendentes[0]!(ENCERRADA);
     expect(await assentou(antigo)).toBe(false);
@@ -97,7 +97,7 @@ describe('an answer saying the session has ended', () => {
   ])('%s reaches the screen and keeps the session', async (_caso, corpo) => {
     definirToken('tok-1', 'gestor');
     const pendentes = servidor();
-    const resposta = postar('/api/gestores/dashboard_gestor.php', {});
+    const resposta = postar('/api/gestores/dashboard_gestor.php', { cnpj_gestor: '11.222.333/0001-81' });
     pendentes[0]!(corpo);
     expect(await resposta).toEqual({ kind: 'ok', corpo });
     expect(obterToken()).toBe('tok-1');

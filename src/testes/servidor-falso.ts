@@ -2,6 +2,8 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
+import type { Acao, Caminho, Campo, ScriptDe } from '../../contrato';
+import type { CorpoLido } from '../core/api';
 import { urlServidor } from '../core/config';
 import { esvaziarFila, observar, responder } from '../core/message-queue';
 
@@ -19,6 +21,9 @@ export type Pedido = {
   /** The connection fails. */
   falhar: () => Promise<void>;
 };
+
+/** A request to one script: its body read by the contract's field names. */
+export type PedidoA<C extends Caminho> = Omit<Pedido, 'corpo'> & { corpo: CorpoLido<Campo<ScriptDe<C>>> };
 
 /** A rule's answer for a request, or undefined to leave it waiting for the test. */
 export type Regra = (caminho: string, corpo: Record<string, unknown>) => unknown;
@@ -81,10 +86,10 @@ export function servidorFalso(regra?: Regra) {
   return {
     pedidos,
     /** The requests to a path, optionally with one `acao`. */
-    para(caminho: string, acao?: string): Pedido[] {
+    para<C extends Caminho>(caminho: C, acao?: Acao<ScriptDe<C>>): PedidoA<C>[] {
       return pedidos.filter((p) => p.caminho === caminho && (acao === undefined || p.corpo.acao === acao));
     },
-    ultimo(caminho: string, acao?: string): Pedido {
+    ultimo<C extends Caminho>(caminho: C, acao?: Acao<ScriptDe<C>>): PedidoA<C> {
       const lista = this.para(caminho, acao);
       const pedido = lista[lista.length - 1];
       if (!pedido) throw new Error(`nenhum pedido para ${caminho} ${acao ?? ''}`);

@@ -20,6 +20,31 @@ export function criarSessao(db: Db, tokenHash: string, papel: Papel, usuarioId: 
   );
 }
 
+const TABELA: Record<Papel, string> = { admin: 'admins', gestor: 'gestores', vendedor: 'vendedores' };
+
+/**
+ * A sign-in's session, written only while the user's password hash is still one of
+ * `hashes` (the one its check verified): check and write are one statement, so a password
+ * changed while the check ran leaves no session behind. False when nothing was written.
+ */
+export function criarSessaoSeSenha(
+  db: Db,
+  tokenHash: string,
+  papel: Papel,
+  usuarioId: number,
+  agora: number,
+  hashes: [string] | [string, string],
+): boolean {
+  const [h1, h2 = h1] = hashes;
+  return (
+    sql(
+      db,
+      `INSERT INTO sessoes (token_hash, papel, usuario_id, criado_em, ultimo_uso)
+       SELECT ?, ?, ?, ?, ? WHERE (SELECT senha_hash FROM ${TABELA[papel]} WHERE id = ?) IN (?, ?)`,
+    ).run(tokenHash, papel, usuarioId, agora, agora, usuarioId, h1, h2).changes === 1
+  );
+}
+
 /** A session with what its user's records say now. */
 export interface SessaoComConta extends Sessao {
   /** 1 while the user exists and, for managers and sellers, is bound to an active company (sellers: not blocked). */

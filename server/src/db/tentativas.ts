@@ -6,13 +6,12 @@ export interface ChaveTentativa {
   limite: number;
 }
 
-/** Past this many rows the oldest attempts give way, so the table stays bounded. */
-export const MAX_TENTATIVAS = 100_000;
-
 /**
  * Counts an attempt as it starts, in one step with the check: null when a key
  * is locked or already has `limite` attempts (running or failed) in the window;
- * otherwise the ids of the rows now standing for this attempt.
+ * otherwise the ids of the rows now standing for this attempt. A key therefore
+ * never holds more than its limit of rows in its window, and rows leave with the
+ * window: the table is bounded key by key, and no key's rows push out another's.
  */
 export function iniciarTentativa(db: Db, chaves: ChaveTentativa[], agora: number, janelaMs: number): number[] | null {
   return db.transaction(() => {
@@ -25,11 +24,9 @@ export function iniciarTentativa(db: Db, chaves: ChaveTentativa[], agora: number
       if (n >= limite) return null;
     }
     sql(db, 'DELETE FROM tentativas_login WHERE em <= ?').run(agora - janelaMs);
-    const ids = chaves.map(
+    return chaves.map(
       ({ chave }) => Number(sql(db, 'INSERT INTO tentativas_login (chave, em) VALUES (?, ?)').run(chave, agora).lastInsertRowid),
     );
-    sql(db, 'DELETE FROM tentativas_login WHERE id <= ?').run(ids[ids.length - 1]! - MAX_TENTATIVAS);
-    return ids;
   }).immediate();
 }
 
@@ -60,11 +57,24 @@ export function falharTentativa(
   }).immediate();
 }
 
-/** The attempt succeeded: its rows go, and so do the earlier failures of `limpar`. */
-export function acertarTentativa(db: Db, ids: number[], limpar: Buffer): void {
+/**
+ * The attempt succeeded, or never reached its check: its own rows go. Earlier failures stay
+ * and keep counting in their window; a success does not forgive them.
+ */
+export function acertarTentativa(db: Db, ids: number[]): void {
   db.transaction(() => {
     for (const id of ids) sql(db, 'DELETE FROM tentativas_login WHERE id = ?').run(id);
-    sql(db, 'DELETE FROM tentativas_login WHERE chave = ? AND pendente = 0').run(limpar);
+  }).immediate();
+}
+
+/**
+ * A failure that took no check (the caller was turned away): counted under `chave` like any
+ * other, within the key's limit, so a refused flood still adds up to a lock and no more rows.
+ */
+export function contarFalha(db: Db, chave: ChaveTentativa, agora: number, janelaMs: number, bloqueioMs: number): void {
+  db.transaction(() => {
+    const ids = iniciarTentativa(db, [chave], agora, janelaMs);
+    if (ids) falharTentativa(db, ids, [chave], agora, janelaMs, bloqueioMs);
   }).immediate();
 }
 

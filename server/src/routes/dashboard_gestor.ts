@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS } from '../../../contrato/index.ts';
+import type { Rota } from '../corpo.ts';
 import type { Contexto } from '../contexto.ts';
 import { reais } from '../dinheiro.ts';
 import { dataFormatada } from '../datas.ts';
@@ -9,8 +11,8 @@ import { totaisDaEmpresaPorStatus, ultimasVendasDaEmpresa } from '../db/vendas.t
 const RECENTES = 10;
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/gestores/dashboard_gestor.php', async (req) => {
-    const { empresaId } = corpoDoGestor(ctx, req);
+  app.post<Rota<'dashboard_gestor'>>(CAMINHOS.dashboard_gestor, async (req) => {
+    const { empresaId } = corpoDoGestor<'dashboard_gestor'>(ctx, req);
     let pendente = 0;
     let pago = 0;
     let qtd = 0;

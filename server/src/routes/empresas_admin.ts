@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Acao, type Campo } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, type Corpo } from '../corpo.ts';
+import { exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, type Corpo, type Rota } from '../corpo.ts';
 import { Recusa } from '../erros.ts';
 import { dataFormatada } from '../datas.ts';
 import { sessaoDe } from '../guard.ts';
@@ -59,7 +60,7 @@ interface DadosEmpresa {
   etapaAtual: string;
 }
 
-function lerDados(db: Db, c: Corpo, id: number): DadosEmpresa {
+function lerDados(db: Db, c: Corpo<Campo<'empresas_admin', 'cadastrar' | 'editar'>>, id: number): DadosEmpresa {
   const razaoSocial = lerTexto(c, 'razao_social').trim();
   const cnpj = lerTexto(c, 'cnpj');
   if (razaoSocial === '' || cnpj.trim() === '') throw new Recusa(400, 'Razão Social e CNPJ são obrigatórios.');
@@ -89,9 +90,9 @@ function seCnpjRepetido<T>(fn: () => T): T {
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
   const db = ctx.db;
-  app.post('/api/admin/empresas_admin.php', async (req) => {
-    const c = exigirObjeto(req.body);
-    const acao = lerAcao(c, ['listar', 'cadastrar', 'editar', 'excluir', 'check_treinamento'] as const);
+  app.post<Rota<'empresas_admin'>>(CAMINHOS.empresas_admin, async (req) => {
+    const c = exigirObjeto<Campo<'empresas_admin'>>(req.body);
+    const acao = lerAcao<Acao<'empresas_admin'>>(c, ['listar', 'cadastrar', 'editar', 'excluir', 'check_treinamento'] as const);
     const agora = ctx.agora().getTime();
     switch (acao) {
       case 'listar': {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Acao, type Campo } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, type Corpo } from '../corpo.ts';
+import { exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, type Corpo, type Rota } from '../corpo.ts';
 import { Recusa } from '../erros.ts';
 import { sessaoDe } from '../guard.ts';
 import { gerarHash } from '../senhas.ts';
@@ -55,7 +56,7 @@ interface DadosGestor {
 }
 
 /** Field checks that need no database, in the order the form fills them. */
-function lerDados(db: Db, c: Corpo, novo: boolean): DadosGestor {
+function lerDados(db: Db, c: Corpo<Campo<'gestores_admin', 'cadastrar' | 'editar'>>, novo: boolean): DadosGestor {
   const nome = lerTexto(c, 'nome').trim();
   const email = lerTexto(c, 'email').trim().toLowerCase();
   const cpf = lerTexto(c, 'cpf');
@@ -93,9 +94,9 @@ function seRepetido<T>(db: Db, d: DadosGestor, id: number, fn: () => T): T {
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
   const db = ctx.db;
-  app.post('/api/admin/gestores_admin.php', async (req) => {
-    const c = exigirObjeto(req.body);
-    const acao = lerAcao(c, ['listar', 'cadastrar', 'editar', 'excluir'] as const);
+  app.post<Rota<'gestores_admin'>>(CAMINHOS.gestores_admin, async (req) => {
+    const c = exigirObjeto<Campo<'gestores_admin'>>(req.body);
+    const acao = lerAcao<Acao<'gestores_admin'>>(c, ['listar', 'cadastrar', 'editar', 'excluir'] as const);
     const agora = ctx.agora().getTime();
     switch (acao) {
       case 'listar': {

@@ -1,7 +1,8 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { criarAmbiente, hashDeTeste, SENHA, type Ambiente } from '../testes/ambiente.ts';
+import { criarAmbiente, hashDeTeste, N_TESTE, SENHA, type Ambiente } from '../testes/ambiente.ts';
+import { gerarHash } from '../senhas.ts';
 import { inserirGestor } from '../db/gestores.ts';
 
 const ADMIN = '/api/admin/login_admin.php';
@@ -140,6 +141,15 @@ describe('sign-in lockout', () => {
     assert.equal((await a.post(ADMIN, certo)).json().sucesso, true);
   });
 
+  it('a success between failures does not forgive them: five in 15 minutes lock', async () => {
+    const vendedor = { cnpj: '11.222.333/0001-81', cpf: '123.456.789-09' };
+    a.relogio.ms += 20 * MIN;
+    for (let i = 0; i < 4; i++) assert.equal((await a.post(VENDEDOR, { ...vendedor, senha: 'errada' })).statusCode, 401);
+    assert.equal((await a.post(VENDEDOR, { ...vendedor, senha: SENHA })).statusCode, 200);
+    assert.equal((await a.post(VENDEDOR, { ...vendedor, senha: 'errada' })).statusCode, 401);
+    assert.deepEqual((await a.post(VENDEDOR, { ...vendedor, senha: SENHA })).json(), { sucesso: false, mensagem: MUITAS });
+  });
+
   it('does not lock after failures spread wider than 15 minutes', async () => {
     for (let i = 0; i < 6; i++) {
       assert.equal((await a.post(GESTOR, { email: 'gestor@demo.com.br', cpf: '529.982.247-25', senha: 'x' })).statusCode, 401);
@@ -157,6 +167,32 @@ describe('sign-in lockout', () => {
     for (let i = 0; i < 5; i++) await a.post(VENDEDOR, { ...v, senha: 'x' });
     const r = await a.post(VENDEDOR, { cnpj: '11222333000181', cpf: '12345678909', senha: SENHA });
     assert.equal(r.json().mensagem, MUITAS);
+  });
+});
+
+describe('passwords longer than 128 characters', () => {
+  let a: Ambiente;
+  before(async () => (a = await criarAmbiente({ semear: true })));
+  after(() => a.fechar());
+
+  it('are refused like a wrong password, even one stored as such, and count as failures', async () => {
+    const cpfs: [string, string][] = [
+      ['a'.repeat(128), '390.533.447-05'],
+      ['ç'.repeat(128), '714.602.380-01'],
+      ['a'.repeat(129), '248.438.034-80'],
+      ['😀'.repeat(129), '496.316.880-46'],
+    ];
+    for (const [senha, cpf] of cpfs) {
+      const email = `longa${cpf.slice(0, 3)}@demo.com.br`;
+      const senhaHash = await gerarHash(senha, N_TESTE);
+      inserirGestor(a.db, { nome: 'Longa', email, cpf, empresaId: 1, senhaHash, criadoEm: 0 });
+      const r = await a.post(GESTOR, { email, cpf, senha });
+      if ([...senha].length <= 128) assert.equal(r.json().sucesso, true, `${senha.length} characters`);
+      else assert.deepEqual(r.json(), { sucesso: false, mensagem: RECUSA_EMAIL });
+    }
+    const longa = { email: 'gestor@demo.com.br', cpf: '529.982.247-25', senha: 'x'.repeat(200_000) };
+    for (let i = 0; i < 5; i++) assert.equal((await a.post(GESTOR, longa)).statusCode, 401);
+    assert.deepEqual((await a.post(GESTOR, { ...longa, senha: SENHA })).json(), { sucesso: false, mensagem: MUITAS });
   });
 });
 

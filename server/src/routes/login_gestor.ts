@@ -1,22 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Campo } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerTextoCru } from '../corpo.ts';
+import { exigirObjeto, lerTextoCru, type Rota } from '../corpo.ts';
 import { autenticar, documentoAceitavel, emailAceitavel, senhaAceitavel } from '../bloqueio.ts';
 import { Recusa } from '../erros.ts';
-import { abrirSessao } from '../guard.ts';
 import { buscarGestorPorEmail, regravarHashGestor } from '../db/gestores.ts';
 import { digitos } from '../texto.ts';
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/gestores/login_gestor.php', { config: { publica: true } }, async (req) => {
-    const c = exigirObjeto(req.body);
+  app.post<Rota<'login_gestor'>>(CAMINHOS.login_gestor, { config: { publica: true } }, async (req) => {
+    const c = exigirObjeto<Campo<'login_gestor'>>(req.body);
     const emailCru = lerTextoCru(c, 'email');
     const cpfCru = lerTextoCru(c, 'cpf');
     const senha = lerTextoCru(c, 'senha');
     const valida = emailAceitavel(emailCru) && documentoAceitavel(cpfCru, 11) && senhaAceitavel(senha);
     const email = emailCru.toLowerCase();
     const cpf = digitos(cpfCru);
-    const gestor = await autenticar(ctx, {
+    const { usuario: gestor, abrirSessao } = await autenticar(ctx, {
+      papel: 'gestor',
       identificador: `gestor:${email}`,
       endereco: req.ip,
       senha,
@@ -37,7 +38,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       sucesso: true,
       mensagem: 'Login realizado com sucesso!',
       dados_usuario: { id: gestor.id, nome: gestor.nome, cnpj_vinculado: gestor.empresa_cnpj },
-      token: abrirSessao(ctx, 'gestor', gestor.id),
+      token: abrirSessao(),
     };
   });
 };

@@ -1,15 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Campo } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerTextoCru } from '../corpo.ts';
+import { exigirObjeto, lerTextoCru, type Rota } from '../corpo.ts';
 import { autenticar, documentoAceitavel, senhaAceitavel } from '../bloqueio.ts';
 import { Recusa } from '../erros.ts';
-import { abrirSessao } from '../guard.ts';
 import { buscarVendedorParaLogin, regravarHashVendedor } from '../db/vendedores.ts';
 import { digitos } from '../texto.ts';
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/vendedores/login_vendedor.php', { config: { publica: true } }, async (req) => {
-    const c = exigirObjeto(req.body);
+  app.post<Rota<'login_vendedor'>>(CAMINHOS.login_vendedor, { config: { publica: true } }, async (req) => {
+    const c = exigirObjeto<Campo<'login_vendedor'>>(req.body);
     const cnpjCru = lerTextoCru(c, 'cnpj');
     const cpfCru = lerTextoCru(c, 'cpf');
     const senha = lerTextoCru(c, 'senha');
@@ -17,7 +17,8 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
     const cnpj = digitos(cnpjCru);
     const cpf = digitos(cpfCru);
     // CPF is part of the lookup, so a wrong CPF is simply an unknown seller
-    const vendedor = await autenticar(ctx, {
+    const { usuario: vendedor, abrirSessao } = await autenticar(ctx, {
+      papel: 'vendedor',
       identificador: `vendedor:${cnpj}:${cpf}`,
       endereco: req.ip,
       senha,
@@ -38,7 +39,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       sucesso: true,
       mensagem: 'Login realizado com sucesso!',
       dados_usuario: { id: vendedor.id, nome: vendedor.nome, cnpj_distribuidora: vendedor.empresa_cnpj },
-      token: abrirSessao(ctx, 'vendedor', vendedor.id),
+      token: abrirSessao(),
     };
   });
 };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Acao, type Campo } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, lerId, lerTexto } from '../corpo.ts';
+import { exigirObjeto, lerAcao, lerId, lerTexto, type Rota } from '../corpo.ts';
 import { emTransacao } from '../db/conexao.ts';
 import { buscarPerfilGestor, gravarSenhaGestor, senhaHashGestor, trocarFotoGestor } from '../db/gestores.ts';
 import { Recusa } from '../erros.ts';
@@ -9,9 +10,9 @@ import { sessaoDe } from '../guard.ts';
 import { mudarSenha, MSG_FOTO_ALTERADA } from '../perfil.ts';
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/gestores/perfil_gestor.php', async (req) => {
-    const c = exigirObjeto(req.body);
-    const acao = lerAcao(c, ['buscar', 'mudar_foto', 'mudar_senha'] as const);
+  app.post<Rota<'perfil_gestor'>>(CAMINHOS.perfil_gestor, async (req) => {
+    const c = exigirObjeto<Campo<'perfil_gestor'>>(req.body);
+    const acao = lerAcao<Acao<'perfil_gestor'>>(c, ['buscar', 'mudar_foto', 'mudar_senha'] as const);
     lerId(c, 'id_gestor');
     const id = sessaoDe(req).usuarioId;
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Acao, type Campo } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, lerId, lerTexto } from '../corpo.ts';
+import { exigirObjeto, lerAcao, lerId, lerTexto, type Rota } from '../corpo.ts';
 import { emTransacao } from '../db/conexao.ts';
 import { buscarPerfilVendedor, gravarSenhaVendedor, senhaHashVendedor, trocarFotoVendedor } from '../db/vendedores.ts';
 import { Recusa } from '../erros.ts';
@@ -9,9 +10,9 @@ import { sessaoDe } from '../guard.ts';
 import { mudarSenha, MSG_FOTO_ALTERADA } from '../perfil.ts';
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/vendedores/perfil_vendedor.php', async (req) => {
-    const c = exigirObjeto(req.body);
-    const acao = lerAcao(c, ['buscar', 'mudar_foto', 'mudar_senha'] as const);
+  app.post<Rota<'perfil_vendedor'>>(CAMINHOS.perfil_vendedor, async (req) => {
+    const c = exigirObjeto<Campo<'perfil_vendedor'>>(req.body);
+    const acao = lerAcao<Acao<'perfil_vendedor'>>(c, ['buscar', 'mudar_foto', 'mudar_senha'] as const);
     lerId(c, 'id_vendedor');
     const id = sessaoDe(req).usuarioId;
 

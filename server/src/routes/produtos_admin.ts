@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Acao, type Campo } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, lerTextoAte, type Corpo } from '../corpo.ts';
+import { exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, lerTextoAte, type Corpo, type Rota } from '../corpo.ts';
 import { Recusa } from '../erros.ts';
 import { centavosDeTextoMoeda, reais } from '../dinheiro.ts';
 import { sessaoDe } from '../guard.ts';
@@ -16,7 +17,7 @@ import {
 
 const MSG_NAO_ENCONTRADO = 'Produto não encontrado.';
 
-function lerProduto(c: Corpo): DadosProduto {
+function lerProduto(c: Corpo<Campo<'produtos_admin', 'cadastrar' | 'editar'>>): DadosProduto {
   const nome = lerTextoAte(c, 'nome', 120).trim().replace(/\s+/g, ' ');
   if (nome === '') throw new Recusa(400, 'O nome do produto é obrigatório.');
   const unidade = lerTexto(c, 'unidade');
@@ -28,9 +29,9 @@ function lerProduto(c: Corpo): DadosProduto {
 }
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/admin/produtos_admin.php', async (req) => {
-    const c = exigirObjeto(req.body);
-    const acao = lerAcao(c, ['listar', 'cadastrar', 'editar', 'excluir'] as const);
+  app.post<Rota<'produtos_admin'>>(CAMINHOS.produtos_admin, async (req) => {
+    const c = exigirObjeto<Campo<'produtos_admin'>>(req.body);
+    const acao = lerAcao<Acao<'produtos_admin'>>(c, ['listar', 'cadastrar', 'editar', 'excluir'] as const);
     const agora = ctx.agora().getTime();
     const autor = () => {
       const s = sessaoDe(req);

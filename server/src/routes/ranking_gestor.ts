@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { lerTexto } from '../corpo.ts';
+import { lerTexto, type Rota } from '../corpo.ts';
 import { MES_VALIDO, mesDe, rotuloMes } from '../datas.ts';
 import { reais } from '../dinheiro.ts';
 import { Recusa } from '../erros.ts';
@@ -18,8 +19,8 @@ export function numerarPosicoes(linhas: readonly Pick<LinhaRankingEmpresa, 'tota
 }
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/gestores/ranking_gestor.php', async (req) => {
-    const { corpo, empresaId } = corpoDoGestor(ctx, req);
+  app.post<Rota<'ranking_gestor'>>(CAMINHOS.ranking_gestor, async (req) => {
+    const { corpo, empresaId } = corpoDoGestor<'ranking_gestor'>(ctx, req);
     const pedido = lerTexto(corpo, 'mes').trim();
     if (pedido !== '' && !MES_VALIDO.test(pedido)) throw new Recusa(400, 'Mês inválido.');
 
@@ -38,7 +39,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       mes_selecionado: mes,
       ranking: linhas.map((l, i) => ({
         id_vendedor: l.id,
-        posicao: posicoes[i],
+        posicao: posicoes[i]!,
         foto_url: enderecoDaFoto(req, ctx.config, l.foto),
         nome: l.nome,
         total_ganho: reais(l.total),

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Acao, type Campo, type Sucesso } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { comoId, exigirObjeto, lerAcao, lerBusca, lerId, lerPagina, lerTexto, type Corpo } from '../corpo.ts';
+import { comoId, exigirObjeto, lerAcao, lerBusca, lerId, lerPagina, lerTexto, type Corpo, type Rota } from '../corpo.ts';
 import { Recusa } from '../erros.ts';
 import { reais } from '../dinheiro.ts';
 import { dataFormatada } from '../datas.ts';
@@ -44,7 +45,7 @@ function autorDe(s: SessaoAtiva): Autor {
   return { papel: s.papel, usuarioId: s.usuarioId };
 }
 
-function listar(ctx: Contexto, c: Corpo) {
+function listar(ctx: Contexto, c: Corpo<Campo<'vendas_admin', 'listar'>>): Sucesso<'vendas_admin', 'listar'> {
   const pagina = lerPagina(c.pagina);
   const busca = lerBusca(c);
   const chip = lerTexto(c, 'status');
@@ -52,7 +53,7 @@ function listar(ctx: Contexto, c: Corpo) {
   const ordem = lerTexto(c, 'ordem') as OrdemVendas;
   if (!ORDENS.includes(ordem)) throw new Recusa(400, 'Ordenação inválida.');
 
-  const vazio = { sucesso: true, vendas: [], tem_mais: false };
+  const vazio: Sucesso<'vendas_admin', 'listar'> = { sucesso: true, vendas: [], tem_mais: false };
   const filtro: FiltroPagina = { grupos: CHIPS[chip]!, vendedorId: null, empresaId: null, busca: null, ordem };
 
   const empresa = lerTexto(c, 'empresa');
@@ -91,9 +92,9 @@ function listar(ctx: Contexto, c: Corpo) {
 }
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/admin/vendas_admin.php', async (req) => {
-    const c = exigirObjeto(req.body);
-    const acao = lerAcao(c, ['buscar_auxiliares', 'listar', 'alterar_status', 'excluir', 'editar'] as const);
+  app.post<Rota<'vendas_admin'>>(CAMINHOS.vendas_admin, async (req) => {
+    const c = exigirObjeto<Campo<'vendas_admin'>>(req.body);
+    const acao = lerAcao<Acao<'vendas_admin'>>(c, ['buscar_auxiliares', 'listar', 'alterar_status', 'excluir', 'editar'] as const);
     const agora = ctx.agora().getTime();
     switch (acao) {
       case 'buscar_auxiliares':

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Acao, type Campo, type Sucesso } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, lerBusca, lerId, lerPagina, lerTexto, lerTextoAte, type Corpo } from '../corpo.ts';
+import { exigirObjeto, lerAcao, lerBusca, lerId, lerPagina, lerTexto, lerTextoAte, type Corpo, type Rota } from '../corpo.ts';
 import { Recusa } from '../erros.ts';
 import { sessaoDe } from '../guard.ts';
 import { cpfValido, digitos } from '../texto.ts';
@@ -20,7 +21,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MSG_NAO_ENCONTRADO = 'Vendedor não encontrado.';
 const MSG_OBRIGATORIOS = 'Nome, CPF e Empresa são obrigatórios.';
 
-function listar(ctx: Contexto, c: Corpo) {
+function listar(ctx: Contexto, c: Corpo<Campo<'vendedores_admin', 'listar'>>): Sucesso<'vendedores_admin', 'listar'> {
   const pagina = lerPagina(c.pagina);
   const busca = lerBusca(c);
   const ordem = lerTexto(c, 'ordem') as OrdemVendedores;
@@ -43,7 +44,7 @@ function listar(ctx: Contexto, c: Corpo) {
 }
 
 /** The edit form's fields; the company arrives as `cnpj` and the PIX key as `pix`. */
-function lerCadastro(ctx: Contexto, c: Corpo): DadosCadastroVendedor {
+function lerCadastro(ctx: Contexto, c: Corpo<Campo<'vendedores_admin', 'editar'>>): DadosCadastroVendedor {
   const nome = lerTextoAte(c, 'nome', 120).trim().replace(/\s+/g, ' ');
   const cpf = lerTextoAte(c, 'cpf', 14).trim();
   const cnpj = lerTextoAte(c, 'cnpj', 18).trim();
@@ -72,9 +73,9 @@ function lerCadastro(ctx: Contexto, c: Corpo): DadosCadastroVendedor {
 }
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/admin/vendedores_admin.php', async (req) => {
-    const c = exigirObjeto(req.body);
-    const acao = lerAcao(c, ['buscar_auxiliares', 'listar', 'editar', 'excluir'] as const);
+  app.post<Rota<'vendedores_admin'>>(CAMINHOS.vendedores_admin, async (req) => {
+    const c = exigirObjeto<Campo<'vendedores_admin'>>(req.body);
+    const acao = lerAcao<Acao<'vendedores_admin'>>(c, ['buscar_auxiliares', 'listar', 'editar', 'excluir'] as const);
     const autor = () => {
       const s = sessaoDe(req);
       return { papel: s.papel, usuarioId: s.usuarioId };

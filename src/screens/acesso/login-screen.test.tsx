@@ -4,6 +4,7 @@ import { Alert } from 'react-native';
 import { obterToken, descartarToken } from '../../core/session';
 import { pressionarDuasVezes } from '../../testes/servidor-falso';
 import { AdminLoginScreen, GestorLoginScreen, LoginScreen } from './logins';
+import { CAMINHOS } from '../../../contrato';
 
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, push: jest.fn() }) }));
@@ -32,7 +33,7 @@ const PAPEIS: Papel[] = [
     Tela: AdminLoginScreen,
     primeiro: 'login-email',
     valorPrimeiro: 'Admin@Demo.com.br ',
-    endpoint: '/api/admin/login_admin.php',
+    endpoint: CAMINHOS.login_admin,
     campos: ['email', 'cpf', 'senha'],
     chave: 'admin_id',
     rota: '/admin/painel',
@@ -49,7 +50,7 @@ const PAPEIS: Papel[] = [
     Tela: GestorLoginScreen,
     primeiro: 'login-email',
     valorPrimeiro: 'gestor@demo.com.br',
-    endpoint: '/api/gestores/login_gestor.php',
+    endpoint: CAMINHOS.login_gestor,
     campos: ['email', 'cpf', 'senha'],
     chave: null,
     rota: '/gestores/painel',
@@ -66,7 +67,7 @@ const PAPEIS: Papel[] = [
     Tela: LoginScreen,
     primeiro: 'login-cnpj',
     valorPrimeiro: '11222333000181',
-    endpoint: '/api/vendedores/login_vendedor.php',
+    endpoint: CAMINHOS.login_vendedor,
     campos: ['cnpj', 'cpf', 'senha'],
     chave: 'vendedor_id',
     rota: '/usuarios/painel',

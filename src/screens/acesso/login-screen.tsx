@@ -23,16 +23,19 @@ import { avisar } from '../../core/messages';
 import { CHAVES, definirToken, salvarChave, type ChaveDispositivo, type Papel } from '../../core/session';
 import { ALVO_MINIMO, cores, espaco, LARGURA_LEITURA, raio } from '../../core/theme';
 import { Icone } from '../../components/icone';
+import { CAMINHOS, type Campo, type DadosUsuarioGestor, type DadosUsuarioVendedor, type Pedido } from '../../../contrato';
+
+type ScriptLogin = 'login_admin' | 'login_gestor' | 'login_vendedor';
 
 export type ConfigLogin = {
   papel: Papel;
-  endpoint: string;
+  endpoint: (typeof CAMINHOS)[ScriptLogin];
   /** The first credential: the e-mail (admin, manager) or the distributor's CNPJ (seller). */
-  primeiro: 'email' | 'cnpj';
+  primeiro: Exclude<Campo<ScriptLogin>, 'cpf' | 'senha'>;
   chave: ChaveDispositivo | null;
   rota: '/admin/painel' | '/gestores/painel' | '/usuarios/painel';
   /** Field of `dados_usuario` handed on as `cnpj`. */
-  campoCnpj: 'cnpj_vinculado' | 'cnpj_distribuidora' | null;
+  campoCnpj: keyof DadosUsuarioGestor | keyof DadosUsuarioVendedor | null;
   /** The seller's button has no busy state: every press sends. */
   comOcupado: boolean;
   logarFalha: boolean;
@@ -48,7 +51,7 @@ export type ConfigLogin = {
 
 export const LOGIN_ADMIN: ConfigLogin = {
   papel: 'admin',
-  endpoint: '/api/admin/login_admin.php',
+  endpoint: CAMINHOS.login_admin,
   primeiro: 'email',
   chave: CHAVES.admin,
   rota: '/admin/painel',
@@ -67,7 +70,7 @@ export const LOGIN_ADMIN: ConfigLogin = {
 
 export const LOGIN_GESTOR: ConfigLogin = {
   papel: 'gestor',
-  endpoint: '/api/gestores/login_gestor.php',
+  endpoint: CAMINHOS.login_gestor,
   primeiro: 'email',
   chave: null,
   rota: '/gestores/painel',
@@ -86,7 +89,7 @@ export const LOGIN_GESTOR: ConfigLogin = {
 
 export const LOGIN_VENDEDOR: ConfigLogin = {
   papel: 'vendedor',
-  endpoint: '/api/vendedores/login_vendedor.php',
+  endpoint: CAMINHOS.login_vendedor,
   primeiro: 'cnpj',
   chave: CHAVES.vendedor,
   rota: '/usuarios/painel',
@@ -102,6 +105,12 @@ export const LOGIN_VENDEDOR: ConfigLogin = {
   prefixoRecusa: '❌ Erro: ',
   msgConexao: '⚠️ Erro de conexão. Verifique se o seu servidor XAMPP está ligado e se o IP do seu computador mudou.',
 };
+
+/** The three credentials, the role's first one under its own name. */
+function credenciais(campo: ConfigLogin['primeiro'], valor: string, cpf: string, senha: string): Pedido<ScriptLogin> {
+  const resto: Omit<Pedido<ScriptLogin>, 'email' | 'cnpj'> = { cpf, senha };
+  return { [campo]: valor, ...resto } as Pedido<ScriptLogin>;
+}
 
 export function TelaLogin({ config }: { config: ConfigLogin }) {
   const router = useRouter();
@@ -124,7 +133,7 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
     // the seller's sign-in has no guard: each press sends, also while one is under way
     if (config.comOcupado && !entrada.tomar()) return;
     try {
-      const resposta = await postar(config.endpoint, { [config.primeiro]: primeiro, cpf, senha });
+      const resposta = await postar(config.endpoint, credenciais(config.primeiro, primeiro, cpf, senha));
       if (resposta.kind === 'falha') throw resposta.erro;
       const corpo = resposta.corpo;
       if (!sucesso(corpo)) {
@@ -132,7 +141,7 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
         return;
       }
       const usuario = corpo.dados_usuario;
-      if (!eRegistro(usuario)) throw new Error('Resposta de login sem dados_usuario');
+      if (!eRegistro<DadosUsuarioGestor & DadosUsuarioVendedor>(usuario)) throw new Error('Resposta de login sem dados_usuario');
       const id = texto(usuario.id);
       if (config.chave) await salvarChave(config.chave, id);
       definirToken(texto(corpo.token), config.papel);

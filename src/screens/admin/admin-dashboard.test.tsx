@@ -7,13 +7,14 @@ import { definirToken, obterToken } from '../../core/session';
 import { AdminDashboard } from './admin-dashboard';
 import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
 import { indiceDoPicker, rotulosDoPicker } from '../../testes/picker';
+import { CAMINHOS } from '../../../contrato';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../core/params', () => ({ usePainelParams: jest.fn() }));
 
-const DASHBOARD = '/api/admin/dashboard_admin.php';
-const LANCAR = '/api/admin/lancar_venda_admin.php';
+const DASHBOARD = CAMINHOS.dashboard_admin;
+const LANCAR = CAMINHOS.lancar_venda_admin;
 
 const params = usePainelParams as jest.MockedFunction<typeof usePainelParams>;
 function comParams(p: PainelParams) {

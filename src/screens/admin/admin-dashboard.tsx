@@ -30,9 +30,11 @@ import {
   type Produto,
 } from './venda-form';
 import { Icone } from '../../components/icone';
+import { CAMINHOS } from '../../../contrato';
+import type * as contrato from '../../../contrato';
 
-const DASHBOARD = '/api/admin/dashboard_admin.php';
-const LANCAR_VENDA = '/api/admin/lancar_venda_admin.php';
+const DASHBOARD = CAMINHOS.dashboard_admin;
+const LANCAR_VENDA = CAMINHOS.lancar_venda_admin;
 
 type TopEmpresa = { posicao: number; empresa_nome: string; total_faturado: number };
 
@@ -42,7 +44,7 @@ const MARCAS = [
 ] as const;
 
 function lerTopEmpresa(valor: unknown): TopEmpresa {
-  const r = registro(valor);
+  const r = registro<contrato.TopEmpresa>(valor);
   return { posicao: numero(r.posicao), empresa_nome: texto(r.empresa_nome), total_faturado: numero(r.total_faturado) };
 }
 

@@ -4,8 +4,9 @@ import { renderTela as render } from '../../testes/render-teste';
 import { AdminEmpresasScreen } from './admin-empresas-screen';
 import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
 import { indiceDoPicker, rotulosDoPicker } from '../../testes/picker';
+import { CAMINHOS } from '../../../contrato';
 
-const URL = '/api/admin/empresas_admin.php';
+const URL = CAMINHOS.empresas_admin;
 
 function empresa(id: number | string, extra: Record<string, unknown> = {}) {
   return {
@@ -267,7 +268,7 @@ describe('options, training and delete', () => {
     ['a failed request', (p) => p.falhar(), 'Erro ao executar ação.'],
     ['an unreadable answer', (p) => p.responderIlegivel(), 'Erro ao executar ação.'],
   ])('%s of a delete or renewal says so and keeps the list', async (_caso, responder, texto) => {
-    for (const acao of ['excluir', 'check_treinamento']) {
+    for (const acao of ['excluir', 'check_treinamento'] as const) {
       alertas.espiao.mockClear();
       const servidor = await abrir([empresa(1, { precisa_treinamento: true }), empresa(2)]);
       fireEvent.press(screen.getByTestId('empresa-card-0'));
@@ -435,7 +436,7 @@ describe('sending once', () => {
     expect(servidor.para(URL, 'cadastrar')).toHaveLength(1);
   });
 
-  it.each<[string, string, string | null]>([
+  it.each<[string, 'check_treinamento' | 'excluir', string | null]>([
     ['⚠️ Renovar Treinamento', 'check_treinamento', null],
     ['Sim, Excluir Tudo', 'excluir', 'Excluir Empresa'],
   ])('"%s" pressed twice in the same tick sends one request', async (botao, acao, antes) => {

@@ -4,8 +4,9 @@ import { renderTela as render } from '../../testes/render-teste';
 import { AdminGestoresScreen } from './admin-gestores-screen';
 import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
 import { indiceDoPicker, rotulosDoPicker } from '../../testes/picker';
+import { CAMINHOS } from '../../../contrato';
 
-const URL = '/api/admin/gestores_admin.php';
+const URL = CAMINHOS.gestores_admin;
 
 const EMPRESAS = [
   { cnpj: '11.222.333/0001-81', razao_social: 'Distribuidora Central' },

@@ -6,6 +6,7 @@ import { urlServidor } from '../../core/config';
 import { definirToken, obterToken } from '../../core/session';
 import { AdminPerfilScreen } from './admin-perfil-screen';
 import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
+import { CAMINHOS } from '../../../contrato';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -14,7 +15,7 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
 }));
 
-const PERFIL = '/api/admin/perfil_admin.php';
+const PERFIL = CAMINHOS.perfil_admin;
 const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 
 let alertas: ReturnType<typeof espiarAlertas>;
@@ -85,6 +86,14 @@ describe('opening', () => {
   it('shows the photo at urlServidor + /uploads/perfil/ + the file name', async () => {
     await abrir({ nome: 'Carla', foto_perfil: 'abc.png' });
     expect(screen.getByTestId('perfil-foto-imagem').props.source).toEqual({ uri: urlServidor + '/uploads/perfil/abc.png' });
+  });
+
+  it('a photo that fails to load shows the initial, as without a photo', async () => {
+    await abrir({ nome: 'Carla', foto_perfil: 'sumiu.png' });
+    fireEvent(screen.getByTestId('perfil-foto-imagem'), 'error', { nativeEvent: { error: '404' } });
+    expect(screen.queryByTestId('perfil-foto-imagem')).toBeNull();
+    expect(screen.getByTestId('perfil-inicial')).toHaveTextContent('C');
+    expect(screen.getByTestId('perfil-foto').props.accessibilityLabel).toBe('Inicial C. Adicionar foto de perfil');
   });
 
   it.each(['falhar', 'responderIlegivel'] as const)('%s: "Erro" box, spinner gone', async (modo) => {
@@ -231,8 +240,8 @@ describe('sign-out', () => {
     await alertas.pressionar('Sim, Sair');
     expect(await AsyncStorage.getItem('admin_id')).toBeNull();
     expect(obterToken()).toBeNull();
-    expect(servidor.para('/api/admin/logout_admin.php')).toHaveLength(1);
-    expect(servidor.ultimo('/api/admin/logout_admin.php').cabecalhos.Authorization).toBe('Bearer tok-admin');
+    expect(servidor.para(CAMINHOS.logout_admin)).toHaveLength(1);
+    expect(servidor.ultimo(CAMINHOS.logout_admin).cabecalhos.Authorization).toBe('Bearer tok-admin');
     expect(mockRouter.replace).toHaveBeenCalledWith('/admin/admin_login');
   });
 });

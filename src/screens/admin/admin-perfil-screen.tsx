@@ -2,6 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { useRouter } from 'expo-router';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useFoto } from '../../components/avatar';
 import { Botao } from '../../components/botao';
 import { Cabecalho } from '../../components/cabecalho';
 import { Card } from '../../components/card';
@@ -20,8 +21,9 @@ import { formularioComFoto, type FotoEscolhida } from '../../core/upload';
 import { BotaoTerminarSessao } from '../comum/botao-terminar-sessao';
 import { conferirSenhas } from '../comum/senhas';
 import { Icone } from '../../components/icone';
+import { CAMINHOS, PASTA_FOTOS, type Pedido, type PerfilAdmin } from '../../../contrato';
 
-const PERFIL = '/api/admin/perfil_admin.php';
+const PERFIL = CAMINHOS.perfil_admin;
 const LOGIN_ADMIN = '/admin/admin_login';
 
 /** The first non-empty text of the two, or ''. */
@@ -34,6 +36,7 @@ export function AdminPerfilScreen() {
   const [nome, setNome] = useState('');
   const [email, setEmail] = useState('');
   const [fotoPerfil, setFotoPerfil] = useState('');
+  const imagem = useFoto(fotoPerfil ? urlServidor + PASTA_FOTOS + fotoPerfil : '');
   const [senhaAtual, setSenhaAtual] = useState('');
   const [novaSenha, setNovaSenha] = useState('');
   const [confirmarSenha, setConfirmarSenha] = useState('');
@@ -75,7 +78,7 @@ export function AdminPerfilScreen() {
       const corpo = resposta.corpo;
       logInfo('Resposta da API de Perfil:', corpo);
       if (!sucesso(corpo) || corpo.admin === undefined || corpo.admin === null) return;
-      const admin = registro(corpo.admin);
+      const admin = registro<PerfilAdmin>(corpo.admin);
       setNome(primeiro(admin.nome, admin.admin_nome));
       setEmail(primeiro(admin.email, admin.admin_email));
       setFotoPerfil(texto(admin.foto_perfil));
@@ -116,7 +119,8 @@ export function AdminPerfilScreen() {
   async function enviarFotoParaServidor(id: string, foto: FotoEscolhida) {
     setEnviandoFoto(true);
     try {
-      const formulario = await formularioComFoto({ acao: 'atualizar_foto', id_admin: id }, foto);
+      const campos: Omit<Pedido<'perfil_admin', 'atualizar_foto'>, 'foto'> = { acao: 'atualizar_foto', id_admin: id };
+      const formulario = await formularioComFoto(campos, foto);
       const resposta = await postarFormulario(PERFIL, formulario);
       if (resposta.kind === 'falha') {
         mostrarCaixa('Erro', 'Falha ao enviar a imagem.');
@@ -148,7 +152,7 @@ export function AdminPerfilScreen() {
     }
     if (!envioSenha.tomar()) return;
     try {
-      const resposta = await postar(PERFIL, { acao: 'mudar_senha', id_admin: idUsuario, senha_atual: senhaAtual, nova_senha: novaSenha });
+      const resposta = await postar(PERFIL, { acao: 'mudar_senha', id_admin: idUsuario as string, senha_atual: senhaAtual, nova_senha: novaSenha });
       if (resposta.kind === 'falha') {
         mostrarCaixa('Erro', 'Falha na ligação com o servidor.');
         return;
@@ -201,14 +205,15 @@ export function AdminPerfilScreen() {
             style={styles.foto}
             testID="perfil-foto"
             accessibilityRole="button"
-            accessibilityLabel={fotoPerfil ? 'Foto de perfil. Alterar foto' : `Inicial ${inicial}. Adicionar foto de perfil`}
+            accessibilityLabel={imagem.mostrar ? 'Foto de perfil. Alterar foto' : `Inicial ${inicial}. Adicionar foto de perfil`}
             accessibilityState={{ busy: enviandoFoto, disabled: enviandoFoto }}
           >
             {enviandoFoto ? (
               <ActivityIndicator size="small" color={cores.verde} testID="perfil-foto-enviando" />
-            ) : fotoPerfil ? (
+            ) : imagem.mostrar ? (
               <Image
-                source={{ uri: urlServidor + '/uploads/perfil/' + fotoPerfil }}
+                source={{ uri: urlServidor + PASTA_FOTOS + fotoPerfil }}
+                onError={imagem.aoFalhar}
                 style={styles.imagem}
                 testID="perfil-foto-imagem"
                 accessibilityIgnoresInvertColors

@@ -4,8 +4,9 @@ import { ouvirAnuncios } from '../../core/anuncios';
 import { AdminProdutosScreen } from './admin-produtos-screen';
 import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso, type Pedido } from '../../testes/servidor-falso';
 import { indiceDoPicker, rotulosDoPicker } from '../../testes/picker';
+import { CAMINHOS } from '../../../contrato';
 
-const URL = '/api/admin/produtos_admin.php';
+const URL = CAMINHOS.produtos_admin;
 
 const PRODUTOS = [
   { id: 1, nome: 'Café Torrado', unidade: 'Pacote', valor_bonus: 12.5 },

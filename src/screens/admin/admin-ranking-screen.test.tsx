@@ -3,8 +3,9 @@ import { StyleSheet } from 'react-native';
 import { renderTela as render } from '../../testes/render-teste';
 import { AdminRankingScreen } from './admin-ranking-screen';
 import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
+import { CAMINHOS } from '../../../contrato';
 
-const RANKING = '/api/admin/ranking_admin.php';
+const RANKING = CAMINHOS.ranking_admin;
 
 const linha = (i: number, extra: Record<string, unknown> = {}) => ({
   id: i,
@@ -67,7 +68,7 @@ describe('first show', () => {
   ])('a %s load leaves only "Histórico Total" and the empty text, shows nothing and logs', async (_caso, modo) => {
     const servidor = servidorFalso();
     render(<AdminRankingScreen />);
-    for (const acao of ['buscar_meses', 'ranking']) {
+    for (const acao of ['buscar_meses', 'ranking'] as const) {
       const p = servidor.ultimo(RANKING, acao);
       await (modo === 'responder' ? p.responder({ sucesso: false, mensagem: 'não' }) : p[modo]());
     }

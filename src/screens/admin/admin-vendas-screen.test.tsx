@@ -4,9 +4,10 @@ import { renderTela as render } from '../../testes/render-teste';
 import { AdminVendasScreen } from './admin-vendas-screen';
 import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
 import { indiceDoPicker, rotulosDoPicker } from '../../testes/picker';
+import { CAMINHOS } from '../../../contrato';
 
-const VENDAS = '/api/admin/vendas_admin.php';
-const LANCAR = '/api/admin/lancar_venda_admin.php';
+const VENDAS = CAMINHOS.vendas_admin;
+const LANCAR = CAMINHOS.lancar_venda_admin;
 
 const AUXILIARES = {
   sucesso: true,

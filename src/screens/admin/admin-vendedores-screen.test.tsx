@@ -4,8 +4,9 @@ import { ouvirAnuncios } from '../../core/anuncios';
 import { AdminVendedoresScreen } from './admin-vendedores-screen';
 import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
 import { indiceDoPicker, rotulosDoPicker } from '../../testes/picker';
+import { CAMINHOS } from '../../../contrato';
 
-const URL = '/api/admin/vendedores_admin.php';
+const URL = CAMINHOS.vendedores_admin;
 const PADRAO = { acao: 'listar', pagina: 1, busca: '', empresa: '', ordem: 'recentes' };
 const EMPRESAS = [
   { cnpj: '11.222.333/0001-81', razao_social: 'Distribuidora Central' },
@@ -469,6 +470,15 @@ describe('edit form', () => {
     expect(valor('form-vendedor-banco')).toBe('Banco Novo');
     expect(screen.queryByTestId('form-vendedor-salvando')).toBeNull();
     expect(listar(servidor)).toHaveLength(1);
+  });
+
+  it('only empty fields are refused: a name and a CPF of spaces go to the server, which judges them', async () => {
+    const servidor = await abrirEdicao(vendedor(5, { nome: '   ', cpf: '  ' }));
+    fireEvent.press(screen.getByTestId('form-vendedor-salvar'));
+    expect(alertas.espiao).not.toHaveBeenCalledWith('Atenção', 'Nome, CPF e Empresa são obrigatórios.');
+    expect(servidor.ultimo(URL, 'editar').corpo).toMatchObject({ nome: '   ', cpf: '  ' });
+    await servidor.ultimo(URL, 'editar').responder({ sucesso: false, mensagem: 'Nome, CPF e Empresa são obrigatórios.' });
+    expect(alertas.espiao).toHaveBeenLastCalledWith('Erro: Nome, CPF e Empresa são obrigatórios.');
   });
 
   it('the close button closes without saving', async () => {

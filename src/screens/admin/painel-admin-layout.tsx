@@ -29,6 +29,8 @@ const ABAS_DEPOIS_DO_MENU: Aba[] = [
 // Opened from the menu only: no tab button.
 const REGISTROS = ['empresas', 'gestores', 'vendedores', 'produtos'];
 const SEM_BOTAO = { href: null } as const;
+// How far the raised menu button stands above the bar's top edge, in px.
+const MENU_ACIMA_DA_BARRA = 22;
 
 export function PainelAdminLayout() {
   const router = useRouter();
@@ -44,7 +46,7 @@ export function PainelAdminLayout() {
       <PainelTabs
         painel="admin"
         abas={ABAS_ANTES_DO_MENU}
-        naBarra={<BotaoMenu aoPressionar={() => setMenuAberto(true)} />}
+        naBarra={{ elemento: <BotaoMenu aoPressionar={() => setMenuAberto(true)} />, acima: MENU_ACIMA_DA_BARRA }}
       >
         <Tabs.Screen
           name="menu_fake"
@@ -106,8 +108,8 @@ function BotaoMenu({ aoPressionar }: { aoPressionar: () => void }) {
 
 const styles = StyleSheet.create({
   menuSlot: { flex: 1 },
-  // Centred over the middle slot, standing above the bar's top edge.
-  menuSobreBarra: { position: 'absolute', top: -22, left: 0, right: 0, alignItems: 'center' },
+  // Centred over the middle slot, in the band the bar keeps above its top edge.
+  menuSobreBarra: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
   menuBotao: {
     width: 62,
     height: 62,

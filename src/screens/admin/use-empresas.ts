@@ -5,8 +5,10 @@ import { postarComAviso } from '../../core/postar-com-aviso';
 import { formatarCNPJ } from '../../core/format';
 import { lerId, registro } from '../../core/ler';
 import { avisar, mostrarCaixa, perguntar } from '../../core/messages';
+import { CAMINHOS } from '../../../contrato';
+import type * as contrato from '../../../contrato';
 
-const EMPRESAS = '/api/admin/empresas_admin.php';
+const EMPRESAS = CAMINHOS.empresas_admin;
 
 export type Id = string | number;
 
@@ -58,7 +60,7 @@ export function formatarEtapa(etapa: string): string {
 }
 
 export function lerEmpresa(valor: unknown): Empresa {
-  const r = registro(valor);
+  const r = registro<contrato.Empresa>(valor);
   return {
     id: lerId(r.id),
     razao_social: texto(r.razao_social),

@@ -7,8 +7,10 @@ import { lerId, registro } from '../../core/ler';
 import { avisar, mostrarCaixa, perguntar } from '../../core/messages';
 import type { Id } from './use-empresas';
 import { lerEmpresaEscolha, type EmpresaEscolha } from './venda-form';
+import { CAMINHOS } from '../../../contrato';
+import type * as contrato from '../../../contrato';
 
-const GESTORES = '/api/admin/gestores_admin.php';
+const GESTORES = CAMINHOS.gestores_admin;
 
 /** A manager of the register, read field by field so a malformed answer cannot break a card. */
 export type Gestor = {
@@ -21,7 +23,7 @@ export type Gestor = {
 };
 
 export function lerGestor(valor: unknown): Gestor {
-  const r = registro(valor);
+  const r = registro<contrato.Gestor>(valor);
   return {
     id: lerId(r.id),
     nome: texto(r.nome),

@@ -5,8 +5,10 @@ import { formatarReal, mascaraReais } from '../../core/format';
 import { lerId, registro } from '../../core/ler';
 import { mostrarCaixa, perguntar } from '../../core/messages';
 import type { Id } from './venda-form';
+import { CAMINHOS } from '../../../contrato';
+import type * as contrato from '../../../contrato';
 
-const PRODUTOS = '/api/admin/produtos_admin.php';
+const PRODUTOS = CAMINHOS.produtos_admin;
 
 export const UNIDADES = ['Caixa', 'Unidade', 'Kit', 'Pote', 'Pacote'] as const;
 export const ITENS_UNIDADE = UNIDADES.map((u) => ({ rotulo: u, valor: u }));
@@ -15,7 +17,7 @@ export const ITENS_UNIDADE = UNIDADES.map((u) => ({ rotulo: u, valor: u }));
 export type Produto = { id: Id; nome: string; unidade: string; valor_bonus: unknown };
 
 export function lerProdutoCatalogo(valor: unknown): Produto {
-  const r = registro(valor);
+  const r = registro<contrato.Produto>(valor);
   return { id: lerId(r.id), nome: texto(r.nome), unidade: texto(r.unidade), valor_bonus: r.valor_bonus };
 }
 

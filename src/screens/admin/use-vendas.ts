@@ -15,9 +15,10 @@ import {
   type Escolha,
   type Id,
 } from './venda-form';
+import { CAMINHOS, type Pedido, type VendaAdmin, type VendedorEscolha as VendedorDoFiltro } from '../../../contrato';
 
-const VENDAS = '/api/admin/vendas_admin.php';
-const LANCAR_VENDA = '/api/admin/lancar_venda_admin.php';
+const VENDAS = CAMINHOS.vendas_admin;
+const LANCAR_VENDA = CAMINHOS.lancar_venda_admin;
 
 /** A sale of the admin list, read field by field so a malformed answer cannot break a card. */
 export type Venda = {
@@ -61,7 +62,7 @@ const NOVOS_STATUS = [
 const ATRASO_RECARGA = 100;
 
 export function lerVenda(valor: unknown): Venda {
-  const r = registro(valor);
+  const r = registro<VendaAdmin>(valor);
   return {
     id: lerId(r.id),
     status: texto(r.status),
@@ -78,7 +79,7 @@ export function lerVenda(valor: unknown): Venda {
 }
 
 function lerVendedor(valor: unknown): VendedorEscolha {
-  const r = registro(valor);
+  const r = registro<VendedorDoFiltro>(valor);
   return { ...lerEscolha(r), cnpj_distribuidora: texto(r.cnpj_distribuidora) };
 }
 
@@ -239,7 +240,9 @@ export function useVendas() {
     // This call's own busy hold: another load answering meanwhile does not clear it.
     const liberar = paginas.ocupar();
     setFocoPendente(id);
-    const corpo = novoStatus === undefined ? { acao, id_venda: id } : { acao, id_venda: id, novo_status: novoStatus };
+    // a delete carries no novo_status field at all
+    const corpo: Pedido<'vendas_admin', typeof acao> =
+      acao === 'excluir' ? { acao, id_venda: id } : { acao, id_venda: id, novo_status: novoStatus as string };
     try {
       const resposta = await postar(VENDAS, corpo);
       // The answer is not read: once the backend has answered, the reloaded list is the only feedback.

@@ -8,8 +8,10 @@ import { formatarCPF, mascaraWhats as mascaraTelefone } from '../../core/format'
 import { lerId, registro } from '../../core/ler';
 import { mostrarCaixa, perguntar } from '../../core/messages';
 import { lerEmpresaEscolha, type EmpresaEscolha, type Id } from './venda-form';
+import { CAMINHOS } from '../../../contrato';
+import type * as contrato from '../../../contrato';
 
-const VENDEDORES = '/api/admin/vendedores_admin.php';
+const VENDEDORES = CAMINHOS.vendedores_admin;
 
 /** A seller of the register, read field by field: a malformed answer cannot break a card. */
 export type Vendedor = {
@@ -52,7 +54,7 @@ export type FormVendedor = {
 const FORM_VAZIO: FormVendedor = { id: '', nome: '', cpf: '', email: '', whatsapp: '', cnpj: '', banco: '', agencia: '', conta: '', pix: '' };
 
 export function lerVendedor(valor: unknown): Vendedor {
-  const r = registro(valor);
+  const r = registro<contrato.Vendedor>(valor);
   return {
     id: lerId(r.id),
     nome: texto(r.nome),
@@ -203,7 +205,7 @@ export function useVendedores() {
   const mascaraWhats = (valor: string) => mudarCampo('whatsapp', mascaraTelefone(valor));
 
   async function handleSalvarEdicao() {
-    if (form.nome.trim() === '' || form.cpf.trim() === '' || form.cnpj === '') {
+    if (form.nome === '' || form.cpf === '' || form.cnpj === '') {
       mostrarCaixa('Atenção', 'Nome, CPF e Empresa são obrigatórios.');
       return;
     }

@@ -9,6 +9,7 @@ import { cores } from '../../core/theme';
 import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
 import { GestorPerfilScreen } from '../gestor/gestor-perfil-screen';
 import { PerfilScreen } from '../vendedor/perfil-screen';
+import { CAMINHOS } from '../../../contrato';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -22,8 +23,8 @@ const PAPEIS = [
   {
     papel: 'gestor',
     Tela: GestorPerfilScreen,
-    endpoint: '/api/gestores/perfil_gestor.php',
-    sair: '/api/gestores/logout_gestor.php',
+    endpoint: CAMINHOS.perfil_gestor,
+    sair: CAMINHOS.logout_gestor,
     campoId: 'id_gestor',
     chave: 'gestor_id',
     cor: cores.azul,
@@ -39,8 +40,8 @@ const PAPEIS = [
   {
     papel: 'vendedor',
     Tela: PerfilScreen,
-    endpoint: '/api/vendedores/perfil_vendedor.php',
-    sair: '/api/vendedores/logout_vendedor.php',
+    endpoint: CAMINHOS.perfil_vendedor,
+    sair: CAMINHOS.logout_vendedor,
     campoId: 'id_vendedor',
     chave: 'vendedor_id',
     cor: cores.verde,
@@ -115,6 +116,14 @@ describe.each(PAPEIS)('$papel profile', (p) => {
     await servidor.ultimo(p.endpoint).falhar();
     expect(alertas.espiao).toHaveBeenCalledWith('Erro ao carregar seu perfil.');
     expect(logErro.mock.calls.length > 0).toBe(p.logaFalha);
+  });
+
+  it('a photo that fails to load shows the placeholder of no photo', async () => {
+    await abrir({ sucesso: true, dados: { ...dados, foto_url: 'http://10.0.0.2:8080/uploads/perfil/sumiu.png' } });
+    fireEvent(screen.getByTestId('perfil-foto-imagem'), 'error', { nativeEvent: { error: '404' } });
+    expect(screen.queryByTestId('perfil-foto-imagem')).toBeNull();
+    expect(screen.getByTestId('perfil-sem-foto', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('perfil-foto').props.accessibilityLabel).toBe('Sem foto de perfil. Adicionar foto');
   });
 
   it('photo: Base64 labelled JPEG; the new address replaces the photo at once; the spinner only while no name', async () => {

@@ -2,6 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { useRouter } from 'expo-router';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useFoto } from '../../components/avatar';
 import { Botao } from '../../components/botao';
 import { Card } from '../../components/card';
 import { useEnvio } from '../../components/use-envio';
@@ -20,13 +21,24 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BotaoTerminarSessao } from './botao-terminar-sessao';
 import { conferirSenhas } from './senhas';
 import { Icone } from '../../components/icone';
+import { CAMINHOS, type Pedido, type PerfilVendedor } from '../../../contrato';
 
 type Campo = 'email' | 'cpf' | 'whatsapp' | 'cnpj';
+
+type ScriptPerfil = 'perfil_gestor' | 'perfil_vendedor';
+type SemCampo<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+/** An operation's fields but the user's id, as both scripts take them. */
+type SemId = SemCampo<Pedido<'perfil_gestor'>, 'id_gestor'> & SemCampo<Pedido<'perfil_vendedor'>, 'id_vendedor'>;
+
+/** The body of one operation: the user's id first, under the role's own field, then the rest. */
+function comId(campoId: ConfigPerfil['campoId'], id: string | undefined, resto: SemId): Pedido<ScriptPerfil> {
+  return { [campoId]: id, ...resto } as Pedido<ScriptPerfil>;
+}
 
 /** What differs between the manager's and the seller's profile. */
 export type ConfigPerfil = {
   papel: 'gestor' | 'vendedor';
-  endpoint: string;
+  endpoint: (typeof CAMINHOS)[ScriptPerfil];
   campoId: 'id_gestor' | 'id_vendedor';
   cor: string;
   subtitulo: string;
@@ -40,7 +52,7 @@ export type ConfigPerfil = {
 
 export const PERFIL_GESTOR: ConfigPerfil = {
   papel: 'gestor',
-  endpoint: '/api/gestores/perfil_gestor.php',
+  endpoint: CAMINHOS.perfil_gestor,
   campoId: 'id_gestor',
   cor: cores.azul,
   subtitulo: 'Gestor de Distribuidora',
@@ -56,7 +68,7 @@ export const PERFIL_GESTOR: ConfigPerfil = {
 
 export const PERFIL_VENDEDOR: ConfigPerfil = {
   papel: 'vendedor',
-  endpoint: '/api/vendedores/perfil_vendedor.php',
+  endpoint: CAMINHOS.perfil_vendedor,
   campoId: 'id_vendedor',
   cor: cores.verde,
   subtitulo: 'Vendedor(a) Autorizado(a)',
@@ -82,6 +94,7 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
   const [nome, setNome] = useState('');
   const [dados, setDados] = useState(VAZIO);
   const [foto, setFoto] = useState<string | null>(null);
+  const imagem = useFoto(foto ?? '');
   const [senhaAtual, setSenhaAtual] = useState('');
   const [novaSenha, setNovaSenha] = useState('');
   const [confirmarSenha, setConfirmarSenha] = useState('');
@@ -96,14 +109,14 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
 
   async function carregarPerfil(idUsuario: string) {
     try {
-      const resposta = await postar(config.endpoint, { [config.campoId]: idUsuario, acao: 'buscar' });
+      const resposta = await postar(config.endpoint, comId(config.campoId, idUsuario, { acao: 'buscar' }));
       if (resposta.kind === 'falha') {
         if (config.logarFalha) logErro('Falha ao carregar o perfil:', resposta.erro);
         avisar('Erro ao carregar seu perfil.');
         return;
       }
       if (!sucesso(resposta.corpo)) return;
-      const d = registro(resposta.corpo.dados);
+      const d = registro<PerfilVendedor>(resposta.corpo.dados);
       setNome(texto(d.nome));
       setDados({ email: texto(d.email), cpf: texto(d.cpf), whatsapp: texto(d.whatsapp), cnpj: texto(d.cnpj) });
       const endereco = texto(d.foto_url);
@@ -138,7 +151,7 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
     try {
       const corpo = await postarComAviso(
         config.endpoint,
-        { [config.campoId]: id, acao: 'mudar_foto', foto_base64: fotoBase64Jpeg(base64) },
+        comId(config.campoId, id, { acao: 'mudar_foto', foto_base64: fotoBase64Jpeg(base64) }),
         'Erro ao enviar a foto.',
       );
       if (!corpo) return;
@@ -161,12 +174,10 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
     }
     if (!envioSenha.tomar()) return;
     try {
-      const resposta = await postar(config.endpoint, {
-        [config.campoId]: id,
-        acao: 'mudar_senha',
-        senha_atual: senhaAtual,
-        nova_senha: novaSenha,
-      });
+      const resposta = await postar(
+        config.endpoint,
+        comId(config.campoId, id, { acao: 'mudar_senha', senha_atual: senhaAtual, nova_senha: novaSenha }),
+      );
       if (resposta.kind === 'falha') {
         avisar('Erro ao mudar a senha.');
         return;
@@ -215,10 +226,10 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
             style={styles.foto}
             testID="perfil-foto"
             accessibilityRole="button"
-            accessibilityLabel={foto ? 'Foto de perfil. Alterar foto' : 'Sem foto de perfil. Adicionar foto'}
+            accessibilityLabel={imagem.mostrar ? 'Foto de perfil. Alterar foto' : 'Sem foto de perfil. Adicionar foto'}
           >
-            {foto ? (
-              <Image source={{ uri: foto }} style={styles.imagem} testID="perfil-foto-imagem" accessibilityIgnoresInvertColors />
+            {foto && imagem.mostrar ? (
+              <Image source={{ uri: foto }} onError={imagem.aoFalhar} style={styles.imagem} testID="perfil-foto-imagem" accessibilityIgnoresInvertColors />
             ) : (
               <Icone name="person" size={48} color={config.cor} testID="perfil-sem-foto" />
             )}

@@ -1,13 +1,14 @@
-import { screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { screen, within } from '@testing-library/react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { renderTela as render } from '../../testes/render-teste';
 import { usePainelParams, type PainelParams } from '../../core/params';
 import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
 import { GestorDashboard } from './gestor-dashboard';
+import { CAMINHOS } from '../../../contrato';
 
 jest.mock('../../core/params', () => ({ usePainelParams: jest.fn() }));
 
-const DASHBOARD = '/api/gestores/dashboard_gestor.php';
+const DASHBOARD = CAMINHOS.dashboard_gestor;
 const CNPJ = '11.222.333/0001-81';
 
 const params = usePainelParams as jest.MockedFunction<typeof usePainelParams>;
@@ -90,6 +91,17 @@ describe('header and loading', () => {
     expect(screen.queryByText('Lendo dados da equipe...')).toBeNull();
     await servidor.pedidos[1]!.responder({ ...FIGURAS, total_pago: 1 });
     expect(screen.getByTestId('dashboard-recebido')).toHaveTextContent('R$ 1,00');
+  });
+
+  it('scrolls as one page: the header moves with the rows, while loading and after', async () => {
+    const servidor = servidorFalso();
+    render(<GestorDashboard />);
+    const pagina = () => within(screen.UNSAFE_getByType(ScrollView));
+    expect(pagina().getByText('PAINEL DO GESTOR')).toBeTruthy();
+    expect(pagina().getByText('Lendo dados da equipe...')).toBeTruthy();
+    await servidor.ultimo(DASHBOARD).responder(FIGURAS);
+    expect(pagina().getByText('PAINEL DO GESTOR')).toBeTruthy();
+    expect(pagina().getByText('Atividade Recente')).toBeTruthy();
   });
 });
 

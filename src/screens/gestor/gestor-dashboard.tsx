@@ -12,14 +12,16 @@ import { usePainelParams } from '../../core/params';
 import { cores, espaco, raio } from '../../core/theme';
 import { chaveVenda, LinhaVenda, lerVendaVendedor, type VendaVendedor } from '../vendedor/linha-venda';
 import { Icone } from '../../components/icone';
+import { CAMINHOS } from '../../../contrato';
+import type * as contrato from '../../../contrato';
 
-const DASHBOARD = '/api/gestores/dashboard_gestor.php';
+const DASHBOARD = CAMINHOS.dashboard_gestor;
 
 /** A recent sale of the team: the seller's sale fields and who made it. */
 type Lancamento = VendaVendedor & { vendedor_nome: string };
 
 function lerLancamento(valor: unknown): Lancamento {
-  return { ...lerVendaVendedor(valor), vendedor_nome: texto(registro(valor).vendedor_nome) };
+  return { ...lerVendaVendedor(valor), vendedor_nome: texto(registro<contrato.VendaEquipe>(valor).vendedor_nome) };
 }
 
 /** The count is shown as the backend sent it; anything but a number or a text reads as 0. */
@@ -62,14 +64,15 @@ export function GestorDashboard() {
   }
 
   return (
-    <View style={styles.tela} testID="tela-dashboard">
+    // The whole screen scrolls as one page, the header included. Focusable, so the keyboard
+    // can scroll it: it holds no control of its own.
+    <ScrollView style={styles.tela} contentContainerStyle={styles.pagina} tabIndex={0} testID="tela-dashboard">
       <Cabecalho titulo="Painel do Gestor" subtitulo={nome || 'Gestor'} cor={cores.azul} rotuloAcima />
 
       {carregando ? (
         <Spinner texto="Lendo dados da equipe..." cor={cores.azulTexto} testID="dashboard-carregando" />
       ) : (
-        // Focusable, so the keyboard can scroll it: it holds no control of its own.
-        <ScrollView contentContainerStyle={styles.conteudo} tabIndex={0} testID="dashboard-conteudo">
+        <View style={styles.conteudo} testID="dashboard-conteudo">
           <View style={styles.cards}>
             <Card
               style={styles.cardMetade}
@@ -129,14 +132,15 @@ export function GestorDashboard() {
               ))}
             </View>
           )}
-        </ScrollView>
+        </View>
       )}
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   tela: { flex: 1, backgroundColor: cores.fundo },
+  pagina: { flexGrow: 1 },
   conteudo: { padding: espaco.lg, paddingBottom: espaco.xl * 2 },
   cards: { flexDirection: 'row', gap: espaco.md, marginBottom: espaco.md },
   cardMetade: { flex: 1 },

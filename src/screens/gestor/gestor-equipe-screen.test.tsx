@@ -5,10 +5,11 @@ import { usePainelParams } from '../../core/params';
 import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
 import { GestorEquipeScreen } from './gestor-equipe-screen';
 import { filtrarEquipe, lerMembro, type FiltroStatus } from './use-equipe';
+import { CAMINHOS } from '../../../contrato';
 
 jest.mock('../../core/params', () => ({ usePainelParams: jest.fn() }));
 
-const EQUIPE = '/api/gestores/equipe_gestor.php';
+const EQUIPE = CAMINHOS.equipe_gestor;
 const CNPJ = '11.222.333/0001-81';
 const params = usePainelParams as jest.MockedFunction<typeof usePainelParams>;
 

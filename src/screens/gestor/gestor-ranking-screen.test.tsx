@@ -4,10 +4,11 @@ import { renderTela as render } from '../../testes/render-teste';
 import { usePainelParams } from '../../core/params';
 import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
 import { GestorRankingScreen } from './gestor-ranking-screen';
+import { CAMINHOS } from '../../../contrato';
 
 jest.mock('../../core/params', () => ({ usePainelParams: jest.fn() }));
 
-const RANKING = '/api/gestores/ranking_gestor.php';
+const RANKING = CAMINHOS.ranking_gestor;
 const CNPJ = '11.222.333/0001-81';
 const params = usePainelParams as jest.MockedFunction<typeof usePainelParams>;
 

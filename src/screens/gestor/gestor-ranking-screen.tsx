@@ -14,8 +14,10 @@ import { logErro } from '../../core/log';
 import { avisar } from '../../core/messages';
 import { usePainelParams } from '../../core/params';
 import { cores, espaco } from '../../core/theme';
+import { CAMINHOS } from '../../../contrato';
+import type * as contrato from '../../../contrato';
 
-const RANKING = '/api/gestores/ranking_gestor.php';
+const RANKING = CAMINHOS.ranking_gestor;
 
 type Mes = { valor: string; rotulo: string };
 
@@ -30,12 +32,12 @@ type Linha = {
 };
 
 function lerMes(valor: unknown): Mes {
-  const r = registro(valor);
+  const r = registro<contrato.MesRotulado>(valor);
   return { valor: texto(r.valor), rotulo: texto(r.label) };
 }
 
 function lerLinha(valor: unknown): Linha {
-  const r = registro(valor);
+  const r = registro<contrato.LinhaRankingEquipe>(valor);
   return {
     id_vendedor: lerId(r.id_vendedor),
     posicao: numero(r.posicao),

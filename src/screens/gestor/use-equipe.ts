@@ -6,8 +6,10 @@ import { lerId, registro } from '../../core/ler';
 import { logErro } from '../../core/log';
 import { avisar, perguntar } from '../../core/messages';
 import { usePainelParams } from '../../core/params';
+import { CAMINHOS } from '../../../contrato';
+import type * as contrato from '../../../contrato';
 
-const EQUIPE = '/api/gestores/equipe_gestor.php';
+const EQUIPE = CAMINHOS.equipe_gestor;
 
 /** A seller of the team, read field by field so a malformed member cannot break a card. */
 export type Membro = {
@@ -29,7 +31,7 @@ export const FILTROS: readonly { valor: FiltroStatus; rotulo: string }[] = [
 ];
 
 export function lerMembro(valor: unknown): Membro {
-  const r = registro(valor);
+  const r = registro<contrato.MembroEquipe>(valor);
   return {
     id: lerId(r.id),
     // a member without a name text has the empty name: only an empty search keeps it

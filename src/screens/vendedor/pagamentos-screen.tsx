@@ -12,8 +12,10 @@ import { usePainelParams } from '../../core/params';
 import { cores, espaco } from '../../core/theme';
 import { estilosLinha } from './linha-venda';
 import { Icone } from '../../components/icone';
+import { CAMINHOS } from '../../../contrato';
+import type * as contrato from '../../../contrato';
 
-const MEUS_PAGAMENTOS = '/api/vendedores/meus_pagamentos.php';
+const MEUS_PAGAMENTOS = CAMINHOS.meus_pagamentos;
 
 /** One payout to the seller. */
 export type Pagamento = {
@@ -25,7 +27,7 @@ export type Pagamento = {
 };
 
 function lerPagamento(valor: unknown): Pagamento {
-  const r = registro(valor);
+  const r = registro<contrato.Pagamento>(valor);
   return {
     id: lerId(r.id),
     produto_nome: texto(r.produto_nome),

@@ -13,14 +13,16 @@ import { avisar } from '../../core/messages';
 import { usePainelParams } from '../../core/params';
 import { cores, espaco } from '../../core/theme';
 import { chaveVenda, LinhaVenda, lerVendaVendedor, type VendaVendedor } from './linha-venda';
+import { CAMINHOS } from '../../../contrato';
+import type * as contrato from '../../../contrato';
 
-const MINHAS_VENDAS = '/api/vendedores/minhas_vendas.php';
+const MINHAS_VENDAS = CAMINHOS.minhas_vendas;
 
 /** A month the backend offers: `valor` goes back as `mes`, `label` is the chip's text. */
 type Mes = { valor: string; label: string };
 
 function lerMes(valor: unknown): Mes {
-  const r = registro(valor);
+  const r = registro<contrato.MesRotulado>(valor);
   return { valor: texto(r.valor), label: texto(r.label) };
 }
 

@@ -11,8 +11,9 @@ import { useParamsDaRota, usePainelParams } from '../../core/params';
 import { cores, espaco } from '../../core/theme';
 import { chaveVenda, estilosLinha, LinhaVenda, lerVendaVendedor, type VendaVendedor } from './linha-venda';
 import { Icone } from '../../components/icone';
+import { CAMINHOS } from '../../../contrato';
 
-const DASHBOARD = '/api/vendedores/dashboard_vendedor.php';
+const DASHBOARD = CAMINHOS.dashboard_vendedor;
 
 /** The count is shown exactly as the backend sends it; anything but a number or a text is 0. */
 function lerQuantidade(valor: unknown): string {

@@ -7,13 +7,14 @@ import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-fa
 import { PagamentosScreen } from './pagamentos-screen';
 import { VendasScreen } from './vendas-screen';
 import { VendedorDashboard } from './vendedor-dashboard';
+import { CAMINHOS } from '../../../contrato';
 
 jest.mock('expo-router', () => ({ useLocalSearchParams: jest.fn() }));
 jest.mock('../../core/params', () => ({ ...jest.requireActual('../../core/params'), usePainelParams: jest.fn() }));
 
-const DASHBOARD = '/api/vendedores/dashboard_vendedor.php';
-const VENDAS = '/api/vendedores/minhas_vendas.php';
-const PAGAMENTOS = '/api/vendedores/meus_pagamentos.php';
+const DASHBOARD = CAMINHOS.dashboard_vendedor;
+const VENDAS = CAMINHOS.minhas_vendas;
+const PAGAMENTOS = CAMINHOS.meus_pagamentos;
 
 const rota = useLocalSearchParams as jest.Mock;
 const painel = usePainelParams as jest.MockedFunction<typeof usePainelParams>;
