@@ -20,3 +20,35 @@ describe('useEnvio', () => {
     expect(depois).toBe(true);
   });
 });
+
+describe('useEnvio().enviar', () => {
+  it('runs one operation at a time and frees the guard whatever its outcome', async () => {
+    const { result } = renderHook(() => useEnvio());
+    let terminar: () => void = () => undefined;
+    const operacao = jest.fn(() => new Promise<void>((ok) => (terminar = ok)));
+    let primeira: Promise<void> = Promise.resolve();
+    act(() => {
+      primeira = result.current.enviar(operacao);
+      void result.current.enviar(operacao);
+    });
+    expect(operacao).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      terminar();
+      await primeira;
+    });
+    expect(result.current.ocupado).toBe(false);
+
+    const falha = jest.fn(async () => {
+      throw new Error('x');
+    });
+    await act(async () => {
+      await expect(result.current.enviar(falha)).rejects.toThrow('x');
+    });
+    expect(result.current.ocupado).toBe(false);
+    let livre = false;
+    act(() => {
+      livre = result.current.tomar();
+    });
+    expect(livre).toBe(true);
+  });
+});

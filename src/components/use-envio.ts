@@ -11,6 +11,8 @@ export type Envio = {
   tomar: () => boolean;
   /** Gives the guard back and clears the busy flag; in a `finally`, whatever the outcome. */
   soltar: () => void;
+  /** Runs `operacao` between the two: nothing while a send is under way. */
+  enviar: (operacao: () => Promise<void>) => Promise<void>;
 };
 
 /**
@@ -30,5 +32,16 @@ export function useEnvio(): Envio {
     emCurso.current = false;
     setOcupado(false);
   }, []);
-  return useMemo(() => ({ ocupado, tomar, soltar }), [ocupado, tomar, soltar]);
+  const enviar = useCallback(
+    async (operacao: () => Promise<void>) => {
+      if (!tomar()) return;
+      try {
+        await operacao();
+      } finally {
+        soltar();
+      }
+    },
+    [tomar, soltar],
+  );
+  return useMemo(() => ({ ocupado, tomar, soltar, enviar }), [ocupado, tomar, soltar, enviar]);
 }

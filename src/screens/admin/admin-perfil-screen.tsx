@@ -87,15 +87,8 @@ export function AdminPerfilScreen() {
     }
   }
 
-  async function escolherFoto() {
-    // one picker and one upload at a time
-    if (!envioFoto.tomar()) return;
-    try {
-      await escolherEEnviarFoto();
-    } finally {
-      envioFoto.soltar();
-    }
-  }
+  // one picker and one upload at a time
+  const escolherFoto = () => envioFoto.enviar(escolherEEnviarFoto);
 
   async function escolherEEnviarFoto() {
     const permissao = await ImagePicker.requestMediaLibraryPermissionsAsync();

@@ -126,15 +126,8 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
     }
   }
 
-  async function escolherFoto() {
-    // one picker and one upload at a time
-    if (!envioFoto.tomar()) return;
-    try {
-      await escolherEEnviarFoto();
-    } finally {
-      envioFoto.soltar();
-    }
-  }
+  // one picker and one upload at a time
+  const escolherFoto = () => envioFoto.enviar(escolherEEnviarFoto);
 
   async function escolherEEnviarFoto() {
     const escolha = await ImagePicker.launchImageLibraryAsync({
