@@ -10,18 +10,10 @@ import type * as contrato from '../../../contrato';
 
 const EMPRESAS = CAMINHOS.empresas_admin;
 
-export type Id = string | number;
+export type Id = contrato.Id;
 
 /** A company of the register, read field by field so a malformed answer cannot break a card. */
-export type Empresa = {
-  id: Id;
-  razao_social: string;
-  cnpj: string;
-  status: string;
-  etapa_atual: string;
-  treinamento_fmt: string;
-  precisa_treinamento: boolean;
-};
+export type Empresa = contrato.Empresa;
 
 export type OrdemEmpresas = 'recentes' | 'az' | 'za';
 

@@ -13,14 +13,7 @@ import type * as contrato from '../../../contrato';
 const GESTORES = CAMINHOS.gestores_admin;
 
 /** A manager of the register, read field by field so a malformed answer cannot break a card. */
-export type Gestor = {
-  id: Id;
-  nome: string;
-  email: string;
-  cpf: string;
-  cnpj_vinculado: string;
-  empresa_nome: string;
-};
+export type Gestor = contrato.Gestor;
 
 export function lerGestor(valor: unknown): Gestor {
   const r = registro<contrato.Gestor>(valor);

@@ -21,22 +21,12 @@ const VENDAS = CAMINHOS.vendas_admin;
 const LANCAR_VENDA = CAMINHOS.lancar_venda_admin;
 
 /** A sale of the admin list, read field by field so a malformed answer cannot break a card. */
-export type Venda = {
-  id: Id;
-  status: string;
-  produto_nome: string;
-  data_formatada: string;
-  empresa_nome: string;
-  vendedor_nome: string;
-  quantidade: number;
-  marca: string;
+export type Venda = Omit<VendaAdmin, 'valor_total'> & {
   /** Reais. */
   valor_total: number;
-  id_vendedor: Id;
-  id_produto: Id;
 };
 
-export type VendedorEscolha = Escolha & { cnpj_distribuidora: string };
+export type VendedorEscolha = VendedorDoFiltro;
 
 export const STATUS_CHIPS = ['Todos', 'Pendentes', 'Aprovados', 'Pagos'] as const;
 

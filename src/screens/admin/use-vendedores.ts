@@ -14,20 +14,7 @@ import type * as contrato from '../../../contrato';
 const VENDEDORES = CAMINHOS.vendedores_admin;
 
 /** A seller of the register, read field by field: a malformed answer cannot break a card. */
-export type Vendedor = {
-  id: Id;
-  nome: string;
-  cpf: string;
-  email: string;
-  whatsapp: string;
-  cnpj_distribuidora: string;
-  empresa_nome: string;
-  status: string;
-  banco: string;
-  agencia: string;
-  conta: string;
-  chave_pix: string;
-};
+export type Vendedor = Required<contrato.Vendedor>;
 
 export const ORDENS_VENDEDORES = [
   { rotulo: 'Mais Recentes', valor: 'recentes' },
@@ -39,18 +26,7 @@ type Filtros = { busca: string; empresa: string; ordem: string };
 const FILTROS_PADRAO: Filtros = { busca: '', empresa: '', ordem: 'recentes' };
 
 /** The edit form's values, under the names the edit request gives them. */
-export type FormVendedor = {
-  id: Id;
-  nome: string;
-  cpf: string;
-  email: string;
-  whatsapp: string;
-  cnpj: string;
-  banco: string;
-  agencia: string;
-  conta: string;
-  pix: string;
-};
+export type FormVendedor = Omit<contrato.Pedido<'vendedores_admin', 'editar'>, 'acao'>;
 const FORM_VAZIO: FormVendedor = { id: '', nome: '', cpf: '', email: '', whatsapp: '', cnpj: '', banco: '', agencia: '', conta: '', pix: '' };
 
 export function lerVendedor(valor: unknown): Vendedor {

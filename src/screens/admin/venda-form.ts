@@ -2,7 +2,7 @@ import { lerId, registro, texto } from '../../core/ler';
 import type * as contrato from '../../../contrato';
 
 /** An id as the backend sent it, number or text; sent back unchanged. '' is no choice. */
-export type Id = string | number;
+export type Id = contrato.Id;
 
 export type Marca = 'Zelvora' | 'Propria';
 export const MARCA_PADRAO: Marca = 'Zelvora';
@@ -17,7 +17,7 @@ export type FormVenda = {
 };
 
 
-export type Escolha = { id: Id; nome: string };
+export type Escolha = contrato.Escolha;
 export type Produto = Escolha & { valor_bonus: unknown };
 
 export function lerEscolha(valor: unknown): Escolha {
@@ -26,7 +26,7 @@ export function lerEscolha(valor: unknown): Escolha {
 }
 
 /** A company as the pickers and filters offer it. */
-export type EmpresaEscolha = { cnpj: string; razao_social: string };
+export type EmpresaEscolha = contrato.EmpresaEscolha;
 
 export function lerEmpresaEscolha(valor: unknown): EmpresaEscolha {
   const r = registro<contrato.EmpresaEscolha>(valor);
