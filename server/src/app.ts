@@ -39,6 +39,8 @@ import perfilVendedor from './routes/perfil_vendedor.ts';
 import logoutAdmin from './routes/logout_admin.ts';
 import logoutGestor from './routes/logout_gestor.ts';
 import logoutVendedor from './routes/logout_vendedor.ts';
+import lotesAdmin from './routes/lotes_admin.ts';
+import { registrarPainelWeb } from './painelWeb.ts';
 import { LIMITE_FOTO, MSG_FOTO_GRANDE, tipoDaImagem } from './fotos.ts';
 
 export interface OpcoesApp {
@@ -120,6 +122,9 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
   ]) {
     app.register(rota, { ctx });
   }
+  // the batch panel and its scripts sit beside the app's
+  app.register(lotesAdmin, { ctx });
+  registrarPainelWeb(app);
 
   registrarArquivos(app, config);
 

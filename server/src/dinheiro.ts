@@ -33,3 +33,11 @@ export function centavosDeTextoMoeda(texto: string): number | null {
   const centavos = Number(inteiro) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
   return centavos <= BONUS_MAXIMO ? centavos : null;
 }
+
+/** Cents as a Brazilian spreadsheet writes money: "1.234,56" (no currency sign). */
+export function textoMoedaBr(centavos: number): string {
+  const sinal = centavos < 0 ? '-' : '';
+  const abs = Math.abs(Math.round(centavos));
+  const inteiro = String(Math.floor(abs / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `${sinal}${inteiro},${String(abs % 100).padStart(2, '0')}`;
+}

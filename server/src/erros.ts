@@ -22,3 +22,15 @@ export const MSG_ACESSO_NEGADO = 'Acesso negado.';
 export const MSG_CORPO_INVALIDO = 'Corpo da requisição inválido.';
 export const MSG_ACAO_INVALIDA = 'Ação inválida.';
 export const MSG_ERRO_INTERNO = 'Erro interno do servidor.';
+
+/** A refusal of one field of a record: `campo` names the field it is about. */
+export class RecusaDoCampo extends Recusa {
+  constructor(
+    status: 400 | 404 | 409,
+    mensagem: string,
+    readonly campo: string,
+  ) {
+    super(status, mensagem);
+    this.name = 'RecusaDoCampo';
+  }
+}

@@ -6,14 +6,13 @@ import { Recusa } from '../erros.ts';
 import { reais } from '../dinheiro.ts';
 import { dataFormatada } from '../datas.ts';
 import { sessaoDe, type SessaoAtiva } from '../guard.ts';
-import { lerDadosVenda } from '../regrasVenda.ts';
+import { lerDadosVenda, lerStatusVenda } from '../regrasVenda.ts';
 import { digitos } from '../texto.ts';
 import { idEmpresaPorCnpj, listarEmpresasResumo } from '../db/empresas.ts';
 import { listarVendedoresResumo } from '../db/vendedores.ts';
 import { listarProdutos } from '../db/produtos.ts';
 import {
   GRUPO,
-  STATUS_VENDA,
   alterarStatusVenda,
   buscarVenda,
   buscaVendas,
@@ -22,7 +21,6 @@ import {
   paginaVendasAdmin,
   type FiltroVendas,
   type OrdemVendas,
-  type StatusVenda,
 } from '../db/vendas.ts';
 import type { Autor } from '../db/auditoria.ts';
 
@@ -108,9 +106,8 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
         return listar(ctx, c);
       case 'alterar_status': {
         const id = lerId(c, 'id_venda');
-        const novo = lerTexto(c, 'novo_status');
-        if (!(STATUS_VENDA as readonly string[]).includes(novo)) throw new Recusa(400, 'Status inválido.');
-        if (!alterarStatusVenda(ctx.db, id, novo as StatusVenda, autorDe(sessaoDe(req)), agora)) {
+        const novo = lerStatusVenda(lerTexto(c, 'novo_status'));
+        if (!alterarStatusVenda(ctx.db, id, novo, autorDe(sessaoDe(req)), agora)) {
           throw new Recusa(404, MSG_NAO_ENCONTRADA);
         }
         return { sucesso: true, mensagem: 'Status atualizado com sucesso!' };
