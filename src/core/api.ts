@@ -27,7 +27,8 @@ function cabecalhos(token: string | null, extra: Record<string, string>): Record
 }
 
 // What the caller of a request whose session has ended gets: an answer that never comes. Its
-// panel is being replaced by the sign-in, and nothing of it may show the refusal as data.
+// panel is being replaced by the sign-in, and nothing of it may show the refusal as data, nor
+// a message box of its own.
 const NUNCA = new Promise<never>(() => undefined);
 
 async function enviar(caminho: string, token: string | null, init: RequestInit): Promise<Resposta> {
@@ -52,6 +53,9 @@ async function enviar(caminho: string, token: string | null, init: RequestInit):
     tratarSessaoEncerrada(caminho, token);
     return NUNCA;
   }
+  // Sent by a panel whose session this device has since dropped (signed out, ended): that
+  // panel is gone, and nothing it asked may still show.
+  if (token !== null && token !== obterToken()) return NUNCA;
   return { kind: 'ok', corpo };
 }
 

@@ -106,6 +106,28 @@ describe('an answer saying the session has ended', () => {
   });
 });
 
+describe('an answer for a session the device has dropped meanwhile', () => {
+  it.each<[string, () => void]>([
+    ['signed out', () => definirToken(null)],
+    ['signed in again', () => definirToken('tok-novo', 'admin')],
+  ])('(%s) never reaches the screen that asked', async (_caso, depois) => {
+    definirToken('tok-1', 'admin');
+    const pendentes = servidor();
+    const pedido = postar('/api/admin/produtos_admin.php', { acao: 'cadastrar', id: 0, nome: 'x', unidade: 'Caixa', valor_bonus: '1' });
+    depois();
+    pendentes[0]!({ sucesso: false, mensagem: 'Erro qualquer.' });
+    expect(await assentou(pedido)).toBe(false);
+    expect(alerta).not.toHaveBeenCalled();
+  });
+
+  it('a request sent with no session still gets its answer (the sign-ins)', async () => {
+    const pendentes = servidor();
+    const entrada = postar('/api/admin/login_admin.php', { email: 'a@b.c', cpf: '1', senha: 's' });
+    pendentes[0]!({ sucesso: true, token: 't' });
+    expect(await entrada).toEqual({ kind: 'ok', corpo: { sucesso: true, token: 't' } });
+  });
+});
+
 describe('sessaoViva', () => {
   it.each<[string, string | null, Papel | null, Papel, boolean]>([
     ['no token', null, null, 'admin', false],
