@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, relative, resolve, sep } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
@@ -74,6 +74,11 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
     bodyLimit: MIB,
     // X-Forwarded-For/-Proto/-Host count only from a proxy that TRUST_PROXY names
     trustProxy: config.confiarProxy,
+    // idle and slow connections are closed, so they cannot hold the process's sockets
+    keepAliveTimeout: config.keepAliveMs,
+    requestTimeout: Math.max(config.requisicaoMs, config.cabecalhosMs),
+    connectionTimeout: config.conexaoOciosaMs,
+    http: { headersTimeout: config.cabecalhosMs, connectionsCheckingInterval: Math.min(1000, config.cabecalhosMs) },
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
     // refusals Fastify and Node make before any route runs still leave in the envelope
@@ -83,6 +88,7 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
     },
     clientErrorHandler: recusarCliente,
   });
+  limitarConexoes(app.server, config);
   acompanharRequisicoes(app);
   registrarCabecalhos(app, scriptsEmbutidos(resolve(config.dirWeb)));
   // the profile scripts carry photos
@@ -132,8 +138,13 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
   return app;
 }
 
+const MSG_FORMULARIO_INVALIDO = 'Formulário de envio inválido ou incompleto. Envie a foto novamente.';
+
 /** Every refusal leaves as {sucesso:false, mensagem} with a truthful status; internals stay in the log. */
 export function instalarTratamentoDeErros(app: FastifyInstance, ecoarNoConsole: boolean): void {
+  // requests whose body was read whole: a failure before that is the body's, not the server's
+  const corpoLido = new WeakSet<object>();
+  app.addHook('preHandler', async (req) => void corpoLido.add(req));
   app.setErrorHandler((erro: FastifyError | Recusa, req, reply) => {
     if (erro instanceof Recusa) {
       const corpo: CorpoRecusa = eSessaoEncerrada(erro)
@@ -153,6 +164,11 @@ export function instalarTratamentoDeErros(app: FastifyInstance, ecoarNoConsole: 
     }
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ sucesso: false, mensagem: 'Requisição inválida.' });
+    }
+    // a multipart form without its boundary, cut short or otherwise unreadable
+    if (!corpoLido.has(req) && /^multipart\//i.test(req.headers['content-type'] ?? '')) {
+      req.log.info({ err: erro }, 'corpo multipart ilegível');
+      return reply.status(400).send({ sucesso: false, mensagem: MSG_FORMULARIO_INVALIDO });
     }
     req.log.error({ err: erro }, 'falha ao atender a requisição');
     if (ecoarNoConsole) console.error(erro);
@@ -200,6 +216,39 @@ function registrarCabecalhos(app: FastifyInstance, hashesDeScripts: string[]): v
   });
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
+}
+
+/**
+ * A new connection must send its first request's headers within `cabecalhosMs` (Node's own
+ * limit only starts with the first byte), then follows the idle limit. At most
+ * `conexoesPorEndereco` connections per peer address stay open; one more is closed at once,
+ * so a single address cannot take every socket the process may open. A trusted proxy speaks
+ * for many clients and is not counted.
+ */
+function limitarConexoes(server: Server, config: Config): void {
+  const prazos = new WeakMap<Socket, NodeJS.Timeout>();
+  server.on('request', (req: IncomingMessage) => clearTimeout(prazos.get(req.socket)));
+  const limite = config.conexoesPorEndereco;
+  const abertas = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const prazo = setTimeout(() => socket.destroy(), config.cabecalhosMs).unref();
+    prazos.set(socket, prazo);
+    socket.once('close', () => clearTimeout(prazo));
+    const endereco = socket.remoteAddress;
+    if (limite === 0) return;
+    if (!endereco || (config.confiarProxy && config.confiarProxy(endereco, 0))) return;
+    const n = abertas.get(endereco) ?? 0;
+    if (n >= limite) {
+      socket.destroy();
+      return;
+    }
+    abertas.set(endereco, n + 1);
+    socket.once('close', () => {
+      const resta = abertas.get(endereco)! - 1;
+      if (resta === 0) abertas.delete(endereco);
+      else abertas.set(endereco, resta);
+    });
   });
 }
 

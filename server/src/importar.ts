@@ -8,13 +8,19 @@ import { autorDaLinhaDeComando, caminhoDoUsuario, rodarComando } from './lotes/c
 
 const USO = 'Uso: npm run importar -- <vendedores|produtos|vendas> arquivo.csv [--aplicar] [--repetir]';
 
+function formatarReais(v: number | string): string {
+  if (typeof v === 'number') return v.toLocaleString('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  const [inteiro = '', decimais = '00'] = v.split('.');
+  return `${inteiro.replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${decimais}`;
+}
+
 function textoDoRelatorio(r: Relatorio, aplicar: boolean): string {
   const linhas = [
     `Arquivo: ${r.arquivo} (${r.codificacao}, separador "${r.separador}")`,
     `Linhas lidas: ${r.linhas} · aceitas: ${r.aceitas} · recusadas: ${r.recusadas}`,
   ];
   if (r.comissao_total !== undefined) {
-    linhas.push(`Comissão total: R$ ${r.comissao_total.toLocaleString('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`);
+    linhas.push(`Comissão total: R$ ${formatarReais(r.comissao_total)}`);
   }
   for (const x of r.recusas) linhas.push(`  linha ${x.linha}${x.coluna ? `, coluna ${x.coluna}` : ''}: ${x.mensagem}`);
   if (r.recusas_omitidas > 0) linhas.push(`  e mais ${r.recusas_omitidas} linhas recusadas, não listadas.`);

@@ -64,6 +64,11 @@ export function gravarSenhaGestor(db: Db, id: number, senhaHash: string): void {
   sql(db, 'UPDATE gestores SET senha_hash = ? WHERE id = ?').run(senhaHash, id);
 }
 
+/** The manager's photo file name ('' for none or no such manager). */
+export function fotoDoGestor(db: Db, id: number): string {
+  return (sql(db, 'SELECT foto FROM gestores WHERE id = ?').pluck().get(id) as string | undefined) ?? '';
+}
+
 /** Records the new photo name; returns the one it replaces. */
 export function trocarFotoGestor(db: Db, id: number, nome: string): string {
   const antiga = sql(db, 'SELECT foto FROM gestores WHERE id = ?').pluck().get(id) as string | undefined;

@@ -5,7 +5,7 @@ export interface LinhaRanking {
   id: number | string;
   nome: string;
   subtitulo: string;
-  total: number; // cents
+  total: bigint; // cents, read exactly
   qtd: number;
 }
 
@@ -49,7 +49,11 @@ function textoRanking(tipo: FiltroRanking['tipo'], fonte: string): string {
 export function ranking(db: Db, f: FiltroRanking): LinhaRanking[] {
   const fonte = f.mes === null ? FONTE.sempre : FONTE.mes;
   return lembrado(db, 'ranking', JSON.stringify([f.tipo, f.mes, f.empresaId]), () =>
-    sql(db, textoRanking(f.tipo, fonte)).all({ mes: f.mes, empresa: f.empresaId }) as LinhaRanking[],
+    (
+      sql(db, textoRanking(f.tipo, fonte))
+        .safeIntegers(true)
+        .all({ mes: f.mes, empresa: f.empresaId }) as { id: bigint | string; nome: string; subtitulo: string; total: bigint; qtd: bigint }[]
+    ).map((l) => ({ ...l, id: typeof l.id === 'bigint' ? Number(l.id) : l.id, qtd: Number(l.qtd) })),
   );
 }
 
@@ -62,7 +66,7 @@ export interface LinhaRankingEmpresa {
   id: number;
   nome: string;
   foto: string;
-  total: number; // cents
+  total: bigint; // cents, read exactly
   qtd: number;
 }
 
@@ -76,7 +80,7 @@ export function rankingDaEmpresaNoMes(db: Db, empresaId: number, mes: string): L
 }
 
 function lerRankingDaEmpresa(db: Db, empresaId: number, mes: string): LinhaRankingEmpresa[] {
-  return sql(
+  const linhas = sql(
     db,
     `SELECT v.id, v.nome, v.foto, SUM(r.total) AS total, SUM(r.qtd) AS qtd
      FROM vendedores v CROSS JOIN ${VALIDADAS_DO_VENDEDOR_NO_MES}
@@ -84,7 +88,10 @@ function lerRankingDaEmpresa(db: Db, empresaId: number, mes: string): LinhaRanki
      GROUP BY v.id
      HAVING SUM(r.qtd) > 0
      ORDER BY total DESC, qtd DESC, v.nome_norm ASC, v.id ASC`,
-  ).all({ empresa: empresaId, mes }) as LinhaRankingEmpresa[];
+  )
+    .safeIntegers(true)
+    .all({ empresa: empresaId, mes }) as { id: bigint; nome: string; foto: string; total: bigint; qtd: bigint }[];
+  return linhas.map((l) => ({ ...l, id: Number(l.id), qtd: Number(l.qtd) }));
 }
 
 /** Months in which the company has validated sales, newest first. */

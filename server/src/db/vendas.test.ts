@@ -41,6 +41,6 @@ it('keeps the per-seller totals equal to the sales through every kind of write',
 
   const f = figurasDashboardAdmin(db);
   const validadas = db.prepare("SELECT COUNT(*) AS n, COALESCE(SUM(valor), 0) AS t FROM vendas WHERE status IN ('Aprovado', 'Pago')").get() as { n: number; t: number };
-  assert.deepEqual([f.qtdValidadas, f.totalValidado], [validadas.n, validadas.t]);
+  assert.deepEqual([f.qtdValidadas, f.totalValidado], [validadas.n, BigInt(validadas.t)]);
   db.close();
 });

@@ -398,11 +398,12 @@ function guardar(fr: Fronteiras, pagina: number, pos: Posicao): void {
   if (fr.inicio.size < MAX_PAGINAS_POR_FILTRO || fr.inicio.has(pagina)) fr.inicio.set(pagina, pos);
 }
 
+/** Totals in cents, read exactly (they may pass 2^53). */
 export interface FigurasAdmin {
-  totalValidado: number;
+  totalValidado: bigint;
   qtdValidadas: number;
-  totalAguardandoRepasse: number;
-  topEmpresas: { razao_social: string; total: number }[];
+  totalAguardandoRepasse: bigint;
+  topEmpresas: { razao_social: string; total: bigint }[];
 }
 
 /** Kept between writes: the same figures for every admin until a sale or record changes. */
@@ -415,13 +416,15 @@ function calcularFigurasAdmin(db: Db): FigurasAdmin {
     db,
     `SELECT status, SUM(qtd) AS n, SUM(total) AS total FROM resumo_vendas
      WHERE status IN ('Aprovado', 'Pago') GROUP BY status`,
-  ).all() as { status: StatusVenda; n: number; total: number }[];
-  let totalValidado = 0;
+  )
+    .safeIntegers(true)
+    .all() as { status: StatusVenda; n: bigint; total: bigint }[];
+  let totalValidado = 0n;
   let qtdValidadas = 0;
-  let totalAguardandoRepasse = 0;
+  let totalAguardandoRepasse = 0n;
   for (const r of porStatus) {
     totalValidado += r.total;
-    qtdValidadas += r.n;
+    qtdValidadas += Number(r.n);
     if (r.status === 'Aprovado') totalAguardandoRepasse = r.total;
   }
   const topEmpresas = sql(
@@ -435,7 +438,9 @@ function calcularFigurasAdmin(db: Db): FigurasAdmin {
      HAVING SUM(r.qtd) > 0
      ORDER BY total DESC, SUM(r.qtd) DESC, e.razao_norm ASC, e.id ASC
      LIMIT 5`,
-  ).all() as { razao_social: string; total: number }[];
+  )
+    .safeIntegers(true)
+    .all() as { razao_social: string; total: bigint }[];
   return { totalValidado, qtdValidadas, totalAguardandoRepasse, topEmpresas };
 }
 
@@ -489,18 +494,21 @@ export function figurasDoVendedorNoPeriodo(
   vendedorId: number,
   inicio: number,
   fim: number,
-): { validado: number; qtdNaoRecusadas: number } {
+): { validado: bigint; qtdNaoRecusadas: number } {
   return lembrado(db, 'figuras-do-vendedor', `${vendedorId}|${inicio}|${fim}`, () => lerFigurasDoVendedor(db, vendedorId, inicio, fim));
 }
 
-function lerFigurasDoVendedor(db: Db, vendedorId: number, inicio: number, fim: number): { validado: number; qtdNaoRecusadas: number } {
-  return sql(
+function lerFigurasDoVendedor(db: Db, vendedorId: number, inicio: number, fim: number): { validado: bigint; qtdNaoRecusadas: number } {
+  const f = sql(
     db,
     `SELECT COALESCE(SUM(CASE WHEN status IN ('Aprovado', 'Pago') THEN valor END), 0) AS validado,
             COUNT(CASE WHEN status <> 'Recusado' THEN 1 END) AS qtdNaoRecusadas
      FROM vendas
      WHERE vendedor_id = ? AND criado_em >= ? AND criado_em < ?`,
-  ).get(vendedorId, inicio, fim) as { validado: number; qtdNaoRecusadas: number };
+  )
+    .safeIntegers(true)
+    .get(vendedorId, inicio, fim) as { validado: bigint; qtdNaoRecusadas: bigint };
+  return { validado: f.validado, qtdNaoRecusadas: Number(f.qtdNaoRecusadas) };
 }
 
 /** Months ("AAAA-MM", São Paulo) in which the seller has sales, newest first. */
@@ -518,15 +526,18 @@ export function mesesComVendas(db: Db, vendedorId: number): string[] {
   }
 }
 
-/** Company totals in cents by status, from the per-seller summary. */
-export function totaisDaEmpresaPorStatus(db: Db, empresaId: number): { status: StatusVenda; qtd: number; total: number }[] {
-  return sql(
+/** Company totals in cents by status (read exactly), from the per-seller summary. */
+export function totaisDaEmpresaPorStatus(db: Db, empresaId: number): { status: StatusVenda; qtd: number; total: bigint }[] {
+  const linhas = sql(
     db,
     `SELECT r.status, SUM(r.qtd) AS qtd, SUM(r.total) AS total
      FROM vendedores v CROSS JOIN resumo_vendas r ON r.vendedor_id = v.id
      WHERE v.empresa_id = ?
      GROUP BY r.status`,
-  ).all(empresaId) as { status: StatusVenda; qtd: number; total: number }[];
+  )
+    .safeIntegers(true)
+    .all(empresaId) as { status: StatusVenda; qtd: bigint; total: bigint }[];
+  return linhas.map((l) => ({ status: l.status, qtd: Number(l.qtd), total: l.total }));
 }
 
 export interface LinhaVendaEquipe {

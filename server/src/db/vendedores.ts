@@ -357,6 +357,16 @@ export function gravarSenhaVendedor(db: Db, id: number, senhaHash: string): void
   sql(db, 'UPDATE vendedores SET senha_hash = ? WHERE id = ?').run(senhaHash, id);
 }
 
+/** The seller's photo file name ('' for none or no such seller). */
+export function fotoDoVendedor(db: Db, id: number): string {
+  return (sql(db, 'SELECT foto FROM vendedores WHERE id = ?').pluck().get(id) as string | undefined) ?? '';
+}
+
+/** The photo file names of a company's sellers. */
+export function fotosDosVendedoresDaEmpresa(db: Db, empresaId: number): string[] {
+  return sql(db, "SELECT foto FROM vendedores WHERE empresa_id = ? AND foto <> ''").pluck().all(empresaId) as string[];
+}
+
 /** Records the new photo name; returns the one it replaces. */
 export function trocarFotoVendedor(db: Db, id: number, nome: string): string {
   const antiga = sql(db, 'SELECT foto FROM vendedores WHERE id = ?').pluck().get(id) as string | undefined;

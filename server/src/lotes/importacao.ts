@@ -61,7 +61,8 @@ export interface Relatorio {
   /** Refused lines beyond those listed. */
   recusas_omitidas: number;
   /** Sales only: the commission (reais) the accepted lines add. */
-  comissao_total?: number;
+  /** Reais: a number, or decimal text for a total past what a number carries to the cent. */
+  comissao_total?: number | string;
   /** True when the lines were written. */
   aplicado: boolean;
 }

@@ -13,8 +13,8 @@ const RECENTES = 10;
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
   app.post<Rota<'dashboard_gestor'>>(CAMINHOS.dashboard_gestor, async (req) => {
     const { empresaId } = corpoDoGestor<'dashboard_gestor'>(ctx, req);
-    let pendente = 0;
-    let pago = 0;
+    let pendente = 0n;
+    let pago = 0n;
     let qtd = 0;
     for (const t of totaisDaEmpresaPorStatus(ctx.db, empresaId)) {
       qtd += t.qtd;

@@ -20,6 +20,8 @@ import {
   type OrdemEmpresas,
   type StatusEmpresa,
 } from '../db/empresas.ts';
+import { fotosDosVendedoresDaEmpresa } from '../db/vendedores.ts';
+import { removerFotos } from '../fotos.ts';
 
 const DIA = 24 * 60 * 60 * 1000;
 /** A training older than this is due for renewal. */
@@ -130,9 +132,10 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       case 'excluir': {
         const autor = autorDe(req);
         const id = lerId(c, 'id');
-        return emTransacao(db, () => {
+        const fotos = emTransacao(db, () => {
           const antes = buscarEmpresa(db, id);
           if (!antes) throw new Recusa(404, MSG_NAO_ENCONTRADA);
+          const fotosDosVendedores = fotosDosVendedoresDaEmpresa(db, id);
           // its sellers' and managers' sessions end with them (triggers of the sessions table)
           auditarExclusaoDasVendasDaEmpresa(db, id, autor, agora);
           const levou = excluirEmpresaComVinculos(db, id);
@@ -146,8 +149,11 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
             autor,
             agora,
           );
-          return { sucesso: true, mensagem: 'Empresa excluída com sucesso!' };
+          return fotosDosVendedores;
         });
+        // the sellers' files go only once the deletion has committed
+        await removerFotos(ctx.config, fotos);
+        return { sucesso: true, mensagem: 'Empresa excluída com sucesso!' };
       }
       case 'check_treinamento': {
         const autor = autorDe(req);

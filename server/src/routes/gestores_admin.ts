@@ -4,15 +4,18 @@ import type { Contexto } from '../contexto.ts';
 import { exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, type Corpo, type Rota } from '../corpo.ts';
 import { Recusa } from '../erros.ts';
 import { sessaoDe } from '../guard.ts';
-import { gerarHash } from '../senhas.ts';
+import { gerarHash, senhaNoLimite } from '../senhas.ts';
 import { cpfValido, digitos } from '../texto.ts';
 import { emTransacao, type Db } from '../db/conexao.ts';
 import { registrarAuditoriaCadastro, type Autor } from '../db/auditoria.ts';
 import { idEmpresaPorCnpj, listarEmpresasResumo } from '../db/empresas.ts';
+import { removerSessoesDoUsuario } from '../db/sessoes.ts';
+import { removerFotos } from '../fotos.ts';
 import {
   atualizarGestor,
   buscarGestorCadastro,
   excluirGestor,
+  fotoDoGestor,
   gestorComEmailOuCpf,
   inserirGestor,
   listarGestores,
@@ -22,7 +25,6 @@ import {
 const MAX_NOME = 120;
 const MAX_EMAIL = 254;
 const MIN_SENHA = 8;
-const MAX_SENHA = 200;
 // one @, something before it, a dotted domain after it, no blanks
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
@@ -72,7 +74,7 @@ function lerDados(db: Db, c: Corpo<Campo<'gestores_admin', 'cadastrar' | 'editar
   if (empresaId === undefined) throw new Recusa(404, 'Empresa não encontrada.');
   if (novo && senha === '') throw new Recusa(400, 'É obrigatório criar uma senha para um novo gestor.');
   if (senha !== '' && senha.length < MIN_SENHA) throw new Recusa(400, 'A nova senha deve ter pelo menos 8 caracteres.');
-  if (senha.length > MAX_SENHA) throw new Recusa(400, 'Senha longa demais.');
+  if (!senhaNoLimite(senha)) throw new Recusa(400, 'Senha longa demais.');
   return { nome, email, cpf, empresaId, senha };
 }
 
@@ -131,6 +133,8 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
             if (!antes) throw new Recusa(404, MSG_NAO_ENCONTRADO);
             conferirUnicos(db, d, id);
             atualizarGestor(db, id, { ...d, senhaHash });
+            // a new password ends the manager's sessions, as a change by the manager does
+            if (senhaHash !== null) removerSessoesDoUsuario(db, 'gestor', id);
             // moving to another company ends its sessions (a trigger of the sessions table)
             const depois = buscarGestorCadastro(db, id)!;
             registrarAuditoriaCadastro(db, 'gestor', id, 'edicao', resumo(antes), resumo(depois, senhaHash !== null), autor, agora);
@@ -141,13 +145,17 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       case 'excluir': {
         const autor = autorDe(req);
         const id = lerId(c, 'id');
-        return emTransacao(db, () => {
+        const foto = emTransacao(db, () => {
           const antes = buscarGestorCadastro(db, id);
           if (!antes) throw new Recusa(404, MSG_NAO_ENCONTRADO);
+          const nome = fotoDoGestor(db, id);
           excluirGestor(db, id);
           registrarAuditoriaCadastro(db, 'gestor', id, 'exclusao', resumo(antes), null, autor, agora);
-          return { sucesso: true, mensagem: 'Gestor excluído com sucesso!' };
+          return nome;
         });
+        // the file goes only once the deletion has committed
+        await removerFotos(ctx.config, [foto]);
+        return { sucesso: true, mensagem: 'Gestor excluído com sucesso!' };
       }
     }
   });

@@ -11,7 +11,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
   app.post<Rota<'meus_pagamentos'>>(CAMINHOS.meus_pagamentos, async (req) => {
     lerId(exigirObjeto<Campo<'meus_pagamentos'>>(req.body), 'id_vendedor');
     const linhas = extratoDoVendedor(ctx.db, sessaoDe(req).usuarioId);
-    const totalCentavos = linhas.reduce((soma, g) => soma + g.valor, 0);
+    const totalCentavos = linhas.reduce((soma, g) => soma + BigInt(g.valor), 0n);
     const data = formatadorDeDatas();
     return {
       sucesso: true,

@@ -27,7 +27,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
 
     const { inicio, fim } = limitesDoMes(mes);
     const vendas = vendasDoVendedorNoPeriodo(ctx.db, id, inicio, fim);
-    const totalMes = vendas.reduce((soma, v) => (VALIDADOS.has(v.status) ? soma + v.valor : soma), 0);
+    const totalMes = vendas.reduce((soma, v) => (VALIDADOS.has(v.status) ? soma + BigInt(v.valor) : soma), 0n);
     return {
       sucesso: true,
       meses: meses.map((valor) => ({ valor, label: rotuloMes(valor) })),

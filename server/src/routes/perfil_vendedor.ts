@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CAMINHOS, type Acao, type Campo } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, lerId, lerTexto, type Rota } from '../corpo.ts';
+import { exigirObjeto, lerAcao, lerId, lerTextoCru, type Rota } from '../corpo.ts';
 import { emTransacao } from '../db/conexao.ts';
 import { buscarPerfilVendedor, gravarSenhaVendedor, senhaHashVendedor, trocarFotoVendedor } from '../db/vendedores.ts';
 import { Recusa } from '../erros.ts';
@@ -32,7 +32,8 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       };
     }
     if (acao === 'mudar_foto') {
-      const conteudo = decodificarBase64(lerTexto(c, 'foto_base64'));
+      // line breaks are part of wrapped Base64, so the text is read raw and judged by the decoder
+      const conteudo = decodificarBase64(lerTextoCru(c, 'foto_base64'));
       const nome = await substituirFoto(ctx.config, conteudo, (novo) => emTransacao(ctx.db, () => trocarFotoVendedor(ctx.db, id, novo)));
       return { sucesso: true, mensagem: MSG_FOTO_ALTERADA, nova_foto: enderecoDaFoto(req, ctx.config, nome) };
     }

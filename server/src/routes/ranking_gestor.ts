@@ -3,14 +3,14 @@ import { CAMINHOS } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
 import { lerTexto, type Rota } from '../corpo.ts';
 import { MES_VALIDO, mesDe, rotuloMes } from '../datas.ts';
-import { reais } from '../dinheiro.ts';
+import { reais, type Centavos } from '../dinheiro.ts';
 import { Recusa } from '../erros.ts';
 import { enderecoDaFoto } from '../fotos.ts';
 import { corpoDoGestor } from '../gestor.ts';
-import { mesesComVendasValidadasDaEmpresa, rankingDaEmpresaNoMes, type LinhaRankingEmpresa } from '../db/ranking.ts';
+import { mesesComVendasValidadasDaEmpresa, rankingDaEmpresaNoMes } from '../db/ranking.ts';
 
 /** Places by value: sellers with the same total share a place and the next place skips (1, 2, 2, 4). */
-export function numerarPosicoes(linhas: readonly Pick<LinhaRankingEmpresa, 'total'>[]): number[] {
+export function numerarPosicoes(linhas: readonly { total: Centavos }[]): number[] {
   const posicoes: number[] = [];
   linhas.forEach((l, i) => {
     posicoes.push(i > 0 && l.total === linhas[i - 1]!.total ? posicoes[i - 1]! : i + 1);

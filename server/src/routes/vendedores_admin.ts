@@ -6,10 +6,13 @@ import { Recusa } from '../erros.ts';
 import { sessaoDe } from '../guard.ts';
 import { digitos } from '../texto.ts';
 import { MSG_CPF_VENDEDOR_EM_USO, MSG_EMPRESA_NAO_ENCONTRADA, conferirVendedor, type EntradaVendedor } from '../regrasCadastro.ts';
+import { emTransacao } from '../db/conexao.ts';
 import { idEmpresaPorCnpj, listarEmpresasResumo } from '../db/empresas.ts';
+import { removerFotos } from '../fotos.ts';
 import {
   editarVendedorAdmin,
   excluirVendedorAdmin,
+  fotoDoVendedor,
   listarVendedoresAdmin,
   type DadosCadastroVendedor,
   type OrdemVendedores,
@@ -75,9 +78,15 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       }
       case 'excluir': {
         const id = lerId(c, 'id');
-        if (excluirVendedorAdmin(ctx.db, id, autor(), ctx.agora().getTime()) === null) {
-          throw new Recusa(404, MSG_NAO_ENCONTRADO);
-        }
+        const foto = emTransacao(ctx.db, () => {
+          const nome = fotoDoVendedor(ctx.db, id);
+          if (excluirVendedorAdmin(ctx.db, id, autor(), ctx.agora().getTime()) === null) {
+            throw new Recusa(404, MSG_NAO_ENCONTRADO);
+          }
+          return nome;
+        });
+        // the file goes only once the deletion has committed
+        await removerFotos(ctx.config, [foto]);
         return { sucesso: true, mensagem: 'Vendedor excluído com sucesso!' };
       }
     }
