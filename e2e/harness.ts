@@ -199,7 +199,7 @@ const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
  * Part fixes and where. A screen that shows such a colour adds its element here.
  */
 export const CORES_FIXADAS: readonly { seletor: string; cor: string; onde: string }[] = [
-  { seletor: '[role="tab"]', cor: 'inactive tab #A0A0A0 on white #FFFFFF', onde: 'panel shells' },
+  { seletor: '[data-testid="barra-abas"] [role="tab"]', cor: 'inactive tab #A0A0A0 on white #FFFFFF', onde: 'panel shells, tab bars' },
   { seletor: '[data-testid^="venda-status-"]', cor: 'status colour (#D97706, #008000, #DC2626) on the same at alpha 0x20', onde: 'admin sales list' },
   { seletor: '[data-testid^="venda-valor-"]', cor: 'status colour (#D97706 amber) on white', onde: 'admin sales list' },
   { seletor: '[data-testid="dashboard-pendente"]', cor: 'amber #D97706 on white', onde: 'admin dashboard, pending total' },

@@ -8,7 +8,7 @@ import { sessaoViva, type Papel } from '../core/session';
 import { cores } from '../core/theme';
 import { BarraDeAbas, Cena } from './cena';
 import type { NomeIcone } from './icone';
-import { opcoesTabs } from './tab-bar';
+import { opcoesTabs, ParadaDaBarra } from './tab-bar';
 import { iconeTab } from './tab-icon';
 
 export type Aba = { nome: string; titulo: string; icone: NomeIcone; testID: string };
@@ -49,6 +49,8 @@ export type BotaoNaBarra = {
   elemento: ReactNode;
   /** How far it stands above the bar's top edge, in px: the screens' area ends above it. */
   acima: number;
+  /** The route whose slot it stands over: in the Tab order it comes where it stands. */
+  vaga: string;
 };
 
 /**
@@ -60,19 +62,31 @@ export type BotaoNaBarra = {
 export function PainelTabs({ painel, abas, children, naBarra }: { painel: Papel; abas: Aba[]; children?: ReactNode; naBarra?: BotaoNaBarra }) {
   const barra = useRef<View>(null);
   const viva = useSessaoDoPainel(painel);
-  const barraDeAbas = (props: BottomTabBarProps) => (
-    <View
-      ref={barra}
-      role="navigation"
-      accessibilityLabel="Abas do painel"
-      testID="barra-abas"
-      // No part of a screen lies under what stands above the bar: the band is the bar's.
-      style={naBarra ? [styles.faixa, { paddingTop: naBarra.acima }] : undefined}
-    >
-      <BottomTabBar {...props} />
-      {naBarra?.elemento}
-    </View>
-  );
+  const barraDeAbas = (props: BottomTabBarProps) => {
+    const { routes, index } = props.state;
+    const comBotao = (i: number) => Boolean(routes[i] && props.descriptors[routes[i].key]?.options.tabBarButtonTestID);
+    // With no tab selected (a screen without a button), the first tab is the bar's Tab stop.
+    const primeira = routes.findIndex((_r, i) => comBotao(i));
+    const parada = comBotao(index) ? null : (props.descriptors[routes[primeira]?.key ?? '']?.options.tabBarButtonTestID ?? null);
+    // The bar's Tab stop comes before or after the button standing over it, as on screen.
+    const paradaAntes = (comBotao(index) ? index : primeira) < routes.findIndex((r) => r.name === naBarra?.vaga);
+    return (
+      <View
+        ref={barra}
+        role="navigation"
+        accessibilityLabel="Abas do painel"
+        testID="barra-abas"
+        // No part of a screen lies under what stands above the bar: the band is the bar's.
+        style={naBarra ? [styles.faixa, { paddingTop: naBarra.acima }] : undefined}
+      >
+        {paradaAntes ? null : naBarra?.elemento}
+        <ParadaDaBarra.Provider value={parada}>
+          <BottomTabBar {...props} />
+        </ParadaDaBarra.Provider>
+        {paradaAntes ? naBarra?.elemento : null}
+      </View>
+    );
+  };
 
   // Without a live session (signed out, ended, a panel address opened or reached by Back) the
   // panel goes straight to the role's sign-in.

@@ -13,7 +13,7 @@ import {
   View,
 } from 'react-native';
 import { Botao } from '../../components/botao';
-import { estilosCampo, FormField } from '../../components/form-field';
+import { enviarComEnter, estilosCampo, FormField } from '../../components/form-field';
 import { useEnvio } from '../../components/use-envio';
 import { mensagem, postar, sucesso, texto } from '../../core/api';
 import { eRegistro } from '../../core/ler';
@@ -157,8 +157,8 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
   }
 
   const mascaraPrimeiro = config.primeiro === 'cnpj';
-  // On web, Enter in any field signs in, as a web form does; the phones keep their keyboards' own keys.
-  const enviarComEnter = Platform.OS === 'web' ? { onSubmitEditing: handleLogin, submitBehavior: 'submit' as const, blurOnSubmit: false } : {};
+  // Enter in any field signs in.
+  const comEnter = enviarComEnter(handleLogin);
   return (
     <KeyboardAvoidingView style={[styles.tela, { backgroundColor: config.fundo }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.conteudo} keyboardShouldPersistTaps="handled" role="main">
@@ -180,7 +180,7 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
             autoCorrect={false}
             maxLength={mascaraPrimeiro ? LIMITE_CNPJ : undefined}
             autoComplete={mascaraPrimeiro ? 'off' : 'email'}
-            {...enviarComEnter}
+            {...comEnter}
             testID={mascaraPrimeiro ? 'login-cnpj' : 'login-email'}
           />
           <FormField
@@ -191,7 +191,7 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
             keyboardType="numeric"
             maxLength={LIMITE_CPF}
             autoComplete="username"
-            {...enviarComEnter}
+            {...comEnter}
             testID="login-cpf"
           />
 
@@ -207,7 +207,7 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
               autoCapitalize="none"
               autoCorrect={false}
               autoComplete="current-password"
-              {...enviarComEnter}
+              {...comEnter}
               testID="login-senha"
               accessibilityLabel={config.rotulos[2]}
             />

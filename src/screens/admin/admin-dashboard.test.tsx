@@ -7,6 +7,7 @@ import { definirToken, obterToken } from '../../core/session';
 import { AdminDashboard } from './admin-dashboard';
 import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
 import { indiceDoPicker, rotulosDoPicker } from '../../testes/picker';
+import { gravarAnuncios } from '../../testes/anuncios-teste';
 import { CAMINHOS } from '../../../contrato';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn() };
@@ -261,6 +262,20 @@ describe('sale entry sheet', () => {
     fireEvent.press(screen.getByTestId('venda-confirmar'));
     expect(alertas.espiao).toHaveBeenCalledWith('Atenção', 'Por favor, preencha todos os campos da venda.');
     expect(servidor.para(LANCAR, 'lancar')).toHaveLength(0);
+  });
+
+  it('a screen reader hears the figures after each load; the "Sucesso!" box speaks for itself', async () => {
+    const ouvidos = gravarAnuncios();
+    const servidor = await abrirComFiguras();
+    await abrirFormulario(servidor);
+    fireEvent(screen.getByTestId('venda-vendedor'), 'onValueChange', '3', 1);
+    fireEvent(screen.getByTestId('venda-produto'), 'onValueChange', 7, 1);
+    fireEvent.changeText(screen.getByTestId('venda-quantidade'), '2');
+    fireEvent.press(screen.getByTestId('venda-confirmar'));
+    await servidor.ultimo(LANCAR, 'lancar').responder({ sucesso: true, mensagem: 'Venda lançada com sucesso!' });
+    await servidor.ultimo(DASHBOARD).responder({ ...FIGURAS, total_pendente: 330.1 });
+    const figuras = (pendente: string) => `Faturamento Global, R$ 1.234,50, 7 vendas validadas. Total Pendente, ${pendente}, Aguardando repasse.`;
+    expect(ouvidos).toEqual([figuras('R$ 300,10'), figuras('R$ 330,10')]);
   });
 
   it('sends one sale, then resets the form and reloads the figures', async () => {

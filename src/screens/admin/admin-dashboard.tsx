@@ -30,6 +30,8 @@ import {
   type Produto,
 } from './venda-form';
 import { Icone } from '../../components/icone';
+import { nivelDeTitulo } from '../../components/titulo';
+import { useAnunciarAoCarregar } from '../../core/anuncios';
 import { CAMINHOS } from '../../../contrato';
 import type * as contrato from '../../../contrato';
 
@@ -153,6 +155,10 @@ export function AdminDashboard() {
     router.replace('/');
   }
 
+  const rotuloFaturamento = `Faturamento Global, ${formatarReal(faturamento)}, ${qtdVendas} vendas validadas`;
+  const rotuloPendente = `Total Pendente, ${formatarReal(pendente)}, Aguardando repasse`;
+  useAnunciarAoCarregar(carregando, `${rotuloFaturamento}. ${rotuloPendente}.`);
+
   const previewPIX = calcularPreviewPIX(produtos, produtoSelecionado, quantidade, tipoMarca);
 
   return (
@@ -193,7 +199,7 @@ export function AdminDashboard() {
                 style={styles.cardMetade}
                 aoPressionar={() => router.push('/admin/painel/vendas')}
                 testID="card-faturamento"
-                accessibilityLabel={`Faturamento Global, ${formatarReal(faturamento)}, ${qtdVendas} vendas validadas`}
+                accessibilityLabel={rotuloFaturamento}
               >
                 <Icone name="podium-outline" size={22} color={cores.sucesso} />
                 <Text style={styles.cardTitulo}>{'Faturamento Global'.toUpperCase()}</Text>
@@ -204,7 +210,7 @@ export function AdminDashboard() {
                   {qtdVendas + ' vendas validadas'}
                 </Text>
               </Card>
-              <Card style={styles.cardMetade} testID="card-pendente" accessibilityLabel={`Total Pendente, ${formatarReal(pendente)}, Aguardando repasse`}>
+              <Card style={styles.cardMetade} testID="card-pendente" accessibilityLabel={rotuloPendente}>
                 <Icone name="hourglass-outline" size={22} color={cores.alerta} />
                 <Text style={styles.cardTitulo}>{'Total Pendente'.toUpperCase()}</Text>
                 <Text style={[styles.cardValor, { color: cores.alerta }]} testID="dashboard-pendente">
@@ -214,29 +220,32 @@ export function AdminDashboard() {
               </Card>
             </View>
 
-            <Text style={styles.secao} accessibilityRole="header">
+            <Text style={styles.secao} accessibilityRole="header" {...nivelDeTitulo(2)}>
               Ranking: Top 5 Empresas
             </Text>
             <Card testID="dashboard-ranking">
               {topEmpresas.length === 0 ? (
                 <Text style={styles.vazio}>Nenhuma venda registrada ainda.</Text>
               ) : (
-                topEmpresas.map((empresa, i) => (
-                  <View
-                    key={i}
-                    style={[styles.linhaRanking, i > 0 && styles.linhaSeparada]}
-                    testID={`ranking-linha-${i}`}
-                  >
-                    <PosicaoCirculo posicao={empresa.posicao} testID={`ranking-posicao-${i}`} />
-                    <View style={styles.rankingTextos}>
-                      <Text style={styles.rankingNome} numberOfLines={1}>
-                        {empresa.empresa_nome}
-                      </Text>
-                      <Text style={styles.cardLegenda}>Faturamento validado</Text>
+                <View role="list" testID="dashboard-ranking-lista">
+                  {topEmpresas.map((empresa, i) => (
+                    <View
+                      key={i}
+                      style={[styles.linhaRanking, i > 0 && styles.linhaSeparada]}
+                      testID={`ranking-linha-${i}`}
+                      role="listitem"
+                    >
+                      <PosicaoCirculo posicao={empresa.posicao} testID={`ranking-posicao-${i}`} />
+                      <View style={styles.rankingTextos}>
+                        <Text style={styles.rankingNome} numberOfLines={1}>
+                          {empresa.empresa_nome}
+                        </Text>
+                        <Text style={styles.cardLegenda}>Faturamento validado</Text>
+                      </View>
+                      <Text style={styles.rankingValor}>{formatarReal(empresa.total_faturado)}</Text>
                     </View>
-                    <Text style={styles.rankingValor}>{formatarReal(empresa.total_faturado)}</Text>
-                  </View>
-                ))
+                  ))}
+                </View>
               )}
             </Card>
           </>

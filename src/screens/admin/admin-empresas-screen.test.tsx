@@ -4,6 +4,7 @@ import { renderTela as render } from '../../testes/render-teste';
 import { AdminEmpresasScreen } from './admin-empresas-screen';
 import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
 import { indiceDoPicker, rotulosDoPicker } from '../../testes/picker';
+import { gravarAnuncios } from '../../testes/anuncios-teste';
 import { CAMINHOS } from '../../../contrato';
 
 const URL = CAMINHOS.empresas_admin;
@@ -43,6 +44,14 @@ const rotulos = (testID: string) => rotulosDoPicker(screen.getByTestId(testID));
 const ultimaCaixa = () => alertas.espiao.mock.calls[alertas.espiao.mock.calls.length - 1]!;
 
 describe('first show', () => {
+  it('says what each load brought, once, and no "Carregando…"', async () => {
+    const ouvidos = gravarAnuncios();
+    const servidor = await abrir();
+    fireEvent(screen.getByTestId('empresas-busca'), 'submitEditing');
+    await listar(servidor)[1]!.responder({ sucesso: true, empresas: [] });
+    expect(ouvidos).toEqual(['2 empresas', 'Nenhuma empresa encontrada.']);
+  });
+
   it('asks the list with no search and "recentes", a spinner in its place until it comes', async () => {
     const servidor = servidorFalso();
     render(<AdminEmpresasScreen />);

@@ -4,6 +4,7 @@ import { renderTela as render } from '../../testes/render-teste';
 import { AdminGestoresScreen } from './admin-gestores-screen';
 import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
 import { indiceDoPicker, rotulosDoPicker } from '../../testes/picker';
+import { gravarAnuncios } from '../../testes/anuncios-teste';
 import { CAMINHOS } from '../../../contrato';
 
 const URL = CAMINHOS.gestores_admin;
@@ -186,6 +187,17 @@ describe('options and delete', () => {
     expect(listar(servidor)[1]!.corpo).toEqual({ acao: 'listar', busca: 'mar' });
     await listar(servidor)[1]!.responder({ sucesso: true, gestores: [], empresas: EMPRESAS });
     expect(cartoes()).toHaveLength(0);
+  });
+
+  it('a screen reader hears each load once, and a delete\'s outcome with the reload after it', async () => {
+    const ouvidos = gravarAnuncios();
+    const servidor = await abrir([gestor('4'), gestor('5')]);
+    fireEvent.press(screen.getByTestId('gestor-card-0'));
+    await alertas.pressionar('Excluir Gestor');
+    await alertas.pressionar('Sim, Excluir');
+    await servidor.ultimo(URL, 'excluir').responder({ sucesso: true, mensagem: 'Gestor excluído com sucesso!' });
+    await listar(servidor)[1]!.responder({ sucesso: true, gestores: [gestor('5')], empresas: EMPRESAS });
+    expect(ouvidos).toEqual(['2 gestores', 'Gestor excluído com sucesso! 1 gestor']);
   });
 
   it.each<[string, (p: { responder: (c: unknown) => Promise<void>; falhar: () => Promise<void>; responderIlegivel: () => Promise<void> }) => Promise<void>, string]>([

@@ -7,7 +7,7 @@ import { Botao } from '../../components/botao';
 import { Cabecalho } from '../../components/cabecalho';
 import { Card } from '../../components/card';
 import { useEnvio } from '../../components/use-envio';
-import { FormField } from '../../components/form-field';
+import { enviarComEnter, FormField } from '../../components/form-field';
 import { Spinner } from '../../components/spinner';
 import { mensagem, postar, postarFormulario, sucesso, texto } from '../../core/api';
 import { urlServidor } from '../../core/config';
@@ -21,6 +21,7 @@ import { formularioComFoto, type FotoEscolhida } from '../../core/upload';
 import { BotaoTerminarSessao } from '../comum/botao-terminar-sessao';
 import { conferirSenhas } from '../comum/senhas';
 import { Icone } from '../../components/icone';
+import { nivelDeTitulo } from '../../components/titulo';
 import { CAMINHOS, PASTA_FOTOS, type Pedido, type PerfilAdmin } from '../../../contrato';
 
 const PERFIL = CAMINHOS.perfil_admin;
@@ -185,6 +186,8 @@ export function AdminPerfilScreen() {
     );
   }
 
+  // Enter in a password field presses "Atualizar Senha".
+  const comEnter = enviarComEnter(atualizarSenha);
   const nomeVisivel = nome || 'Administrador';
   const inicial = (nome.charAt(0) || 'A').toUpperCase();
   return (
@@ -233,13 +236,13 @@ export function AdminPerfilScreen() {
 
         <View style={styles.secao}>
           <Icone name="shield-checkmark-outline" size={18} color={cores.texto} />
-          <Text style={styles.secaoTitulo} accessibilityRole="header">
+          <Text style={styles.secaoTitulo} accessibilityRole="header" {...nivelDeTitulo(2)}>
             Segurança e Acesso
           </Text>
         </View>
         <Card testID="perfil-senha-cartao">
-          <FormField rotulo="Senha Atual" valor={senhaAtual} aoMudar={setSenhaAtual} placeholder="••••••••" secureTextEntry autoComplete="current-password" testID="perfil-senha-atual" />
-          <FormField rotulo="Nova Senha" valor={novaSenha} aoMudar={setNovaSenha} placeholder="••••••••" secureTextEntry autoComplete="new-password" testID="perfil-nova-senha" />
+          <FormField rotulo="Senha Atual" valor={senhaAtual} aoMudar={setSenhaAtual} placeholder="••••••••" secureTextEntry autoComplete="current-password" testID="perfil-senha-atual" {...comEnter} />
+          <FormField rotulo="Nova Senha" valor={novaSenha} aoMudar={setNovaSenha} placeholder="••••••••" secureTextEntry autoComplete="new-password" testID="perfil-nova-senha" {...comEnter} />
           <FormField
             rotulo="Confirmar Nova Senha"
             valor={confirmarSenha}
@@ -248,6 +251,7 @@ export function AdminPerfilScreen() {
             secureTextEntry
             autoComplete="new-password"
             testID="perfil-confirmar-senha"
+            {...comEnter}
           />
           <Botao texto="Atualizar Senha" aoPressionar={atualizarSenha} ocupado={envioSenha.ocupado} testID="perfil-atualizar-senha" />
         </Card>

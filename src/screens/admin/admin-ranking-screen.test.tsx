@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { renderTela as render } from '../../testes/render-teste';
 import { AdminRankingScreen } from './admin-ranking-screen';
 import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
+import { gravarAnuncios } from '../../testes/anuncios-teste';
 import { CAMINHOS } from '../../../contrato';
 
 const RANKING = CAMINHOS.ranking_admin;
@@ -156,6 +157,14 @@ describe('company sheet', () => {
     await servidor.ultimo(RANKING, 'ranking').responder({ sucesso: true, ranking: EMPRESAS });
     return servidor;
   }
+
+  it('a screen reader hears each ranking and the internal one once loaded', async () => {
+    const ouvidos = gravarAnuncios();
+    const servidor = await abrirEmpresas();
+    fireEvent.press(screen.getByTestId('ranking-item-0'));
+    await servidor.ultimo(RANKING, 'ranking').responder({ sucesso: true, ranking: [] });
+    expect(ouvidos).toEqual(['Ranking Global: 5 vendedores', 'Ranking Global: 2 empresas', 'Nenhuma venda desta empresa.']);
+  });
 
   it("a tap opens the company's internal ranking for the current period, subtitle by formatarMes", async () => {
     const servidor = await abrirEmpresas();

@@ -5,6 +5,7 @@ import { postarComAviso } from '../../core/postar-com-aviso';
 import { formatarCNPJ } from '../../core/format';
 import { lerId, registro } from '../../core/ler';
 import { avisar, mostrarCaixa, perguntar } from '../../core/messages';
+import { anunciarResultado } from '../../core/anuncios';
 import { CAMINHOS } from '../../../contrato';
 import type * as contrato from '../../../contrato';
 
@@ -161,7 +162,9 @@ export function useEmpresas() {
         setCarregando(false);
         return;
       }
+      // The renewal's box says its outcome; a delete shows none, so a screen reader hears it.
       if (acao === 'check_treinamento') mostrarCaixa('Sucesso', mensagem(corpo));
+      else anunciarResultado(mensagem(corpo));
       // the reload turns the spinner off when it ends
       void carregarEmpresas();
     } finally {
@@ -210,6 +213,7 @@ export function useEmpresas() {
       }, 'Erro ao salvar.');
       if (!corpo) return;
       setFormVisivel(false);
+      anunciarResultado(mensagem(corpo));
       void carregarEmpresas();
     } finally {
       salvar.soltar();

@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { useEnvio } from '../../components/use-envio';
-import { lista, postar, sucesso, texto } from '../../core/api';
+import { lista, mensagem, postar, sucesso, texto } from '../../core/api';
 import { postarComAviso } from '../../core/postar-com-aviso';
 import { formatarCPF, formatarNomeInteligente } from '../../core/format';
 import { lerId, registro } from '../../core/ler';
 import { avisar, mostrarCaixa, perguntar } from '../../core/messages';
 import type { Id } from './use-empresas';
 import { lerEmpresaEscolha, type EmpresaEscolha } from './venda-form';
+import { anunciarResultado } from '../../core/anuncios';
 import { CAMINHOS } from '../../../contrato';
 import type * as contrato from '../../../contrato';
 
@@ -105,6 +106,7 @@ export function useGestores() {
         setCarregando(false);
         return;
       }
+      anunciarResultado(mensagem(corpo));
       void carregarDados();
     } finally {
       exclusao.soltar();
@@ -163,6 +165,7 @@ export function useGestores() {
       }, 'Erro ao salvar.');
       if (!corpo) return;
       setFormVisivel(false);
+      anunciarResultado(mensagem(corpo));
       void carregarDados();
     } finally {
       salvar.soltar();

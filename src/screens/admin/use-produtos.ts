@@ -5,6 +5,7 @@ import { formatarReal, mascaraReais } from '../../core/format';
 import { lerId, registro } from '../../core/ler';
 import { mostrarCaixa, perguntar } from '../../core/messages';
 import type { Id } from './venda-form';
+import { anunciarResultado } from '../../core/anuncios';
 import { CAMINHOS } from '../../../contrato';
 import type * as contrato from '../../../contrato';
 
@@ -103,6 +104,7 @@ export function useProdutos() {
         setCarregando(false);
         return;
       }
+      anunciarResultado(mensagem(resposta.corpo));
       void carregarProdutos();
     } finally {
       exclusao.soltar();
@@ -155,6 +157,7 @@ export function useProdutos() {
       }
       setFocoPendente(idProduto);
       setFormVisivel(false);
+      anunciarResultado(mensagem(resposta.corpo));
       void carregarProdutos();
     } finally {
       salvar.soltar();

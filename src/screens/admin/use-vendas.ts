@@ -15,6 +15,7 @@ import {
   type Escolha,
   type Id,
 } from './venda-form';
+import { anunciarResultado } from '../../core/anuncios';
 import { CAMINHOS, type Pedido, type VendaAdmin, type VendedorEscolha as VendedorDoFiltro } from '../../../contrato';
 
 const VENDAS = CAMINHOS.vendas_admin;
@@ -237,6 +238,8 @@ export function useVendas() {
       const resposta = await postar(VENDAS, corpo);
       // The answer is not read: once the backend has answered, the reloaded list is the only feedback.
       if (resposta.kind === 'falha' && resposta.motivo === 'rede') return;
+      // A screen reader hears the backend's word on a success, with the reload.
+      if (resposta.kind === 'ok' && sucesso(resposta.corpo)) anunciarResultado(mensagem(resposta.corpo));
       void carregarVendas(1);
     } finally {
       liberar();
@@ -262,6 +265,7 @@ export function useVendas() {
       }
       setFormVisivel(false);
       if (modoEdicao) setFocoPendente(idVenda);
+      anunciarResultado(mensagem(resposta.corpo));
       void carregarVendas(1);
     } finally {
       salvar.soltar();

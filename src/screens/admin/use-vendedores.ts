@@ -2,12 +2,13 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useFiltros } from '../../components/use-filtros';
 import { usePaged, type RespostaPagina } from '../../components/use-paged';
 import { useEnvio } from '../../components/use-envio';
-import { lista, postar, sucesso, texto } from '../../core/api';
+import { lista, mensagem, postar, sucesso, texto } from '../../core/api';
 import { postarComAviso } from '../../core/postar-com-aviso';
 import { formatarCPF, mascaraWhats as mascaraTelefone } from '../../core/format';
 import { lerId, registro } from '../../core/ler';
 import { mostrarCaixa, perguntar } from '../../core/messages';
 import { lerEmpresaEscolha, type EmpresaEscolha, type Id } from './venda-form';
+import { anunciarResultado } from '../../core/anuncios';
 import { CAMINHOS } from '../../../contrato';
 import type * as contrato from '../../../contrato';
 
@@ -149,6 +150,7 @@ export function useVendedores() {
     try {
       const corpo = await postarComAviso(VENDEDORES, { acao: 'excluir', id }, 'Erro de ligação.');
       if (!corpo) return;
+      anunciarResultado(mensagem(corpo));
       void carregarVendedores(1);
     } finally {
       excluindo.current -= 1;
@@ -203,6 +205,7 @@ export function useVendedores() {
       if (!corpo) return;
       setFocoPendente(form.id);
       setFormVisivel(false);
+      anunciarResultado(mensagem(corpo));
       void carregarVendedores(1);
     } finally {
       salvar.soltar();

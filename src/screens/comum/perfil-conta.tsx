@@ -6,7 +6,7 @@ import { useFoto } from '../../components/avatar';
 import { Botao } from '../../components/botao';
 import { Card } from '../../components/card';
 import { useEnvio } from '../../components/use-envio';
-import { FormField } from '../../components/form-field';
+import { enviarComEnter, FormField } from '../../components/form-field';
 import { Spinner } from '../../components/spinner';
 import { mensagem, postar, sucesso, texto } from '../../core/api';
 import { postarComAviso } from '../../core/postar-com-aviso';
@@ -21,6 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BotaoTerminarSessao } from './botao-terminar-sessao';
 import { conferirSenhas } from './senhas';
 import { Icone } from '../../components/icone';
+import { nivelDeTitulo } from '../../components/titulo';
 import { CAMINHOS, type Pedido, type PerfilVendedor } from '../../../contrato';
 
 type Campo = 'email' | 'cpf' | 'whatsapp' | 'cnpj';
@@ -202,6 +203,9 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
     ]);
   }
 
+  // Enter in a password field presses "Atualizar Senha".
+  const comEnter = enviarComEnter(handleMudarSenha);
+
   if (carregando && nome === '') {
     return (
       <View style={[styles.tela, styles.centro]} testID="tela-perfil">
@@ -238,7 +242,7 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
 
         <View style={styles.conteudo}>
           <Card testID="perfil-dados">
-            <Text style={styles.tituloCartao} accessibilityRole="header">
+            <Text style={styles.tituloCartao} accessibilityRole="header" {...nivelDeTitulo(2)}>
               {config.tituloDados}
             </Text>
             {config.campos.map(([rotulo, campo]) => (
@@ -255,7 +259,7 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
           </Card>
 
           <Card testID="perfil-senha-cartao" style={styles.cartaoSenha}>
-            <Text style={styles.tituloCartao} accessibilityRole="header">
+            <Text style={styles.tituloCartao} accessibilityRole="header" {...nivelDeTitulo(2)}>
               {config.tituloSenha}
             </Text>
             <FormField
@@ -266,6 +270,7 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
               secureTextEntry
               autoComplete="current-password"
               testID="perfil-senha-atual"
+              {...comEnter}
             />
             <FormField
               rotulo="Nova Senha"
@@ -275,6 +280,7 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
               secureTextEntry
               autoComplete="new-password"
               testID="perfil-nova-senha"
+              {...comEnter}
             />
             <FormField
               rotulo="Confirmar Nova Senha"
@@ -284,6 +290,7 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
               secureTextEntry
               autoComplete="new-password"
               testID="perfil-confirmar-senha"
+              {...comEnter}
             />
             <Botao texto="Atualizar Senha" aoPressionar={handleMudarSenha} ocupado={envioSenha.ocupado} cor={config.cor} testID="perfil-atualizar-senha" />
           </Card>

@@ -5,6 +5,7 @@ import { usePainelParams } from '../../core/params';
 import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
 import { GestorEquipeScreen } from './gestor-equipe-screen';
 import { filtrarEquipe, lerMembro, type FiltroStatus } from './use-equipe';
+import { gravarAnuncios } from '../../testes/anuncios-teste';
 import { CAMINHOS } from '../../../contrato';
 
 jest.mock('../../core/params', () => ({ usePainelParams: jest.fn() }));
@@ -210,6 +211,16 @@ describe('blocking and releasing', () => {
     expect(screen.queryByTestId('equipe-carregando')).toBeNull();
     expect(screen.getByTestId(`membro-acesso-${i}`)).toHaveTextContent(novoStatus === 'inativo' ? 'Acesso Bloqueado' : 'Acesso Liberado');
     expect(alertas.espiao).toHaveBeenCalledTimes(1);
+  });
+
+  it('a screen reader hears the team once loaded, and a change\'s outcome with the reload', async () => {
+    const ouvidos = gravarAnuncios();
+    const servidor = await abrir();
+    fireEvent.press(screen.getByTestId('membro-acao-0'));
+    await alertas.pressionar('Sim, Confirmar');
+    await servidor.ultimo(EQUIPE, 'alterar_status').responder({ sucesso: true, mensagem: 'Status atualizado com sucesso!' });
+    await servidor.ultimo(EQUIPE, 'listar').responder({ sucesso: true, equipe: EQUIPE_PADRAO });
+    expect(ouvidos).toEqual(['4 vendedores', 'Status atualizado com sucesso! 4 vendedores']);
   });
 
   it('the id goes back as the backend sent it, text or number', async () => {

@@ -1,11 +1,12 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useEnvio } from '../../components/use-envio';
-import { lista, postar, sucesso, texto } from '../../core/api';
+import { lista, mensagem, postar, sucesso, texto } from '../../core/api';
 import { postarComAviso } from '../../core/postar-com-aviso';
 import { lerId, registro } from '../../core/ler';
 import { logErro } from '../../core/log';
 import { avisar, perguntar } from '../../core/messages';
 import { usePainelParams } from '../../core/params';
+import { anunciarResultado } from '../../core/anuncios';
 import { CAMINHOS } from '../../../contrato';
 import type * as contrato from '../../../contrato';
 
@@ -68,6 +69,8 @@ export function useEquipe() {
   const [equipe, setEquipe] = useState<Membro[]>([]);
   const [busca, setBusca] = useState('');
   const [filtro, setFiltro] = useState<FiltroStatus>('todos');
+  // The member whose access was changed: the focus goes back to its card's button after the reload.
+  const [focoPendente, setFocoPendente] = useState<string | number | null>(null);
   const mudanca = useEnvio();
 
   useEffect(() => {
@@ -103,6 +106,7 @@ export function useEquipe() {
 
   async function confirmarStatus(cnpjGestor: string, membro: Membro, novoStatus: string) {
     if (!mudanca.tomar()) return;
+    setFocoPendente(membro.id);
     setCarregando(true);
     try {
       const corpo = await postarComAviso(EQUIPE, {
@@ -116,6 +120,7 @@ export function useEquipe() {
         setCarregando(false);
         return;
       }
+      anunciarResultado(mensagem(corpo));
       // The reload turns the loading flag off when it ends.
       await carregarEquipe(cnpjGestor);
     } finally {
@@ -125,5 +130,5 @@ export function useEquipe() {
 
   const visiveis = useMemo(() => filtrarEquipe(equipe, busca, filtro), [equipe, busca, filtro]);
 
-  return { carregando, equipe, visiveis, busca, setBusca, filtro, setFiltro, alternarStatus };
+  return { carregando, equipe, visiveis, busca, setBusca, filtro, setFiltro, alternarStatus, focoPendente, setFocoPendente };
 }
