@@ -452,6 +452,13 @@ type Chaves<T> = T extends unknown ? keyof T & string : never;
 /** Every field name a script's requests carry, of any operation (`acao` included). */
 export type Campo<S extends Script, A extends Acao<S> = Acao<S>> = Chaves<Pedido<S, A>>;
 
+/**
+ * A refusal, from every script: `mensagem` says why. The refusal of a missing, unknown, expired
+ * or ended session also carries `sessao_encerrada: true`, so that the app tells it from every
+ * other refusal and signs the panel out.
+ */
+export type CorpoRecusa = { sucesso: false; mensagem: string; sessao_encerrada?: true };
+
 /** Every field name of a script's answers, of any operation, `sucesso` and `mensagem` included. */
 export type CampoResposta<S extends Script> = Chaves<Resposta<S>> | 'sucesso' | 'mensagem';
 

@@ -7,12 +7,12 @@ import { join, relative, resolve, sep } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
-import { CAMINHOS, PASTA_FOTOS } from '../../contrato/index.ts';
+import { CAMINHOS, PASTA_FOTOS, type CorpoRecusa } from '../../contrato/index.ts';
 import type { Config } from './config.ts';
 import type { Contexto } from './contexto.ts';
 import { abrirDb, type Db } from './db/conexao.ts';
 import { migrar } from './db/migracoes.ts';
-import { MSG_CORPO_INVALIDO, MSG_ERRO_INTERNO, Recusa } from './erros.ts';
+import { eSessaoEncerrada, MSG_CORPO_INVALIDO, MSG_ERRO_INTERNO, Recusa } from './erros.ts';
 import { registrarGuarda } from './guard.ts';
 import { acompanharRequisicoes } from './fatal.ts';
 import loginAdmin from './routes/login_admin.ts';
@@ -149,7 +149,10 @@ export function instalarTratamentoDeErros(app: FastifyInstance, ecoarNoConsole: 
   app.addHook('preHandler', async (req) => void corpoLido.add(req));
   app.setErrorHandler((erro: FastifyError | Recusa, req, reply) => {
     if (erro instanceof Recusa) {
-      return reply.status(erro.status).send({ sucesso: false, mensagem: erro.message });
+      const corpo: CorpoRecusa = eSessaoEncerrada(erro)
+        ? { sucesso: false, mensagem: erro.message, sessao_encerrada: true }
+        : { sucesso: false, mensagem: erro.message };
+      return reply.status(erro.status).send(corpo);
     }
     const status = erro.statusCode ?? 500;
     if (erro.code === 'FST_REQ_FILE_TOO_LARGE') {

@@ -10,6 +10,14 @@ export class Recusa extends Error {
 }
 
 export const MSG_SESSAO = 'Sessão expirada. Faça login novamente.';
+
+/**
+ * The refusal of a missing, unknown, expired or ended session: its answer carries
+ * `sessao_encerrada: true`, so that the app tells it from every other refusal and signs out.
+ */
+export function eSessaoEncerrada(recusa: Recusa): boolean {
+  return recusa.status === 401 && recusa.message === MSG_SESSAO;
+}
 export const MSG_ACESSO_NEGADO = 'Acesso negado.';
 export const MSG_CORPO_INVALIDO = 'Corpo da requisição inválido.';
 export const MSG_ACAO_INVALIDA = 'Ação inválida.';

@@ -5,6 +5,9 @@ import { sair, SAIR } from './sair';
 import { CHAVES, definirToken, obterToken } from './session';
 import { CAMINHOS } from '../../contrato';
 
+// the platform the suite runs as, given back after a test that forces another
+const PLATAFORMA = Platform.OS;
+
 type Chamada = [string, RequestInit];
 
 function falso(resultado: 'ok' | 'recusa' | 'rede') {
@@ -25,7 +28,7 @@ beforeAll(() => {
   };
 });
 afterEach(async () => {
-  Platform.OS = 'ios';
+  Platform.OS = PLATAFORMA;
   definirToken(null);
   await AsyncStorage.clear();
 });

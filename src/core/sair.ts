@@ -1,9 +1,8 @@
 import { CAMINHOS, type Caminho } from '../../contrato';
 import { postar } from './api';
-import { CHAVES, descartarToken, obterToken, removerChave } from './session';
-import { logErro } from './log';
+import { descartarSessao, obterToken, type Papel } from './session';
 
-export type Papel = keyof typeof CHAVES;
+export type { Papel } from './session';
 
 /** Each role's sign-out script: it ends the session of the token that calls it. */
 export const SAIR = {
@@ -20,10 +19,5 @@ export const SAIR = {
 export async function sair(papel: Papel): Promise<void> {
   // postar takes the token when called, so it can be dropped right after
   if (obterToken()) void postar(SAIR[papel], {});
-  descartarToken();
-  try {
-    await removerChave(CHAVES[papel]);
-  } catch (erro) {
-    logErro('Falha ao remover a chave da sessão:', erro);
-  }
+  await descartarSessao(papel);
 }

@@ -10,7 +10,7 @@ import { buscarVendedor } from '../db/vendedores.ts';
 
 const URL = '/api/gestores/equipe_gestor.php';
 const LOGIN = '/api/vendedores/login_vendedor.php';
-const DASH_VENDEDOR_SESSAO = { sucesso: false, mensagem: 'Sessão expirada. Faça login novamente.' };
+const DASH_VENDEDOR_SESSAO = { sucesso: false, mensagem: 'Sessão expirada. Faça login novamente.', sessao_encerrada: true };
 const BLOQUEADO = 'Seu acesso está bloqueado. Fale com o seu gestor.';
 const NEGADO = { sucesso: false, mensagem: 'Acesso negado.' };
 

@@ -9,7 +9,7 @@ const ADMIN = '/api/admin/perfil_admin.php';
 const GESTOR = '/api/gestores/perfil_gestor.php';
 const VENDEDOR = '/api/vendedores/perfil_vendedor.php';
 const MIB = 1024 * 1024;
-const SEM_SESSAO = { sucesso: false, mensagem: 'Sessão expirada. Faça login novamente.' };
+const SEM_SESSAO = { sucesso: false, mensagem: 'Sessão expirada. Faça login novamente.', sessao_encerrada: true };
 
 // the first bytes that name each kind, padded to a plausible size
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 1)]);

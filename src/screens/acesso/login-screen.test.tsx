@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { obterToken, descartarToken } from '../../core/session';
+import { pressionarDuasVezes } from '../../testes/servidor-falso';
 import { AdminLoginScreen, GestorLoginScreen, LoginScreen } from './logins';
 import { CAMINHOS } from '../../../contrato';
 
@@ -205,6 +206,19 @@ describe('busy flag', () => {
       expect(fetchMock).toHaveBeenCalledTimes(esperadas);
       await act(async () => soltar(undefined));
       await waitFor(() => expect(screen.getByTestId('login-entrar').props.accessibilityState.busy).toBe(false));
+    },
+  );
+});
+
+describe('sending once', () => {
+  it.each(PAPEIS.filter((p) => p.comOcupado).map((p) => [p.nome, p] as const))(
+    '%s: two presses in the same tick send one request',
+    (_nome, p) => {
+      fetchMock.mockImplementation(() => new Promise(() => undefined));
+      render(<p.Tela />);
+      preencher(p);
+      pressionarDuasVezes(screen.getByTestId('login-entrar'));
+      expect(fetchMock).toHaveBeenCalledTimes(1);
     },
   );
 });

@@ -14,12 +14,13 @@ import {
 } from 'react-native';
 import { Botao } from '../../components/botao';
 import { enviarComEnter, estilosCampo, FormField } from '../../components/form-field';
+import { useEnvio } from '../../components/use-envio';
 import { mensagem, postar, sucesso, texto } from '../../core/api';
 import { eRegistro } from '../../core/ler';
 import { formatarCNPJ, formatarCPF, LIMITE_CNPJ, LIMITE_CPF } from '../../core/format';
 import { logErro } from '../../core/log';
 import { avisar } from '../../core/messages';
-import { CHAVES, definirToken, salvarChave, type ChaveDispositivo } from '../../core/session';
+import { CHAVES, definirToken, salvarChave, type ChaveDispositivo, type Papel } from '../../core/session';
 import { ALVO_MINIMO, cores, espaco, LARGURA_LEITURA, raio } from '../../core/theme';
 import { Icone } from '../../components/icone';
 import { CAMINHOS, type Campo, type DadosUsuarioGestor, type DadosUsuarioVendedor, type Pedido } from '../../../contrato';
@@ -27,6 +28,7 @@ import { CAMINHOS, type Campo, type DadosUsuarioGestor, type DadosUsuarioVendedo
 type ScriptLogin = 'login_admin' | 'login_gestor' | 'login_vendedor';
 
 export type ConfigLogin = {
+  papel: Papel;
   endpoint: (typeof CAMINHOS)[ScriptLogin];
   /** The first credential: the e-mail (admin, manager) or the distributor's CNPJ (seller). */
   primeiro: Exclude<Campo<ScriptLogin>, 'cpf' | 'senha'>;
@@ -48,6 +50,7 @@ export type ConfigLogin = {
 };
 
 export const LOGIN_ADMIN: ConfigLogin = {
+  papel: 'admin',
   endpoint: CAMINHOS.login_admin,
   primeiro: 'email',
   chave: CHAVES.admin,
@@ -66,6 +69,7 @@ export const LOGIN_ADMIN: ConfigLogin = {
 };
 
 export const LOGIN_GESTOR: ConfigLogin = {
+  papel: 'gestor',
   endpoint: CAMINHOS.login_gestor,
   primeiro: 'email',
   chave: null,
@@ -84,6 +88,7 @@ export const LOGIN_GESTOR: ConfigLogin = {
 };
 
 export const LOGIN_VENDEDOR: ConfigLogin = {
+  papel: 'vendedor',
   endpoint: CAMINHOS.login_vendedor,
   primeiro: 'cnpj',
   chave: CHAVES.vendedor,
@@ -113,7 +118,7 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
   const [cpf, setCpf] = useState('');
   const [senha, setSenha] = useState('');
   const [senhaVisivel, setSenhaVisivel] = useState(false);
-  const [ocupado, setOcupado] = useState(false);
+  const entrada = useEnvio();
   const [opacidade] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -125,7 +130,8 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
       avisar(config.msgVazio);
       return;
     }
-    if (config.comOcupado) setOcupado(true);
+    // the seller's sign-in has no guard: each press sends, also while one is under way
+    if (config.comOcupado && !entrada.tomar()) return;
     try {
       const resposta = await postar(config.endpoint, credenciais(config.primeiro, primeiro, cpf, senha));
       if (resposta.kind === 'falha') throw resposta.erro;
@@ -138,7 +144,7 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
       if (!eRegistro<DadosUsuarioGestor & DadosUsuarioVendedor>(usuario)) throw new Error('Resposta de login sem dados_usuario');
       const id = texto(usuario.id);
       if (config.chave) await salvarChave(config.chave, id);
-      definirToken(texto(corpo.token));
+      definirToken(texto(corpo.token), config.papel);
       const params: Record<string, string> = { nome: texto(usuario.nome), id };
       if (config.campoCnpj) params.cnpj = texto(usuario[config.campoCnpj]);
       router.replace({ pathname: config.rota, params });
@@ -146,7 +152,7 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
       if (config.logarFalha) logErro('Falha no login:', erro);
       avisar(config.msgConexao);
     } finally {
-      if (config.comOcupado) setOcupado(false);
+      if (config.comOcupado) entrada.soltar();
     }
   }
 
@@ -219,7 +225,7 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
           <Botao
             texto={config.botao}
             aoPressionar={handleLogin}
-            ocupado={ocupado}
+            ocupado={entrada.ocupado}
             cor={config.fundo}
             style={styles.botao}
             testID="login-entrar"

@@ -5,7 +5,8 @@ import { StyleSheet } from 'react-native';
 import { usePainelParams, type PainelParams } from '../../core/params';
 import { definirToken, obterToken } from '../../core/session';
 import { AdminDashboard } from './admin-dashboard';
-import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
+import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
+import { indiceDoPicker, rotulosDoPicker } from '../../testes/picker';
 import { gravarAnuncios } from '../../testes/anuncios-teste';
 import { CAMINHOS } from '../../../contrato';
 
@@ -200,12 +201,12 @@ describe('sale entry sheet', () => {
     expect(servidor.ultimo(LANCAR).corpo).toEqual({ acao: 'buscar_dados' });
     await servidor.ultimo(LANCAR).responder(LISTAS);
     expect(screen.queryByTestId('sheet-venda-carregando')).toBeNull();
-    expect(screen.getByTestId('venda-vendedor').props.items.map((i: { label: string }) => i.label)).toEqual([
+    expect(rotulosDoPicker(screen.getByTestId('venda-vendedor'))).toEqual([
       'Selecione um vendedor...',
       'Ana',
       'Bruno',
     ]);
-    expect(screen.getByTestId('venda-produto').props.items[0]).toMatchObject({ label: 'Selecione um produto...', value: '' });
+    expect(rotulosDoPicker(screen.getByTestId('venda-produto'))[0]).toBe('Selecione um produto...');
     expect(screen.getByTestId('venda-quantidade').props.placeholder).toBe('Ex: 10');
     expect(screen.getByTestId('venda-quantidade').props.keyboardType).toBe('numeric');
 
@@ -302,9 +303,9 @@ describe('sale entry sheet', () => {
     fireEvent.press(screen.getByTestId('dashboard-lancar-venda'));
     await assentar();
     expect(servidor.para(LANCAR, 'buscar_dados')).toHaveLength(1);
-    expect(screen.getByTestId('venda-vendedor').props.selectedIndex).toBe(0);
-    expect(screen.getByTestId('venda-produto').props.selectedIndex).toBe(0);
-    expect(screen.getByTestId('venda-marca').props.selectedIndex).toBe(0);
+    expect(indiceDoPicker(screen.getByTestId('venda-vendedor'))).toBe(0);
+    expect(indiceDoPicker(screen.getByTestId('venda-produto'))).toBe(0);
+    expect(indiceDoPicker(screen.getByTestId('venda-marca'))).toBe(0);
     expect(screen.getByTestId('venda-quantidade').props.value).toBe('');
   });
 
@@ -325,7 +326,7 @@ describe('sale entry sheet', () => {
     expect(alertas.espiao).toHaveBeenCalledWith(texto);
     expect(screen.getByTestId('sheet-venda')).toBeTruthy();
     expect(screen.getByTestId('venda-quantidade').props.value).toBe('0');
-    expect(screen.getByTestId('venda-vendedor').props.selectedIndex).toBe(2);
+    expect(indiceDoPicker(screen.getByTestId('venda-vendedor'))).toBe(2);
     expect(screen.queryByTestId('venda-enviando')).toBeNull();
     expect(servidor.para(DASHBOARD)).toHaveLength(1);
   });
@@ -341,5 +342,17 @@ describe('sale entry sheet', () => {
     await servidor.ultimo(LANCAR, 'lancar').responder({ sucesso: true, mensagem: 'ok' });
     expect(alertas.espiao).toHaveBeenCalledWith('Sucesso!', 'ok');
     expect(servidor.para(DASHBOARD)).toHaveLength(2);
+  });
+});
+
+describe('sending once', () => {
+  it('"Confirmar Lançamento" pressed twice in the same tick sends one sale', async () => {
+    const servidor = await abrirComFiguras();
+    await abrirFormulario(servidor);
+    fireEvent(screen.getByTestId('venda-vendedor'), 'onValueChange', '3', 1);
+    fireEvent(screen.getByTestId('venda-produto'), 'onValueChange', 7, 1);
+    fireEvent.changeText(screen.getByTestId('venda-quantidade'), '2');
+    pressionarDuasVezes(screen.getByTestId('venda-confirmar'));
+    expect(servidor.para(LANCAR, 'lancar')).toHaveLength(1);
   });
 });

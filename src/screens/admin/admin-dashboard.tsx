@@ -9,6 +9,7 @@ import { PickerField } from '../../components/picker-field';
 import { PosicaoCirculo } from '../../components/posicao';
 import { Sheet } from '../../components/sheet';
 import { Spinner } from '../../components/spinner';
+import { useEnvio } from '../../components/use-envio';
 import { lista, mensagem, numero, postar, sucesso, texto } from '../../core/api';
 import { registro } from '../../core/ler';
 import { formatarReal } from '../../core/format';
@@ -68,7 +69,7 @@ export function AdminDashboard() {
   const [produtoSelecionado, setProdutoSelecionado] = useState<Id>('');
   const [tipoMarca, setTipoMarca] = useState<string>(MARCA_PADRAO);
   const [quantidade, setQuantidade] = useState('');
-  const [enviando, setEnviando] = useState(false);
+  const lancamento = useEnvio();
 
   // Loads: when first shown and when the admin's id changes; coming back to the tab does not.
   const carregarAoAbrir = useEffectEvent(() => void buscarDadosGlobais());
@@ -119,13 +120,12 @@ export function AdminDashboard() {
   }
 
   async function handleLancarVenda() {
-    if (enviando) return;
     const form = { idVendedor: vendedorSelecionado, idProduto: produtoSelecionado, marca: tipoMarca, quantidade };
     if (!formCompleto(form)) {
       mostrarCaixa('Atenção', 'Por favor, preencha todos os campos da venda.');
       return;
     }
-    setEnviando(true);
+    if (!lancamento.tomar()) return;
     try {
       const resposta = await postar(LANCAR_VENDA, { acao: 'lancar', ...camposVenda(form) });
       if (resposta.kind === 'falha') {
@@ -146,7 +146,7 @@ export function AdminDashboard() {
       setModalVisivel(false);
       void buscarDadosGlobais();
     } finally {
-      setEnviando(false);
+      lancamento.soltar();
     }
   }
 
@@ -297,7 +297,7 @@ export function AdminDashboard() {
             <Botao
               texto="Confirmar Lançamento"
               aoPressionar={handleLancarVenda}
-              ocupado={enviando}
+              ocupado={lancamento.ocupado}
               testID="venda-confirmar"
               testIDOcupado="venda-enviando"
             />

@@ -2,7 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { renderTela as render } from '../../testes/render-teste';
 import { AdminGestoresScreen } from './admin-gestores-screen';
-import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
+import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
+import { indiceDoPicker, rotulosDoPicker } from '../../testes/picker';
 import { gravarAnuncios } from '../../testes/anuncios-teste';
 import { CAMINHOS } from '../../../contrato';
 
@@ -40,7 +41,7 @@ async function abrir(gestores: unknown[] = [gestor(1), gestor(2, { nome: 'Ana' }
 
 const listar = (s: ReturnType<typeof servidorFalso>) => s.para(URL, 'listar');
 const cartoes = () => screen.queryAllByTestId(/^gestor-card-/);
-const rotulos = (testID: string) => screen.getByTestId(testID).props.items.map((i: { label: string }) => i.label);
+const rotulos = (testID: string) => rotulosDoPicker(screen.getByTestId(testID));
 const ultimaCaixa = () => alertas.espiao.mock.calls[alertas.espiao.mock.calls.length - 1]!;
 
 function preencher(campos: { nome?: string; email?: string; cpf?: string; empresa?: string; senha?: string }) {
@@ -224,7 +225,7 @@ describe('the form', () => {
     expect(screen.getByText('Senha de Acesso')).toBeTruthy();
     expect(screen.queryByTestId('gestor-senha-dica')).toBeNull();
     expect(rotulos('gestor-empresa')).toEqual(['Selecione a Empresa...', 'Distribuidora Central', 'Norte Sul']);
-    expect(screen.getByTestId('gestor-empresa').props.selectedIndex).toBe(0);
+    expect(indiceDoPicker(screen.getByTestId('gestor-empresa'))).toBe(0);
     const email = screen.getByTestId('gestor-email');
     expect([email.props.keyboardType, email.props.autoCapitalize]).toEqual(['email-address', 'none']);
     expect(email.props.placeholder).toMatch(/^Ex: .+@.+\..+/);
@@ -355,7 +356,7 @@ describe('the form', () => {
     expect(screen.getByTestId('gestor-nome').props.value).toBe('marcos DA silva');
     expect(screen.getByTestId('gestor-cpf').props.value).toBe('52998224725');
     expect(screen.getByTestId('gestor-senha').props.value).toBe('');
-    expect(screen.getByTestId('gestor-empresa').props.selectedIndex).toBe(1);
+    expect(indiceDoPicker(screen.getByTestId('gestor-empresa'))).toBe(1);
     fireEvent.press(screen.getByTestId('gestor-salvar'));
     expect(servidor.ultimo(URL, 'editar').corpo).toEqual({
       acao: 'editar',
@@ -399,5 +400,23 @@ describe('the form', () => {
     fireEvent.press(screen.getByTestId('gestor-card-0'));
     await alertas.pressionar('Editar Dados');
     expect(screen.getByTestId('gestor-senha').props.value).toBe('');
+  });
+});
+
+describe('sending once', () => {
+  it('"Salvar Gestor" pressed twice in the same tick sends one request', async () => {
+    const servidor = await abrir();
+    fireEvent.press(screen.getByTestId('gestores-novo'));
+    preencher(COMPLETO);
+    pressionarDuasVezes(screen.getByTestId('gestor-salvar'));
+    expect(servidor.para(URL, 'cadastrar')).toHaveLength(1);
+  });
+
+  it('"Sim, Excluir" pressed twice in the same tick sends one request', async () => {
+    const servidor = await abrir([gestor('4')]);
+    fireEvent.press(screen.getByTestId('gestor-card-0'));
+    await alertas.pressionar('Excluir Gestor');
+    await alertas.pressionar('Sim, Excluir', 2);
+    expect(servidor.para(URL, 'excluir')).toHaveLength(1);
   });
 });

@@ -6,6 +6,7 @@ import { useFoto } from '../../components/avatar';
 import { Botao } from '../../components/botao';
 import { Cabecalho } from '../../components/cabecalho';
 import { Card } from '../../components/card';
+import { useEnvio } from '../../components/use-envio';
 import { enviarComEnter, FormField } from '../../components/form-field';
 import { Spinner } from '../../components/spinner';
 import { mensagem, postar, postarFormulario, sucesso, texto } from '../../core/api';
@@ -40,7 +41,8 @@ export function AdminPerfilScreen() {
   const [senhaAtual, setSenhaAtual] = useState('');
   const [novaSenha, setNovaSenha] = useState('');
   const [confirmarSenha, setConfirmarSenha] = useState('');
-  const [salvandoSenha, setSalvandoSenha] = useState(false);
+  const envioSenha = useEnvio();
+  const envioFoto = useEnvio();
   const [enviandoFoto, setEnviandoFoto] = useState(false);
 
   // Loads once per panel: coming back to the tab does not reload.
@@ -86,7 +88,10 @@ export function AdminPerfilScreen() {
     }
   }
 
-  async function escolherFoto() {
+  // one picker and one upload at a time
+  const escolherFoto = () => envioFoto.enviar(escolherEEnviarFoto);
+
+  async function escolherEEnviarFoto() {
     const permissao = await ImagePicker.requestMediaLibraryPermissionsAsync();
     if (!permissao.granted) {
       mostrarCaixa('Atenção', 'É necessário dar permissão à galeria para alterar a foto.');
@@ -139,7 +144,7 @@ export function AdminPerfilScreen() {
       mostrarCaixa('Atenção', 'A nova senha e a confirmação não coincidem.');
       return;
     }
-    setSalvandoSenha(true);
+    if (!envioSenha.tomar()) return;
     try {
       const resposta = await postar(PERFIL, { acao: 'mudar_senha', id_admin: idUsuario as string, senha_atual: senhaAtual, nova_senha: novaSenha });
       if (resposta.kind === 'falha') {
@@ -155,7 +160,7 @@ export function AdminPerfilScreen() {
       setNovaSenha('');
       setConfirmarSenha('');
     } finally {
-      setSalvandoSenha(false);
+      envioSenha.soltar();
     }
   }
 
@@ -248,7 +253,7 @@ export function AdminPerfilScreen() {
             testID="perfil-confirmar-senha"
             {...comEnter}
           />
-          <Botao texto="Atualizar Senha" aoPressionar={atualizarSenha} ocupado={salvandoSenha} testID="perfil-atualizar-senha" />
+          <Botao texto="Atualizar Senha" aoPressionar={atualizarSenha} ocupado={envioSenha.ocupado} testID="perfil-atualizar-senha" />
         </Card>
 
         <BotaoTerminarSessao aoPressionar={confirmarLogout} />

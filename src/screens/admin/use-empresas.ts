@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useEnvio } from '../../components/use-envio';
 import { lista, mensagem, postar, sucesso, texto } from '../../core/api';
 import { postarComAviso } from '../../core/postar-com-aviso';
 import { formatarCNPJ } from '../../core/format';
@@ -76,8 +77,8 @@ export function useEmpresas() {
 
   const [formVisivel, setFormVisivel] = useState(false);
   const [modoEdicao, setModoEdicao] = useState(false);
-  const [salvando, setSalvando] = useState(false);
-  const salvandoAgora = useRef(false);
+  const salvar = useEnvio();
+  const acaoRapida = useEnvio();
   const [idEmpresa, setIdEmpresa] = useState<Id>(0);
   const [razaoSocial, setRazaoSocial] = useState('');
   const [cnpj, setCnpj] = useState('');
@@ -153,17 +154,22 @@ export function useEmpresas() {
   }
 
   async function acaoRapidaBD(acao: 'excluir' | 'check_treinamento', id: Id) {
+    if (!acaoRapida.tomar()) return;
     setCarregando(true);
-    const corpo = await postarComAviso(EMPRESAS, { acao, id }, 'Erro ao executar ação.');
-    if (!corpo) {
-      setCarregando(false);
-      return;
+    try {
+      const corpo = await postarComAviso(EMPRESAS, { acao, id }, 'Erro ao executar ação.');
+      if (!corpo) {
+        setCarregando(false);
+        return;
+      }
+      // The renewal's box says its outcome; a delete shows none, so a screen reader hears it.
+      if (acao === 'check_treinamento') mostrarCaixa('Sucesso', mensagem(corpo));
+      else anunciarResultado(mensagem(corpo));
+      // the reload turns the spinner off when it ends
+      void carregarEmpresas();
+    } finally {
+      acaoRapida.soltar();
     }
-    // The renewal's box says its outcome; a delete shows none, so a screen reader hears it.
-    if (acao === 'check_treinamento') mostrarCaixa('Sucesso', mensagem(corpo));
-    else anunciarResultado(mensagem(corpo));
-    // the reload turns the spinner off when it ends
-    void carregarEmpresas();
   }
 
   function abrirNovoCadastro() {
@@ -191,13 +197,11 @@ export function useEmpresas() {
   }
 
   async function handleSalvar() {
-    if (salvandoAgora.current) return;
     if (razaoSocial === '' || cnpj === '') {
       mostrarCaixa('Atenção', 'Razão Social e CNPJ são obrigatórios.');
       return;
     }
-    salvandoAgora.current = true;
-    setSalvando(true);
+    if (!salvar.tomar()) return;
     try {
       const corpo = await postarComAviso(EMPRESAS, {
         acao: modoEdicao ? 'editar' : 'cadastrar',
@@ -212,8 +216,7 @@ export function useEmpresas() {
       anunciarResultado(mensagem(corpo));
       void carregarEmpresas();
     } finally {
-      salvandoAgora.current = false;
-      setSalvando(false);
+      salvar.soltar();
     }
   }
 
@@ -224,7 +227,7 @@ export function useEmpresas() {
     ordem,
     formVisivel,
     modoEdicao,
-    salvando,
+    salvando: salvar.ocupado,
     razaoSocial,
     cnpj,
     status,

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useEnvio } from '../../components/use-envio';
 import { lista, mensagem, postar, sucesso, texto } from '../../core/api';
 import { postarComAviso } from '../../core/postar-com-aviso';
 import { formatarCPF, formatarNomeInteligente } from '../../core/format';
@@ -37,8 +38,8 @@ export function useGestores() {
 
   const [formVisivel, setFormVisivel] = useState(false);
   const [modoEdicao, setModoEdicao] = useState(false);
-  const [salvando, setSalvando] = useState(false);
-  const salvandoAgora = useRef(false);
+  const salvar = useEnvio();
+  const exclusao = useEnvio();
   const [idGestor, setIdGestor] = useState<Id>(0);
   const [nome, setNome] = useState('');
   const [email, setEmail] = useState('');
@@ -97,14 +98,19 @@ export function useGestores() {
   }
 
   async function acaoExcluirBD(id: Id) {
+    if (!exclusao.tomar()) return;
     setCarregando(true);
-    const corpo = await postarComAviso(GESTORES, { acao: 'excluir', id }, 'Erro de ligação.');
-    if (!corpo) {
-      setCarregando(false);
-      return;
+    try {
+      const corpo = await postarComAviso(GESTORES, { acao: 'excluir', id }, 'Erro de ligação.');
+      if (!corpo) {
+        setCarregando(false);
+        return;
+      }
+      anunciarResultado(mensagem(corpo));
+      void carregarDados();
+    } finally {
+      exclusao.soltar();
     }
-    anunciarResultado(mensagem(corpo));
-    void carregarDados();
   }
 
   function abrirNovoCadastro() {
@@ -138,7 +144,6 @@ export function useGestores() {
   }
 
   async function handleSalvar() {
-    if (salvandoAgora.current) return;
     if (nome === '' || email === '' || cpf === '' || cnpjVinculado === '') {
       mostrarCaixa('Atenção', 'Preencha todos os campos obrigatórios.');
       return;
@@ -147,8 +152,7 @@ export function useGestores() {
       mostrarCaixa('Atenção', 'É obrigatório criar uma senha para um novo gestor.');
       return;
     }
-    salvandoAgora.current = true;
-    setSalvando(true);
+    if (!salvar.tomar()) return;
     try {
       const corpo = await postarComAviso(GESTORES, {
         acao: modoEdicao ? 'editar' : 'cadastrar',
@@ -164,8 +168,7 @@ export function useGestores() {
       anunciarResultado(mensagem(corpo));
       void carregarDados();
     } finally {
-      salvandoAgora.current = false;
-      setSalvando(false);
+      salvar.soltar();
     }
   }
 
@@ -176,7 +179,7 @@ export function useGestores() {
     busca,
     formVisivel,
     modoEdicao,
-    salvando,
+    salvando: salvar.ocupado,
     nome,
     email,
     cpf,

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useEnvio } from '../../components/use-envio';
 import { lista, mensagem, postar, sucesso, texto } from '../../core/api';
 import { formatarReal, mascaraReais } from '../../core/format';
 import { lerId, registro } from '../../core/ler';
@@ -33,7 +34,8 @@ export function useProdutos() {
   const buscaAtual = useRef('');
   const [formVisivel, setFormVisivel] = useState(false);
   const [editando, setEditando] = useState(false);
-  const [salvando, setSalvando] = useState(false);
+  const salvar = useEnvio();
+  const exclusao = useEnvio();
   const [idProduto, setIdProduto] = useState<Id>(0);
   const [nome, setNome] = useState('');
   const [unidade, setUnidade] = useState<string>('Caixa');
@@ -87,21 +89,26 @@ export function useProdutos() {
   }
 
   async function acaoExcluirBD(id: Id) {
+    if (!exclusao.tomar()) return;
     setFocoPendente(id);
     setCarregando(true);
-    const resposta = await postar(PRODUTOS, { acao: 'excluir', id });
-    if (resposta.kind === 'falha') {
-      mostrarCaixa('Erro', 'Erro de ligação.');
-      setCarregando(false);
-      return;
+    try {
+      const resposta = await postar(PRODUTOS, { acao: 'excluir', id });
+      if (resposta.kind === 'falha') {
+        mostrarCaixa('Erro', 'Erro de ligação.');
+        setCarregando(false);
+        return;
+      }
+      if (!sucesso(resposta.corpo)) {
+        mostrarCaixa('Aviso', mensagem(resposta.corpo));
+        setCarregando(false);
+        return;
+      }
+      anunciarResultado(mensagem(resposta.corpo));
+      void carregarProdutos();
+    } finally {
+      exclusao.soltar();
     }
-    if (!sucesso(resposta.corpo)) {
-      mostrarCaixa('Aviso', mensagem(resposta.corpo));
-      setCarregando(false);
-      return;
-    }
-    anunciarResultado(mensagem(resposta.corpo));
-    void carregarProdutos();
   }
 
   function abrirNovoCadastro() {
@@ -127,12 +134,11 @@ export function useProdutos() {
   }
 
   async function handleSalvar() {
-    if (salvando) return;
     if (nome === '' || valorBonus === '') {
       mostrarCaixa('Atenção', 'O nome do produto e o valor do bónus são obrigatórios.');
       return;
     }
-    setSalvando(true);
+    if (!salvar.tomar()) return;
     try {
       const resposta = await postar(PRODUTOS, {
         acao: editando ? 'editar' : 'cadastrar',
@@ -154,7 +160,7 @@ export function useProdutos() {
       anunciarResultado(mensagem(resposta.corpo));
       void carregarProdutos();
     } finally {
-      setSalvando(false);
+      salvar.soltar();
     }
   }
 
@@ -164,7 +170,7 @@ export function useProdutos() {
     busca,
     formVisivel,
     editando,
-    salvando,
+    salvando: salvar.ocupado,
     nome,
     unidade,
     valorBonus,

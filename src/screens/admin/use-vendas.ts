@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useFiltros } from '../../components/use-filtros';
 import { usePaged, type RespostaPagina } from '../../components/use-paged';
+import { useEnvio } from '../../components/use-envio';
 import { lista, mensagem, numero, postar, sucesso, texto } from '../../core/api';
 import { lerId, registro } from '../../core/ler';
 import { avisar, mostrarCaixa, perguntar } from '../../core/messages';
@@ -89,7 +90,8 @@ export function useVendas() {
   const [produtoSelecionado, setProdutoSelecionado] = useState<Id>('');
   const [tipoMarca, setTipoMarca] = useState<string>(MARCA_PADRAO);
   const [quantidade, setQuantidade] = useState('');
-  const [salvando, setSalvando] = useState(false);
+  const salvar = useEnvio();
+  const acaoRapida = useEnvio();
 
   // Every list load hides the filter sheet, a next page included.
   const paginas = usePaged<Venda>(buscarPagina, {
@@ -225,6 +227,7 @@ export function useVendas() {
   }
 
   async function acaoRapidaBD(acao: 'alterar_status' | 'excluir', id: Id, novoStatus?: string) {
+    if (!acaoRapida.tomar()) return;
     // This call's own busy hold: another load answering meanwhile does not clear it.
     const liberar = paginas.ocupar();
     setFocoPendente(id);
@@ -240,17 +243,17 @@ export function useVendas() {
       void carregarVendas(1);
     } finally {
       liberar();
+      acaoRapida.soltar();
     }
   }
 
   async function handleSalvarVenda() {
-    if (salvando) return;
     const form = { idVendedor: vendedorSelecionado, idProduto: produtoSelecionado, marca: tipoMarca, quantidade };
     if (!formCompleto(form)) {
       mostrarCaixa('Atenção', 'Preencha tudo.');
       return;
     }
-    setSalvando(true);
+    if (!salvar.tomar()) return;
     try {
       const resposta = modoEdicao
         ? await postar(VENDAS, { acao: 'editar', id_venda: idVenda, ...camposVenda(form) })
@@ -265,7 +268,7 @@ export function useVendas() {
       anunciarResultado(mensagem(resposta.corpo));
       void carregarVendas(1);
     } finally {
-      setSalvando(false);
+      salvar.soltar();
     }
   }
 
@@ -292,7 +295,7 @@ export function useVendas() {
     produtoSelecionado,
     tipoMarca,
     quantidade,
-    salvando,
+    salvando: salvar.ocupado,
     focoPendente,
     setFocoPendente,
     propsLista: paginas.propsLista,

@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useFiltros } from '../../components/use-filtros';
 import { usePaged, type RespostaPagina } from '../../components/use-paged';
+import { useEnvio } from '../../components/use-envio';
 import { lista, mensagem, postar, sucesso, texto } from '../../core/api';
 import { postarComAviso } from '../../core/postar-com-aviso';
 import { formatarCPF, mascaraWhats as mascaraTelefone } from '../../core/format';
@@ -55,7 +56,8 @@ export function useVendedores() {
   const [filtroVisivel, setFiltroVisivel] = useState(false);
   const [formVisivel, setFormVisivel] = useState(false);
   const [form, setForm] = useState<FormVendedor>(FORM_VAZIO);
-  const [salvando, setSalvando] = useState(false);
+  const salvar = useEnvio();
+  const exclusao = useEnvio();
   // A delete under way holds the list busy: no later page is asked meanwhile.
   const excluindo = useRef(0);
   // The seller whose card takes the focus once the list has reloaded after an edit or a delete.
@@ -139,6 +141,7 @@ export function useVendedores() {
   }
 
   async function acaoExcluirBD(id: Id) {
+    if (!exclusao.tomar()) return;
     // This call's own busy hold: another load answering meanwhile does not clear it. The list
     // stays on screen until the delete succeeds; the reload then starts it anew.
     const liberar = paginas.ocupar();
@@ -152,6 +155,7 @@ export function useVendedores() {
     } finally {
       excluindo.current -= 1;
       liberar();
+      exclusao.soltar();
     }
   }
 
@@ -179,12 +183,11 @@ export function useVendedores() {
   const mascaraWhats = (valor: string) => mudarCampo('whatsapp', mascaraTelefone(valor));
 
   async function handleSalvarEdicao() {
-    if (salvando) return;
     if (form.nome === '' || form.cpf === '' || form.cnpj === '') {
       mostrarCaixa('Atenção', 'Nome, CPF e Empresa são obrigatórios.');
       return;
     }
-    setSalvando(true);
+    if (!salvar.tomar()) return;
     try {
       const corpo = await postarComAviso(VENDEDORES, {
         acao: 'editar',
@@ -205,7 +208,7 @@ export function useVendedores() {
       anunciarResultado(mensagem(corpo));
       void carregarVendedores(1);
     } finally {
-      setSalvando(false);
+      salvar.soltar();
     }
   }
 
@@ -222,7 +225,7 @@ export function useVendedores() {
     filtroVisivel,
     formVisivel,
     form,
-    salvando,
+    salvando: salvar.ocupado,
     focoPendente,
     setFocoPendente,
     setEmpresaFiltro: (empresa: string) => mudarFiltros({ empresa }),

@@ -6,7 +6,7 @@ import { renderTela as render } from '../../testes/render-teste';
 import { usePainelParams, type PainelParams } from '../../core/params';
 import { definirToken, obterToken } from '../../core/session';
 import { cores } from '../../core/theme';
-import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
+import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
 import { GestorPerfilScreen } from '../gestor/gestor-perfil-screen';
 import { PerfilScreen } from '../vendedor/perfil-screen';
 import { CAMINHOS } from '../../../contrato';
@@ -230,5 +230,33 @@ describe.each(PAPEIS)('$papel profile', (p) => {
     expect(obterToken()).toBeNull();
     expect(servidor.para(p.sair)).toHaveLength(1);
     expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+});
+
+describe.each(PAPEIS)('$papel profile, sending once', (p) => {
+  async function abrir() {
+    params.mockReturnValue({ nome: 'Ana', id: '12', cnpj: 'x' });
+    const servidor = servidorFalso();
+    render(<p.Tela />);
+    await servidor.ultimo(p.endpoint, 'buscar').responder({ sucesso: true, dados: { nome: 'Ana Paula', foto_url: '' } });
+    return servidor;
+  }
+
+  it('"Atualizar Senha" pressed twice in the same tick sends one request', async () => {
+    const servidor = await abrir();
+    fireEvent.changeText(screen.getByTestId('perfil-senha-atual'), 'demo1234');
+    fireEvent.changeText(screen.getByTestId('perfil-nova-senha'), 'nova-senha-1');
+    fireEvent.changeText(screen.getByTestId('perfil-confirmar-senha'), 'nova-senha-1');
+    pressionarDuasVezes(screen.getByTestId('perfil-atualizar-senha'));
+    expect(servidor.para(p.endpoint, 'mudar_senha')).toHaveLength(1);
+  });
+
+  it('the photo pressed twice in the same tick opens one picker and sends one upload', async () => {
+    const servidor = await abrir();
+    picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///x.png', width: 1, height: 1, base64: 'AAAA' }] });
+    pressionarDuasVezes(screen.getByTestId('perfil-foto'));
+    await assentar();
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledTimes(1);
+    expect(servidor.para(p.endpoint, 'mudar_foto')).toHaveLength(1);
   });
 });

@@ -5,6 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useFoto } from '../../components/avatar';
 import { Botao } from '../../components/botao';
 import { Card } from '../../components/card';
+import { useEnvio } from '../../components/use-envio';
 import { enviarComEnter, FormField } from '../../components/form-field';
 import { Spinner } from '../../components/spinner';
 import { mensagem, postar, sucesso, texto } from '../../core/api';
@@ -98,7 +99,8 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
   const [senhaAtual, setSenhaAtual] = useState('');
   const [novaSenha, setNovaSenha] = useState('');
   const [confirmarSenha, setConfirmarSenha] = useState('');
-  const [salvandoSenha, setSalvandoSenha] = useState(false);
+  const envioSenha = useEnvio();
+  const envioFoto = useEnvio();
 
   // Without the panel's id nothing is asked and the loading indicator stays.
   const carregarAoAbrir = useEffectEvent((idUsuario: string) => void carregarPerfil(idUsuario));
@@ -125,7 +127,10 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
     }
   }
 
-  async function escolherFoto() {
+  // one picker and one upload at a time
+  const escolherFoto = () => envioFoto.enviar(escolherEEnviarFoto);
+
+  async function escolherEEnviarFoto() {
     const escolha = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsEditing: true,
@@ -161,7 +166,7 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
       avisar('A nova senha e a confirmação não batem.');
       return;
     }
-    setSalvandoSenha(true);
+    if (!envioSenha.tomar()) return;
     try {
       const resposta = await postar(
         config.endpoint,
@@ -180,7 +185,7 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
       setNovaSenha('');
       setConfirmarSenha('');
     } finally {
-      setSalvandoSenha(false);
+      envioSenha.soltar();
     }
   }
 
@@ -287,7 +292,7 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
               testID="perfil-confirmar-senha"
               {...comEnter}
             />
-            <Botao texto="Atualizar Senha" aoPressionar={handleMudarSenha} ocupado={salvandoSenha} cor={config.cor} testID="perfil-atualizar-senha" />
+            <Botao texto="Atualizar Senha" aoPressionar={handleMudarSenha} ocupado={envioSenha.ocupado} cor={config.cor} testID="perfil-atualizar-senha" />
           </Card>
 
           <BotaoTerminarSessao aoPressionar={confirmarLogout} />

@@ -281,3 +281,12 @@ describe('blocking and releasing', () => {
     expect(nomesVisiveis()).toEqual(['José Dias']);
   });
 });
+
+describe('sending once', () => {
+  it('"Sim, Confirmar" pressed twice in the same tick sends one block', async () => {
+    const servidor = await abrir();
+    fireEvent.press(screen.getByTestId('membro-acao-0'));
+    await alertas.pressionar('Sim, Confirmar', 2);
+    expect(servidor.para(EQUIPE, 'alterar_status')).toHaveLength(1);
+  });
+});

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
+import { useEnvio } from '../../components/use-envio';
 import { lista, mensagem, postar, sucesso, texto } from '../../core/api';
 import { postarComAviso } from '../../core/postar-com-aviso';
 import { lerId, registro } from '../../core/ler';
@@ -70,6 +71,7 @@ export function useEquipe() {
   const [filtro, setFiltro] = useState<FiltroStatus>('todos');
   // The member whose access was changed: the focus goes back to its card's button after the reload.
   const [focoPendente, setFocoPendente] = useState<string | number | null>(null);
+  const mudanca = useEnvio();
 
   useEffect(() => {
     // Only a new company reloads: coming back to the tab does not.
@@ -103,22 +105,27 @@ export function useEquipe() {
   }
 
   async function confirmarStatus(cnpjGestor: string, membro: Membro, novoStatus: string) {
+    if (!mudanca.tomar()) return;
     setFocoPendente(membro.id);
     setCarregando(true);
-    const corpo = await postarComAviso(EQUIPE, {
-      cnpj_gestor: cnpjGestor,
-      acao: 'alterar_status',
-      id_vendedor: membro.id,
-      novo_status: novoStatus,
-    }, 'Erro de conexão.');
-    if (!corpo) {
-      // The card keeps its old status: the list is not reloaded.
-      setCarregando(false);
-      return;
+    try {
+      const corpo = await postarComAviso(EQUIPE, {
+        cnpj_gestor: cnpjGestor,
+        acao: 'alterar_status',
+        id_vendedor: membro.id,
+        novo_status: novoStatus,
+      }, 'Erro de conexão.');
+      if (!corpo) {
+        // The card keeps its old status: the list is not reloaded.
+        setCarregando(false);
+        return;
+      }
+      anunciarResultado(mensagem(corpo));
+      // The reload turns the loading flag off when it ends.
+      await carregarEquipe(cnpjGestor);
+    } finally {
+      mudanca.soltar();
     }
-    anunciarResultado(mensagem(corpo));
-    // The reload turns the loading flag off when it ends.
-    await carregarEquipe(cnpjGestor);
   }
 
   const visiveis = useMemo(() => filtrarEquipe(equipe, busca, filtro), [equipe, busca, filtro]);
