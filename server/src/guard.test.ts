@@ -278,7 +278,7 @@ describe('the refusal of an ended session is marked', () => {
 
   it('and no other refusal is', async () => {
     const admin = await entrarAdmin(a);
-    const idAdmin = a.db.prepare('SELECT id FROM admins').pluck().get() as number;
+    const idAdmin = (await a.db.valor<number>('SELECT id FROM admins'))!;
     const recusas = [
       // wrong password: a 401 too, but no session was involved
       await a.post('/api/admin/login_admin.php', { email: 'admin@demo.com.br', cpf: '111.444.777-35', senha: 'errada123' }),
