@@ -109,7 +109,7 @@ describe('keyboard and focus', () => {
     assert.equal(await pagina.getByRole('button', { name: 'Sair' }).count(), 0);
   });
 
-  it('the skip link takes the focus past the list to the tab bar; Space on a tab opens it', async () => {
+  it('the skip link takes the focus past the list to the tab bar\'s selected tab; Space on a tab opens it', async () => {
     const { pagina } = amb.sessao;
     await entrarComoAdmin(pagina);
     // A fresh page: the keyboard starts at its top.
@@ -122,7 +122,8 @@ describe('keyboard and focus', () => {
     assert.ok(pular.h >= 44, `link de salto com ${pular.h} px de altura`);
     await pagina.keyboard.press('Enter');
     assert.equal(await focado(pagina), 'tab-vendas');
-    await pagina.keyboard.press('Shift+Tab');
+    // The bar is one Tab stop: the arrows move between its tabs.
+    await pagina.keyboard.press('ArrowLeft');
     assert.equal(await focado(pagina), 'tab-inicio');
     await pagina.keyboard.press('Space');
     await pagina.waitForURL((u) => u.pathname === '/admin/painel');
@@ -151,12 +152,14 @@ describe('keyboard and focus', () => {
     await pagina.waitForURL((u) => u.pathname === '/admin/painel');
   });
 
-  it('after a failed sign-in the focus comes back to the form, and the refusal is announced', async () => {
+  it('after a failed sign-in the focus comes back to the form; the refusal is read once, by its box', async () => {
     const { pagina } = amb.sessao;
     await entrarComo(pagina, 'gestor', 'senha-errada');
     const { texto } = await lerCaixa(pagina);
     await esperarFoco(pagina, 'caixa-botao-0');
-    await pagina.waitForFunction((t) => document.querySelector('[data-testid="anunciador"]')?.getAttribute('data-anuncio') === t, texto);
+    // The focused dialog is named by the text: the live region does not say it again.
+    await pagina.getByRole('alertdialog', { name: texto }).waitFor();
+    assert.notEqual(await porId(pagina, 'anunciador').getAttribute('data-anuncio'), texto);
     await pagina.keyboard.press('Enter');
     await pagina.getByRole('alertdialog').waitFor({ state: 'detached' });
     await esperarFoco(pagina, 'login-entrar');

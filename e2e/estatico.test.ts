@@ -44,8 +44,10 @@ describe('pre-rendered pages', () => {
       }
       await s.pagina.goto('/');
       await s.pagina.getByText('Sou Administrador', { exact: true }).waitFor();
+      // a panel's page holds its tab bar; its screens exist only once the browser knows the session
       await s.pagina.goto('/admin/painel');
-      await porId(s.pagina, 'dashboard-carregando').waitFor();
+      await porId(s.pagina, 'tab-inicio').waitFor();
+      assert.equal(await porId(s.pagina, 'tela-dashboard').count(), 0);
       // an address outside the table still gets a page that boots the app
       const fora = await s.pagina.goto('/admin/painel/nao-existe');
       assert.equal(fora?.status(), 404);
@@ -54,8 +56,11 @@ describe('pre-rendered pages', () => {
     }
   });
 
-  // with nobody signed in on the device, the admin profile sends the user to the admin sign-in
-  const SAI_SEM_SESSAO: Record<string, string> = { '/admin/painel/perfil': '/admin/admin_login' };
+  // with nobody signed in on the device, every panel address sends the user to the role's sign-in
+  const ENTRADAS = { admin: '/admin/admin_login', gestor: '/gestores/gestores_login', vendedor: '/usuarios/vendedores_login' };
+  const SAI_SEM_SESSAO: Record<string, string> = Object.fromEntries(
+    (Object.entries(PAINEIS) as [keyof typeof ENTRADAS, readonly string[]][]).flatMap(([papel, rotas]) => rotas.map((rota) => [rota, ENTRADAS[papel]])),
+  );
 
   it('every route opened cold by its URL hydrates with no warning and keeps its address', async () => {
     for (const [rota, ids] of ROTAS) {

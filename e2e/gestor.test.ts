@@ -60,7 +60,7 @@ describe('manager panel', () => {
 
     assert.deepEqual(await pedidoDoVendedor(aberta.pagina), {
       status: 401,
-      corpo: { sucesso: false, mensagem: 'Sessão expirada. Faça login novamente.' },
+      corpo: { sucesso: false, mensagem: 'Sessão expirada. Faça login novamente.', sessao_encerrada: true },
     });
     const outra = await novaSessao(amb.navegador, amb.servidor.url);
     await entrarComo(outra.pagina, 'vendedor');

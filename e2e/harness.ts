@@ -45,7 +45,7 @@ async function comAdmin(base: string, sql: string): Promise<void> {
  * With E2E_DATABASE_URL (a PostgreSQL server), each server gets an empty database of its own,
  * which it migrates and seeds at start as it does an empty SQLite file.
  */
-async function bancoDoServidor(pasta: string): Promise<{ env: NodeJS.ProcessEnv; remover: () => Promise<void> }> {
+async function bancoDoServidor(pasta: string): Promise<{ env: Record<string, string>; remover: () => Promise<void> }> {
   const base = process.env.E2E_DATABASE_URL;
   if (!base) return { env: { DB_FILE: join(pasta, 'e2e.db'), DATABASE_URL: '' }, remover: async () => {} };
   const nome = `zelvora_e2e_${process.pid}_${randomBytes(4).toString('hex')}`;
@@ -230,7 +230,7 @@ const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
  * Part fixes and where. A screen that shows such a colour adds its element here.
  */
 export const CORES_FIXADAS: readonly { seletor: string; cor: string; onde: string }[] = [
-  { seletor: '[role="tab"]', cor: 'inactive tab #A0A0A0 on white #FFFFFF', onde: 'panel shells' },
+  { seletor: '[data-testid="barra-abas"] [role="tab"]', cor: 'inactive tab #A0A0A0 on white #FFFFFF', onde: 'panel shells, tab bars' },
   { seletor: '[data-testid^="venda-status-"]', cor: 'status colour (#D97706, #008000, #DC2626) on the same at alpha 0x20', onde: 'admin sales list' },
   { seletor: '[data-testid^="venda-valor-"]', cor: 'status colour (#D97706 amber) on white', onde: 'admin sales list' },
   { seletor: '[data-testid="dashboard-pendente"]', cor: 'amber #D97706 on white', onde: 'admin dashboard, pending total' },

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 const raiz = new URL('..', import.meta.url).pathname;
 const saida = join(raiz, 'dist');
 const carimbo = join(saida, '.fontes');
-const FONTES = ['src', 'assets', 'app.json', 'babel.config.js', 'package-lock.json'];
+const FONTES = ['src', 'contrato', 'assets', 'app.json', 'babel.config.js', 'package-lock.json'];
 
 function arquivos(caminho) {
   const completo = join(raiz, caminho);

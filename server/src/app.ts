@@ -1,17 +1,18 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, relative, resolve, sep } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
+import { CAMINHOS, PASTA_FOTOS, type CorpoRecusa } from '../../contrato/index.ts';
 import type { Config } from './config.ts';
 import type { Contexto } from './contexto.ts';
 import { abrirDb, type Db } from './db/conexao.ts';
 import { migrar } from './db/migracoes.ts';
-import { MSG_CORPO_INVALIDO, MSG_ERRO_INTERNO, Recusa } from './erros.ts';
+import { eSessaoEncerrada, MSG_CORPO_INVALIDO, MSG_ERRO_INTERNO, Recusa } from './erros.ts';
 import { registrarGuarda } from './guard.ts';
 import { acompanharRequisicoes } from './fatal.ts';
 import loginAdmin from './routes/login_admin.ts';
@@ -38,6 +39,8 @@ import perfilVendedor from './routes/perfil_vendedor.ts';
 import logoutAdmin from './routes/logout_admin.ts';
 import logoutGestor from './routes/logout_gestor.ts';
 import logoutVendedor from './routes/logout_vendedor.ts';
+import lotesAdmin from './routes/lotes_admin.ts';
+import { registrarPainelWeb } from './painelWeb.ts';
 import { LIMITE_FOTO, MSG_FOTO_GRANDE, tipoDaImagem } from './fotos.ts';
 
 export interface OpcoesApp {
@@ -49,6 +52,7 @@ export interface OpcoesApp {
 
 const MIB = 1024 * 1024;
 const LIMITE_PERFIL = 8 * MIB;
+const PERFIS = new Set<string>([CAMINHOS.perfil_admin, CAMINHOS.perfil_gestor, CAMINHOS.perfil_vendedor]);
 
 // Fastify's own 4xx codes that mean "the body could not be read as JSON"
 const CORPO_ILEGIVEL = new Set([
@@ -69,6 +73,11 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
     bodyLimit: MIB,
     // X-Forwarded-For/-Proto/-Host count only from a proxy that TRUST_PROXY names
     trustProxy: config.confiarProxy,
+    // idle and slow connections are closed, so they cannot hold the process's sockets
+    keepAliveTimeout: config.keepAliveMs,
+    requestTimeout: Math.max(config.requisicaoMs, config.cabecalhosMs),
+    connectionTimeout: config.conexaoOciosaMs,
+    http: { headersTimeout: config.cabecalhosMs, connectionsCheckingInterval: Math.min(1000, config.cabecalhosMs) },
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
     // refusals Fastify and Node make before any route runs still leave in the envelope
@@ -78,11 +87,12 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
     },
     clientErrorHandler: recusarCliente,
   });
+  limitarConexoes(app.server, config);
   acompanharRequisicoes(app);
   registrarCabecalhos(app, scriptsEmbutidos(resolve(config.dirWeb)));
   // the profile scripts carry photos
   app.addHook('onRoute', (r) => {
-    if (/^\/api\/[^/]+\/perfil_[^/]*\.php$/.test(r.url) && r.bodyLimit === undefined) r.bodyLimit = LIMITE_PERFIL;
+    if (PERFIS.has(r.url) && r.bodyLimit === undefined) r.bodyLimit = LIMITE_PERFIL;
   });
 
   instalarTratamentoDeErros(app, !opts.logger);
@@ -117,6 +127,9 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
   ]) {
     app.register(rota, { ctx });
   }
+  // the batch panel and its scripts sit beside the app's
+  app.register(lotesAdmin, { ctx });
+  registrarPainelWeb(app);
 
   registrarArquivos(app, config);
 
@@ -127,11 +140,19 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
   return app;
 }
 
+const MSG_FORMULARIO_INVALIDO = 'Formulário de envio inválido ou incompleto. Envie a foto novamente.';
+
 /** Every refusal leaves as {sucesso:false, mensagem} with a truthful status; internals stay in the log. */
 export function instalarTratamentoDeErros(app: FastifyInstance, ecoarNoConsole: boolean): void {
+  // requests whose body was read whole: a failure before that is the body's, not the server's
+  const corpoLido = new WeakSet<object>();
+  app.addHook('preHandler', async (req) => void corpoLido.add(req));
   app.setErrorHandler((erro: FastifyError | Recusa, req, reply) => {
     if (erro instanceof Recusa) {
-      return reply.status(erro.status).send({ sucesso: false, mensagem: erro.message });
+      const corpo: CorpoRecusa = eSessaoEncerrada(erro)
+        ? { sucesso: false, mensagem: erro.message, sessao_encerrada: true }
+        : { sucesso: false, mensagem: erro.message };
+      return reply.status(erro.status).send(corpo);
     }
     const status = erro.statusCode ?? 500;
     if (erro.code === 'FST_REQ_FILE_TOO_LARGE') {
@@ -145,6 +166,11 @@ export function instalarTratamentoDeErros(app: FastifyInstance, ecoarNoConsole: 
     }
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ sucesso: false, mensagem: 'Requisição inválida.' });
+    }
+    // a multipart form without its boundary, cut short or otherwise unreadable
+    if (!corpoLido.has(req) && /^multipart\//i.test(req.headers['content-type'] ?? '')) {
+      req.log.info({ err: erro }, 'corpo multipart ilegível');
+      return reply.status(400).send({ sucesso: false, mensagem: MSG_FORMULARIO_INVALIDO });
     }
     req.log.error({ err: erro }, 'falha ao atender a requisição');
     if (ecoarNoConsole) console.error(erro);
@@ -196,6 +222,39 @@ function registrarCabecalhos(app: FastifyInstance, hashesDeScripts: string[]): v
 }
 
 /**
+ * A new connection must send its first request's headers within `cabecalhosMs` (Node's own
+ * limit only starts with the first byte), then follows the idle limit. At most
+ * `conexoesPorEndereco` connections per peer address stay open; one more is closed at once,
+ * so a single address cannot take every socket the process may open. A trusted proxy speaks
+ * for many clients and is not counted.
+ */
+function limitarConexoes(server: Server, config: Config): void {
+  const prazos = new WeakMap<Socket, NodeJS.Timeout>();
+  server.on('request', (req: IncomingMessage) => clearTimeout(prazos.get(req.socket)));
+  const limite = config.conexoesPorEndereco;
+  const abertas = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const prazo = setTimeout(() => socket.destroy(), config.cabecalhosMs).unref();
+    prazos.set(socket, prazo);
+    socket.once('close', () => clearTimeout(prazo));
+    const endereco = socket.remoteAddress;
+    if (limite === 0) return;
+    if (!endereco || (config.confiarProxy && config.confiarProxy(endereco, 0))) return;
+    const n = abertas.get(endereco) ?? 0;
+    if (n >= limite) {
+      socket.destroy();
+      return;
+    }
+    abertas.set(endereco, n + 1);
+    socket.once('close', () => {
+      const resta = abertas.get(endereco)! - 1;
+      if (resta === 0) abertas.delete(endereco);
+      else abertas.set(endereco, resta);
+    });
+  });
+}
+
+/**
  * Requests Node's parser refuses (a header too large, a broken Content-Length,
  * bytes that are not HTTP): a truthful status, the envelope, nothing of the request.
  */
@@ -230,7 +289,7 @@ function registrarArquivos(app: FastifyInstance, config: Config): void {
   const dirFotos = resolve(config.dirUploads, 'perfil');
   mkdirSync(dirFotos, { recursive: true });
   // a photo goes out with the type its first bytes show, whatever its name says
-  app.get<{ Params: { nome: string } }>('/uploads/perfil/:nome', async (req, reply) => {
+  app.get<{ Params: { nome: string } }>(`${PASTA_FOTOS}:nome`, async (req, reply) => {
     const nome = req.params.nome;
     if (!NOME_ARQUIVO.test(nome) || nome.length > 200) throw new Recusa(404, 'Recurso não encontrado.');
     const conteudo = await readFile(join(dirFotos, nome)).catch(() => null);

@@ -1,6 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
+import { request } from 'node:http';
 import { porMotor } from './db/conexao.ts';
 import { criarAmbiente, entrarAdmin, SENHA, type Ambiente } from './testes/ambiente.ts';
 import { admin as novoAdmin } from './testes/fixtures.ts';
@@ -74,6 +75,37 @@ function respostas(texto: string): { status: number; corpo: unknown; cabecalhos:
       return { status: Number(/^HTTP\/1\.1 (\d{3})/.exec(cab!)![1]), corpo: JSON.parse(corpo), cabecalhos: cab!.toLowerCase() };
     });
 }
+
+/** A connection to the listening app from a given local address, resolved once it is open. */
+async function conectar(a: Ambiente, origem: string): Promise<Socket & { fechado: Promise<void> }> {
+  if (!a.app.server.listening) await a.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = a.app.server.address() as { port: number };
+  return new Promise((ok, falha) => {
+    const s = connect({ port, host: '127.0.0.1', localAddress: origem }) as Socket & { fechado: Promise<void> };
+    s.fechado = new Promise((fim) => s.on('close', () => fim()));
+    s.on('error', () => undefined);
+    // flowing, so that the server's closing shows as an end even with nothing to read
+    s.resume();
+    s.once('connect', () => ok(s));
+    s.once('error', falha);
+  });
+}
+
+/** GET /api/saude over its own connection from `origem`, as status code. */
+function saude(a: Ambiente, origem: string): Promise<number> {
+  const { port } = a.app.server.address() as { port: number };
+  return new Promise((ok, falha) => {
+    const req = request({ host: '127.0.0.1', port, path: '/api/saude', localAddress: origem, agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => ok(res.statusCode ?? 0));
+    });
+    req.on('error', falha);
+    req.end();
+  });
+}
+
+const fechadoEm = (s: { fechado: Promise<void> }, ms: number) =>
+  Promise.race([s.fechado.then(() => true), esperar(ms).then(() => false)]);
 
 const LISTAR = { acao: 'listar', pagina: 1, status: 'Todos', empresa: '', vendedor: '', ordem: 'recentes' };
 
@@ -222,6 +254,44 @@ const casos: Caso[] = [
       },
     }),
   ),
+  {
+    nome: 'one address holds at most its cap of connections, and the server stays reachable from elsewhere',
+    env: { MAX_CONNECTIONS_PER_IP: '5' },
+    rodar: async (a) => {
+      const ociosas = await Promise.all(Array.from({ length: 5 }, () => conectar(a, '127.0.0.1')));
+      const demais = await conectar(a, '127.0.0.1');
+      try {
+        assert.equal(await fechadoEm(demais, 2000), true, 'the sixth connection is closed at once');
+        for (const s of ociosas) assert.equal(await fechadoEm(s, 50), false);
+        assert.equal(await saude(a, '127.0.0.2'), 200);
+        ociosas[0]!.destroy();
+        await ociosas[0]!.fechado;
+        await esperar(50);
+        assert.equal(await saude(a, '127.0.0.1'), 200, 'a freed place can be taken again');
+      } finally {
+        for (const s of [...ociosas, demais]) s.destroy();
+      }
+    },
+  },
+  {
+    nome: 'idle connections are closed: one that sends nothing, and a keep-alive one after its answer',
+    env: { KEEP_ALIVE_TIMEOUT_MS: '300', HEADERS_TIMEOUT_MS: '400' },
+    rodar: async (a) => {
+      const muda = await conectar(a, '127.0.0.1');
+      const viva = await conectar(a, '127.0.0.1');
+      try {
+        let resposta = '';
+        viva.on('data', (d: Buffer) => (resposta += d.toString('utf8')));
+        viva.write('GET /api/saude HTTP/1.1\r\nHost: x\r\n\r\n');
+        assert.equal(await fechadoEm(viva, 3000), true, 'the keep-alive connection is closed once idle');
+        assert.match(resposta, /^HTTP\/1\.1 200/);
+        assert.equal(await fechadoEm(muda, 3000), true, 'the silent connection is closed');
+      } finally {
+        muda.destroy();
+        viva.destroy();
+      }
+    },
+  },
   {
     nome: 'huge identifiers are refused and stored only as fixed-size keys',
     rodar: async (a) => {

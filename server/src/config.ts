@@ -25,6 +25,20 @@ export interface Config {
   scryptPorEndereco: number;
   /** TRUST_PROXY: off, a hop count, or the proxies' addresses. */
   confiarProxy: ConfiancaProxy;
+  /** Open connections one peer address may hold (trusted proxies are not counted); 0: no cap. */
+  conexoesPorEndereco: number;
+  /** An idle keep-alive connection closes after this, in ms. */
+  keepAliveMs: number;
+  /** A request's headers must arrive within this, in ms (also a connection that sends nothing). */
+  cabecalhosMs: number;
+  /** A whole request, body included, must arrive within this, in ms. */
+  requisicaoMs: number;
+  /** A connection with nothing sent either way for this long is closed, in ms. */
+  conexaoOciosaMs: number;
+  /** PUBLIC_URL: the origin users reach ("https://vendas.example.com"), on which photo addresses are built; null when unset. */
+  urlPublica: string | null;
+  /** ALLOWED_HOSTS: other names (lower-case, "name" or "name:port") a request may arrive by and have reflected in photo addresses. */
+  hostsPermitidos: string[];
   /** Idle time after which a session stops being accepted, in ms. */
   sessaoOciosaMs: number;
   /** Age after which a session ends however much it is used, in ms. */
@@ -69,6 +83,30 @@ export function lerConfiancaProxy(valor: string | undefined): ConfiancaProxy {
   }
 }
 
+/** An http(s) origin with no path, query or fragment; null when unset. */
+function lerUrlPublica(valor: string | undefined): string | null {
+  const v = (valor ?? '').trim();
+  if (v === '') return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(v);
+  } catch {
+    url = null;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
+    throw new Error(`Configuração PUBLIC_URL inválida: ${valor} (use só a origem, por exemplo https://vendas.example.com)`);
+  }
+  return url.origin;
+}
+
+function lerHostsPermitidos(valor: string | undefined): string[] {
+  const itens = (valor ?? '').split(',').map((x) => x.trim().toLowerCase()).filter(Boolean);
+  for (const h of itens) {
+    if (!/^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/.test(h)) throw new Error(`Configuração ALLOWED_HOSTS inválida: ${h}`);
+  }
+  return itens;
+}
+
 export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const scryptN = inteiro(env.SCRYPT_N, 131072, 'SCRYPT_N');
   // scrypt needs a power of two above 1
@@ -89,6 +127,13 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     scryptFila: inteiro(env.SCRYPT_FILA, 8, 'SCRYPT_FILA'),
     scryptPorEndereco: Math.max(1, inteiro(env.SCRYPT_POR_ENDERECO, 2, 'SCRYPT_POR_ENDERECO')),
     confiarProxy: lerConfiancaProxy(env.TRUST_PROXY),
+    conexoesPorEndereco: inteiro(env.MAX_CONNECTIONS_PER_IP, 100, 'MAX_CONNECTIONS_PER_IP'),
+    keepAliveMs: Math.max(1, inteiro(env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 'KEEP_ALIVE_TIMEOUT_MS')),
+    cabecalhosMs: Math.max(1, inteiro(env.HEADERS_TIMEOUT_MS, 10_000, 'HEADERS_TIMEOUT_MS')),
+    requisicaoMs: Math.max(1, inteiro(env.REQUEST_TIMEOUT_MS, 120_000, 'REQUEST_TIMEOUT_MS')),
+    conexaoOciosaMs: Math.max(1, inteiro(env.CONNECTION_TIMEOUT_MS, 60_000, 'CONNECTION_TIMEOUT_MS')),
+    urlPublica: lerUrlPublica(env.PUBLIC_URL),
+    hostsPermitidos: lerHostsPermitidos(env.ALLOWED_HOSTS),
     sessaoOciosaMs: 12 * HORA,
     sessaoMaximaMs: 7 * 24 * HORA,
     workers: inteiro(env.WORKERS, 0, 'WORKERS'),

@@ -64,11 +64,47 @@ export function mesDe(ms: number): string {
 /** First instant (ms) of a month in São Paulo: midnight of its first day there. */
 export function inicioDoMes(mes: string): number {
   const [ano, m] = mes.split('-').map(Number) as [number, number];
-  const parede = Date.UTC(ano, m - 1, 1);
+  return inicioDoDia({ ano, mes: m, dia: 1 });
+}
+
+export interface Dia {
+  ano: number;
+  mes: number; // 1..12
+  dia: number;
+}
+
+/** First instant (ms) of a calendar day in São Paulo: its midnight there. */
+export function inicioDoDia(d: Dia): number {
+  const parede = Date.UTC(d.ano, d.mes - 1, d.dia);
   // the offset at midnight is found from a first guess, then once more from the instant found
   let ms = parede - deslocamento(parede);
   ms = parede - deslocamento(ms);
   return ms;
+}
+
+/** "dd/mm/aaaa" (blanks around allowed) as a day of the calendar; null for anything else. */
+export function lerDataBr(texto: string): Dia | null {
+  const m = /^\s*(\d{2})\/(\d{2})\/(\d{4})\s*$/.exec(texto);
+  if (!m) return null;
+  const [dia, mes, ano] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = new Date(Date.UTC(ano, mes - 1, dia));
+  if (ano < 1900 || t.getUTCFullYear() !== ano || t.getUTCMonth() !== mes - 1 || t.getUTCDate() !== dia) return null;
+  return { ano, mes, dia };
+}
+
+/** The calendar day of an instant in São Paulo. */
+export function diaDe(ms: number): Dia {
+  const d = parede(ms);
+  return { ano: d.getUTCFullYear(), mes: d.getUTCMonth() + 1, dia: d.getUTCDate() };
+}
+
+/** [início, fim) in ms of the São Paulo days from `de` to `ate`, both included. */
+export function limitesDosDias(de: Dia, ate: Dia): { inicio: number; fim: number } {
+  const seguinte = new Date(Date.UTC(ate.ano, ate.mes - 1, ate.dia + 1));
+  return {
+    inicio: inicioDoDia(de),
+    fim: inicioDoDia({ ano: seguinte.getUTCFullYear(), mes: seguinte.getUTCMonth() + 1, dia: seguinte.getUTCDate() }),
+  };
 }
 
 /** [início, fim) of a month in ms. */

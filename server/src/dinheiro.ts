@@ -13,9 +13,23 @@ export function comissaoCentavos(bonusCentavos: number, quantidade: number, marc
   return Math.sign(bruto) * Math.ceil(Math.abs(bruto) / 2);
 }
 
-/** Cents to reais as a JSON number with at most two decimals. */
-export function reais(centavos: number): number {
-  return Math.round(centavos) / 100;
+/** Cents: a number, or a bigint where a total read from the database may pass 2^53. */
+export type Centavos = number | bigint;
+
+// Below 10^15 cents the reais have at most 15 significant digits, which a double holds and
+// prints back exactly; a larger total would lose its last cent on the way through a number.
+const EXATO = 10n ** 15n;
+
+/**
+ * Cents to reais: a JSON number with at most two decimals, or, for a total of 10^13 reais
+ * and more, the same value as decimal text ("119999999988123.45"), which stays exact.
+ */
+export function reais(centavos: Centavos): number | string {
+  if (typeof centavos === 'number' && Math.abs(centavos) < 1e15) return Math.round(centavos) / 100;
+  const c = typeof centavos === 'bigint' ? centavos : BigInt(Math.round(centavos));
+  if (c > -EXATO && c < EXATO) return Number(c) / 100;
+  const abs = c < 0n ? -c : c;
+  return `${c < 0n ? '-' : ''}${abs / 100n}.${(abs % 100n).toString().padStart(2, '0')}`;
 }
 
 /** The largest bonus accepted, in cents: a whole sale of 100,000 units stays an exact number. */
@@ -32,4 +46,12 @@ export function centavosDeTextoMoeda(texto: string): number | null {
   if (inteiro.length > 12) return null;
   const centavos = Number(inteiro) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
   return centavos <= BONUS_MAXIMO ? centavos : null;
+}
+
+/** Cents as a Brazilian spreadsheet writes money: "1.234,56" (no currency sign). */
+export function textoMoedaBr(centavos: number): string {
+  const sinal = centavos < 0 ? '-' : '';
+  const abs = Math.abs(Math.round(centavos));
+  const inteiro = String(Math.floor(abs / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `${sinal}${inteiro},${String(abs % 100).padStart(2, '0')}`;
 }

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { unlink, writeFile } from 'node:fs/promises';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import { PASTA_FOTOS } from '../../contrato/index.ts';
 import type { Config } from './config.ts';
 import { Recusa } from './erros.ts';
 
@@ -22,10 +24,14 @@ export function tipoDaImagem(b: Buffer): Extensao | null {
   return null;
 }
 
-/** "data:image/...;base64,<dados>" (the label is not trusted) or bare Base64. */
+/**
+ * "data:image/...;base64,<dados>" (the label is not trusted) or bare Base64. The blanks that
+ * Base64 allows (spaces, tabs, line breaks, as encoders that wrap every 76 characters write
+ * them) are dropped; any other character refuses the photo.
+ */
 export function decodificarBase64(texto: string): Buffer {
   const m = /^data:[\w.+-]+\/[\w.+-]+;base64,/i.exec(texto);
-  const dados = (m ? texto.slice(m[0].length) : texto).replace(/\s+/g, '');
+  const dados = (m ? texto.slice(m[0].length) : texto).replace(/[ \t\n\f\r]+/g, '');
   if (dados === '' || !/^[A-Za-z0-9+/]*={0,2}$/.test(dados) || dados.length % 4 === 1) {
     throw new Recusa(400, MSG_FOTO_FORMATO);
   }
@@ -60,6 +66,11 @@ export async function removerFoto(config: Config, nome: string): Promise<void> {
   await unlink(join(pastaFotos(config), nome)).catch(() => undefined);
 }
 
+/** Removes the photos of deleted users, once the deletion has committed. */
+export async function removerFotos(config: Config, nomes: string[]): Promise<void> {
+  for (const nome of nomes) if (nome) await removerFoto(config, nome);
+}
+
 /**
  * Stores the new photo, records it with `trocar` (which returns the name it replaces) and
  * then removes the old file. If recording fails the new file goes too.
@@ -78,13 +89,55 @@ export async function substituirFoto(config: Config, conteudo: Buffer, trocar: (
 }
 
 const HOST_VALIDO = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const CURINGAS = new Set(['0.0.0.0', '::', '']);
+const LOCAIS = new Set(['127.0.0.1', '::1', 'localhost']);
+
+/** A Host header split into its lower-cased name (brackets dropped) and port (null when absent). */
+function partesDoHost(host: string): { nome: string; porta: number | null } | null {
+  if (!HOST_VALIDO.test(host)) return null;
+  const m = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec(host.toLowerCase());
+  if (!m) return null;
+  return { nome: m[1]!.replace(/^\[|\]$/g, ''), porta: m[2] === undefined ? null : Number(m[2]) };
+}
+
+/** The names this server answers by: HOST itself, or every address of the machine when HOST is a wildcard. */
+function nomesProprios(config: Config): Set<string> {
+  const host = config.host.toLowerCase();
+  if (LOCAIS.has(host)) return LOCAIS;
+  if (!CURINGAS.has(host)) return new Set([host]);
+  const nomes = new Set(LOCAIS);
+  for (const lista of Object.values(networkInterfaces())) for (const i of lista ?? []) nomes.add(i.address.toLowerCase());
+  return nomes;
+}
+
+/** A Host this server may put in an address: its own name on its port, or one ALLOWED_HOSTS lists. */
+function hostAceito(host: string, protocolo: string, porta: number, config: Config): boolean {
+  const p = partesDoHost(host);
+  if (!p) return false;
+  const portaEfetiva = p.porta ?? (protocolo === 'https' ? 443 : 80);
+  for (const permitido of config.hostsPermitidos) {
+    const q = partesDoHost(permitido);
+    if (q && q.nome === p.nome && (q.porta === null || q.porta === portaEfetiva)) return true;
+  }
+  return portaEfetiva === porta && nomesProprios(config).has(p.nome);
+}
 
 /**
- * The photo's complete address as the caller reaches this server: a phone on the network
- * gets the machine's address it used, not a fixed localhost.
+ * The photo's complete address. On PUBLIC_URL when it is set (behind a proxy, the origin
+ * users reach). Otherwise on the host the caller used, so that a phone on the network gets
+ * the machine's address it used, but only a host this server answers by (HOST on its port,
+ * or a name in ALLOWED_HOSTS): any other Host is never reflected, and the address falls back
+ * to the server's own listener, http on HOST and PORT. The scheme and host a proxy forwards
+ * count only from a trusted proxy (TRUST_PROXY), as Fastify reads them.
  */
 export function enderecoDaFoto(req: FastifyRequest, config: Config, nome: string): string {
   if (!nome) return '';
-  const host = HOST_VALIDO.test(req.host) ? req.host : `localhost:${config.porta}`;
-  return `${req.protocol}://${host}/uploads/perfil/${encodeURIComponent(nome)}`;
+  const caminho = `${PASTA_FOTOS}${encodeURIComponent(nome)}`;
+  if (config.urlPublica) return config.urlPublica + caminho;
+  const protocolo = req.protocol === 'https' ? 'https' : 'http';
+  const porta = req.socket?.localPort || config.porta;
+  if (hostAceito(req.host, protocolo, porta, config)) return `${protocolo}://${req.host.toLowerCase()}${caminho}`;
+  const proprio = CURINGAS.has(config.host) ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  // the server's own plain listener
+  return `http://${proprio}:${porta}${caminho}`;
 }

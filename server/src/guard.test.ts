@@ -6,7 +6,7 @@ import { criarAmbiente, entrarAdmin, SENHA, type Ambiente } from './testes/ambie
 import { instalarTratamentoDeErros } from './app.ts';
 import { registrarGuarda, sessaoDe } from './guard.ts';
 
-const SESSAO = { sucesso: false, mensagem: 'Sessão expirada. Faça login novamente.' };
+const SESSAO = { sucesso: false, mensagem: 'Sessão expirada. Faça login novamente.', sessao_encerrada: true };
 const NEGADO = { sucesso: false, mensagem: 'Acesso negado.' };
 const DASH = '/api/admin/dashboard_admin.php';
 const HORA = 3_600_000;
@@ -205,4 +205,90 @@ describe('guard in the manager and seller areas', () => {
       if (status === 403) assert.deepEqual(r.json(), NEGADO);
     });
   }
+});
+
+describe('the refusal of an ended session is marked', () => {
+  let a: Ambiente;
+  // a token of each role whose session was signed out
+  const encerrado: Record<string, string> = {};
+  before(async () => {
+    a = await criarAmbiente({ semear: true });
+    const entradas: [string, string, Record<string, string>][] = [
+      ['admin', '/api/admin/login_admin.php', { email: 'admin@demo.com.br', cpf: '111.444.777-35' }],
+      ['gestores', '/api/gestores/login_gestor.php', { email: 'gestor@demo.com.br', cpf: '529.982.247-25' }],
+      ['vendedores', '/api/vendedores/login_vendedor.php', { cnpj: '11.222.333/0001-81', cpf: '123.456.789-09' }],
+    ];
+    for (const [area, url, corpo] of entradas) {
+      const token = (await a.post(url, { ...corpo, senha: SENHA })).json().token as string;
+      const sair = url.replace(/login_(\w+)/, 'logout_$1');
+      assert.equal((await a.post(sair, {}, token)).statusCode, 200);
+      encerrado[area] = token;
+    }
+  });
+  after(() => a.fechar());
+
+  /** Every POST script of the three areas that needs a session, read from the app's own routes. */
+  function scriptsComSessao(): string[] {
+    const rotas = a.app.printRoutes({ commonPrefix: false });
+    const scripts = [...rotas.matchAll(/(\/api\/(?:admin|gestores|vendedores)\/\w+\.php) \(POST\)/g)].map((m) => m[1]!);
+    return scripts.filter((s) => !/\/login_\w+\.php$/.test(s));
+  }
+
+  it('on every script, without a token and with a signed-out one', async () => {
+    const scripts = scriptsComSessao();
+    assert.ok(scripts.length >= 20, `only ${scripts.length} scripts found`);
+    for (const url of scripts) {
+      const area = url.split('/')[2]!;
+      for (const token of [undefined, encerrado[area]]) {
+        const r = await a.post(url, { acao: 'listar' }, token);
+        assert.equal(r.statusCode, 401, url);
+        assert.deepEqual(r.json(), SESSAO, `${url} ${token ? 'signed out' : 'no token'}`);
+      }
+    }
+  });
+
+  it('on the photo uploads: the multipart form and the Base64 photos', async () => {
+    const limite = '----zelvora-sessao';
+    const campo = (nome: string, valor: string) => `--${limite}\r\nContent-Disposition: form-data; name="${nome}"\r\n\r\n${valor}\r\n`;
+    const corpo = Buffer.concat([
+      Buffer.from(campo('acao', 'atualizar_foto') + campo('id_admin', '1')),
+      Buffer.from(`--${limite}\r\nContent-Disposition: form-data; name="foto"; filename="f.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]),
+      Buffer.from(`\r\n--${limite}--\r\n`),
+    ]);
+    const multipart = await a.app.inject({
+      method: 'POST',
+      url: '/api/admin/perfil_admin.php',
+      headers: { 'content-type': `multipart/form-data; boundary=${limite}`, authorization: `Bearer ${encerrado.admin}` },
+      payload: corpo,
+    });
+    assert.equal(multipart.statusCode, 401);
+    assert.deepEqual(multipart.json(), SESSAO);
+
+    const foto = 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString('base64');
+    for (const [url, area, campoId] of [
+      ['/api/gestores/perfil_gestor.php', 'gestores', 'id_gestor'],
+      ['/api/vendedores/perfil_vendedor.php', 'vendedores', 'id_vendedor'],
+    ] as const) {
+      const r = await a.post(url, { acao: 'mudar_foto', [campoId]: 1, foto_base64: foto }, encerrado[area]);
+      assert.equal(r.statusCode, 401, url);
+      assert.deepEqual(r.json(), SESSAO, url);
+    }
+  });
+
+  it('and no other refusal is', async () => {
+    const admin = await entrarAdmin(a);
+    const idAdmin = (await a.db.valor<number>('SELECT id FROM admins'))!;
+    const recusas = [
+      // wrong password: a 401 too, but no session was involved
+      await a.post('/api/admin/login_admin.php', { email: 'admin@demo.com.br', cpf: '111.444.777-35', senha: 'errada123' }),
+      await a.post(DASH, { id_admin: idAdmin + 1 }, admin),
+      await a.post('/api/admin/empresas_admin.php', { acao: 'nada' }, admin),
+      await a.post('/api/admin/produtos_admin.php', '{', admin),
+    ];
+    for (const r of recusas) {
+      assert.equal(r.json().sucesso, false, r.body);
+      assert.equal('sessao_encerrada' in r.json(), false, r.body);
+    }
+  });
 });

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { AREAS as PREFIXOS } from '../../contrato/index.ts';
 import type { Contexto } from './contexto.ts';
 import { comoId, exigirObjeto, type Corpo } from './corpo.ts';
 import { MSG_ACESSO_NEGADO, MSG_SESSAO, Recusa } from './erros.ts';
@@ -13,6 +14,8 @@ export interface SessaoAtiva {
   tokenHash: string;
   /** The manager's or seller's company (always an active one); null for the admin. */
   empresaId: number | null;
+  /** That company's CNPJ digits. */
+  empresaCnpj: string | null;
 }
 
 declare module 'fastify' {
@@ -26,9 +29,9 @@ declare module 'fastify' {
 }
 
 const AREAS: [prefixo: string, papel: Papel][] = [
-  ['/api/admin/', 'admin'],
-  ['/api/gestores/', 'gestor'],
-  ['/api/vendedores/', 'vendedor'],
+  [PREFIXOS.admin, 'admin'],
+  [PREFIXOS.gestor, 'gestor'],
+  [PREFIXOS.vendedor, 'vendedor'],
 ];
 
 export function hashToken(token: string): string {
@@ -74,21 +77,23 @@ function conferirId(c: Corpo, campo: string, esperado: number): void {
 }
 
 /**
- * Every script under /api/<area>/ passes here unless marked public: the bearer
- * token must belong to the area's role, be used within the idle limit and be
- * younger than the absolute limit, its user must still be in good standing
- * (not deleted or blocked, company bound and active), and the ids in the body
- * must be the session's own. One query reads all of it.
- */
-/**
  * A session's last use is recorded at most this often: the idle limit is then counted from a
  * moment up to a minute before the real last use (a session may end up to a minute early).
  */
 export const TOQUE_MS = 60 * 1000;
 
+/**
+ * Every script under /api/<area>/ passes here unless marked public: the bearer
+ * token must belong to the area's role, be used within the idle limit and be
+ * younger than the absolute limit, and its user must still be in good standing
+ * (not deleted or blocked, company bound and active); one query reads all of it.
+ * That is judged from the headers alone, before any body is read, so a caller
+ * without a session never gets a body (up to 8 MiB on the profile scripts) parsed.
+ * Once the body is read, its ids must be the session's own.
+ */
 export function registrarGuarda(app: FastifyInstance, ctx: Contexto): void {
   app.decorateRequest('sessao', null);
-  app.addHook('preHandler', async (req) => {
+  app.addHook('onRequest', async (req) => {
     const rota = req.routeOptions.url;
     if (!rota || req.routeOptions.config.publica) return;
     const papel = papelDaRota(rota);
@@ -104,24 +109,27 @@ export function registrarGuarda(app: FastifyInstance, ctx: Contexto): void {
       await removerSessao(ctx.db, hash);
       throw new Recusa(401, MSG_SESSAO);
     }
+    // the last use is written at most once a minute, so reading stays read-only
+    if (agora - s.ultimo_uso >= TOQUE_MS) await tocarSessao(ctx.db, hash, agora);
+    req.sessao = { papel, usuarioId: s.usuario_id, tokenHash: hash, empresaId: s.empresa_id, empresaCnpj: s.empresa_cnpj };
+  });
 
+  app.addHook('preHandler', async (req) => {
+    const s = req.sessao;
+    if (!s) return;
     const corpo = req.method === 'GET' || req.method === 'HEAD' ? {} : exigirObjeto(req.body);
-    if (papel === 'admin') {
-      conferirId(corpo, 'id_admin', s.usuario_id);
-    } else if (papel === 'gestor') {
-      conferirId(corpo, 'id_gestor', s.usuario_id);
+    if (s.papel === 'admin') {
+      conferirId(corpo, 'id_admin', s.usuarioId);
+    } else if (s.papel === 'gestor') {
+      conferirId(corpo, 'id_gestor', s.usuarioId);
       if ('cnpj_gestor' in corpo) {
         const dado = corpo.cnpj_gestor;
         if (typeof dado !== 'string') throw new Recusa(400, 'O campo cnpj_gestor é inválido.');
-        if (!s.empresa_cnpj || digitos(dado) !== s.empresa_cnpj) throw new Recusa(403, MSG_ACESSO_NEGADO);
+        if (!s.empresaCnpj || digitos(dado) !== s.empresaCnpj) throw new Recusa(403, MSG_ACESSO_NEGADO);
       }
     } else {
-      conferirId(corpo, 'id_vendedor', s.usuario_id);
+      conferirId(corpo, 'id_vendedor', s.usuarioId);
     }
-
-    // the last use is written at most once a minute, so reading stays read-only
-    if (agora - s.ultimo_uso >= TOQUE_MS) await tocarSessao(ctx.db, hash, agora);
-    req.sessao = { papel, usuarioId: s.usuario_id, tokenHash: hash, empresaId: s.empresa_id };
   });
 }
 

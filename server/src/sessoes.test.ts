@@ -5,7 +5,7 @@ import * as fx from './testes/fixtures.ts';
 import { porMotor, type Db } from './db/conexao.ts';
 import { digitos, formatarCpf } from './texto.ts';
 
-const SESSAO = { sucesso: false, mensagem: 'Sessão expirada. Faça login novamente.' };
+const SESSAO = { sucesso: false, mensagem: 'Sessão expirada. Faça login novamente.', sessao_encerrada: true };
 const HORA = 3_600_000;
 const CENTRAL = '11.222.333/0001-81';
 

@@ -7,6 +7,7 @@ import { Anunciador } from '../components/anunciador';
 import { Cena } from '../components/cena';
 import { useFonteDosIcones } from '../components/fonte-icones';
 import { MessageHost } from '../components/message-host';
+import { useFocoNaNovaTela } from '../core/foco';
 import { tituloDaRota } from '../core/titulos';
 
 const cena = ({ children }: { children: ReactNode }) => <Cena>{children}</Cena>;
@@ -14,6 +15,7 @@ const cena = ({ children }: { children: ReactNode }) => <Cena>{children}</Cena>;
 export default function RootLayout() {
   useFonteDosIcones();
   const caminho = usePathname();
+  useFocoNaNovaTela(caminho);
   return (
     <>
       {/* The browser tab names the route, in the pre-rendered page as well. */}

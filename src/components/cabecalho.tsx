@@ -11,6 +11,8 @@ type Props = {
   rotuloAcima?: boolean;
   /** Whether that label is shown in capitals (it is, unless told otherwise). */
   rotuloMaiusculo?: boolean;
+  /** With the label above: the main line is part of the heading (a name), or not (a figure). */
+  subtituloNoTitulo?: boolean;
   direita?: ReactNode;
   children?: ReactNode;
 };
@@ -22,6 +24,7 @@ export function Cabecalho({
   cor = cores.verde,
   rotuloAcima = false,
   rotuloMaiusculo = true,
+  subtituloNoTitulo = true,
   direita,
   children,
 }: Props) {
@@ -31,9 +34,12 @@ export function Cabecalho({
       <View style={styles.linha}>
         <View style={styles.textos}>
           {rotuloAcima ? (
-            // The label and the line under it make one heading ("Painel Geral, Ana").
-            <View accessibilityRole="header">
-              <Text style={styles.rotulo}>{rotuloMaiusculo ? titulo.toUpperCase() : titulo}</Text>
+            // The label and the line under it make one heading ("Painel Geral, Ana"), or the
+            // label alone heads the figure under it.
+            <View accessibilityRole={subtituloNoTitulo ? 'header' : undefined}>
+              <Text style={styles.rotulo} accessibilityRole={subtituloNoTitulo ? undefined : 'header'}>
+                {rotuloMaiusculo ? titulo.toUpperCase() : titulo}
+              </Text>
               {subtitulo !== undefined ? (
                 <Text style={styles.titulo} numberOfLines={1}>
                   {subtitulo}

@@ -51,7 +51,7 @@ function PularParaAbas() {
 
   function pular() {
     const elemento = barra?.current as unknown as Element | null;
-    focarPrimeiroControle(elemento, '[role="tab"][aria-selected="true"]') || focarPrimeiroControle(elemento);
+    focarPrimeiroControle(elemento, '[role="tab"][tabindex="0"]') || focarPrimeiroControle(elemento);
   }
 
   return (

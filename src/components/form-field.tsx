@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { ALVO_MINIMO, cores, espaco, raio } from '../core/theme';
 
 type Props = Omit<TextInputProps, 'value' | 'onChangeText' | 'testID'> & {
@@ -10,6 +10,14 @@ type Props = Omit<TextInputProps, 'value' | 'onChangeText' | 'testID'> & {
   /** The text field itself. */
   ref?: Ref<TextInput>;
 };
+
+/**
+ * Enter in a field of a form sends the form on web, as a web form does, and keeps the focus
+ * in the field; the phones keep their keyboards' own keys. Spread on each of the form's fields.
+ */
+export function enviarComEnter(enviar: () => void): Pick<TextInputProps, 'onSubmitEditing' | 'submitBehavior' | 'blurOnSubmit'> {
+  return Platform.OS === 'web' ? { onSubmitEditing: enviar, submitBehavior: 'submit', blurOnSubmit: false } : {};
+}
 
 /** A labelled text field; other TextInput props (keyboard, placeholder, limits) pass through. */
 export function FormField({ rotulo, valor, aoMudar, testID, style, ref, ...resto }: Props) {

@@ -54,15 +54,19 @@ describe('web message boxes', () => {
     expect(StyleSheet.flatten(screen.getByTestId('caixa-botao-0').props.style).minHeight).toBeGreaterThanOrEqual(44);
   });
 
-  it('the boxes\' words go to the announcer as well', () => {
+  it('a box is read once, as the dialog it is: its words do not go to the announcer as well', () => {
     const ouvidos: string[] = [];
     const parar = ouvirAnuncios((t) => ouvidos.push(t));
+    render(<MessageHost />);
     act(() => {
-      avisar('Erro ao carregar vendas.');
       mostrarCaixa('Sucesso!', 'Venda lançada com sucesso!');
+      avisar('Erro ao carregar vendas.');
     });
     parar();
-    expect(ouvidos).toEqual(['Erro ao carregar vendas.', 'Sucesso! Venda lançada com sucesso!']);
+    expect(ouvidos).toEqual([]);
+    const caixa = screen.getByTestId('caixa-mensagem');
+    expect(caixa.props['aria-labelledby']).toBe(screen.getByTestId('caixa-titulo').props.nativeID);
+    expect(caixa.props['aria-describedby']).toBe(screen.getByTestId('caixa-texto').props.nativeID);
   });
 
   it('queues a second box behind the first', () => {

@@ -4,6 +4,7 @@ import { abrirCamada } from '../core/camadas';
 import { focarPrimeiroControle } from '../core/foco';
 import { caixaAtual, observar, responder, type Caixa } from '../core/message-queue';
 import { ALVO_MINIMO, cores, espaco, raio } from '../core/theme';
+import { nivelDeTitulo } from './titulo';
 
 const assinar = (avisar: () => void) => observar(() => avisar());
 
@@ -19,14 +20,16 @@ function CaixaMensagem({ caixa }: { caixa: Caixa }) {
   const idTitulo = useId();
   const idTexto = useId();
   const painel = useRef<View>(null);
+  const cancelar = caixa.botoes.find((b) => b.estilo === 'cancel') ?? null;
+  const inicial = Math.max(0, cancelar ? caixa.botoes.indexOf(cancelar) : 0);
   useEffect(() => {
     const fechar = abrirCamada(() => painel.current);
-    // The page behind is inert now: the focus goes to the box's first button at once.
-    focarPrimeiroControle(painel.current);
+    // The page behind is inert now: the focus goes into the box at once, on the button that
+    // changes nothing when there is one, so a stray Enter changes no record.
+    focarPrimeiroControle(painel.current, `[data-testid="caixa-botao-${inicial}"]`) || focarPrimeiroControle(painel.current);
     return fechar;
-  }, []);
+  }, [inicial]);
 
-  const cancelar = caixa.botoes.find((b) => b.estilo === 'cancel') ?? null;
   const nome = caixa.titulo ? idTitulo : idTexto;
   const descricao = caixa.titulo && caixa.texto ? { 'aria-describedby': idTexto } : {};
   return (
@@ -43,7 +46,7 @@ function CaixaMensagem({ caixa }: { caixa: Caixa }) {
           testID="caixa-mensagem"
         >
           {caixa.titulo ? (
-            <Text style={styles.titulo} testID="caixa-titulo" nativeID={idTitulo} accessibilityRole="header">
+            <Text style={styles.titulo} testID="caixa-titulo" nativeID={idTitulo} accessibilityRole="header" {...nivelDeTitulo(2)}>
               {caixa.titulo}
             </Text>
           ) : null}

@@ -1,5 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PickerField, type ItemEscolha } from './picker-field';
+import { Platform } from 'react-native';
+import { corDoItem, indiceDoPicker, rotulosDoPicker } from '../testes/picker';
 
 const itens: ItemEscolha[] = [
   { rotulo: 'Ana', valor: 3 },
@@ -10,11 +12,12 @@ describe('PickerField', () => {
   it('puts a greyed empty first item before the choices', () => {
     render(<PickerField rotulo="Vendedor" valor="" aoMudar={() => undefined} itens={itens} vazio="Selecione..." testID="p" />);
     const picker = screen.getByTestId('p');
-    expect(picker.props.items).toHaveLength(3);
-    expect(picker.props.items[0]).toMatchObject({ label: 'Selecione...', value: '' });
-    expect(picker.props.items[0].textColor).toBeDefined();
-    expect(picker.props.items[1].textColor).toBeUndefined();
-    expect(picker.props.selectedIndex).toBe(0);
+    expect(rotulosDoPicker(picker)).toEqual(['Selecione...', 'Ana', 'Bruno']);
+    expect(corDoItem(picker, 0)).toBeDefined();
+    expect(corDoItem(picker, 1)).toBeUndefined();
+    // Android's host takes no values: its picker hands back the chosen child's own value
+    if (Platform.OS === 'ios') expect(picker.props.items[0].value).toBe('');
+    expect(indiceDoPicker(picker)).toBe(0);
     expect(screen.getByText('Vendedor')).toBeTruthy();
     expect(picker.props.accessibilityLabel).toBe('Vendedor');
   });
@@ -37,12 +40,12 @@ describe('PickerField', () => {
     [4, 2],
   ])('holding %p shows the matching choice, not the empty item', (valor, indice) => {
     render(<PickerField rotulo="Vendedor" valor={valor} aoMudar={() => undefined} itens={itens} vazio="Selecione..." testID="p" />);
-    expect(screen.getByTestId('p').props.selectedIndex).toBe(indice);
+    expect(indiceDoPicker(screen.getByTestId('p'))).toBe(indice);
   });
 
   it('without an empty item offers only the choices', () => {
     render(<PickerField rotulo="Ordem" valor="4" aoMudar={() => undefined} itens={itens} testID="p" />);
-    expect(screen.getByTestId('p').props.items.map((i: { label: string }) => i.label)).toEqual(['Ana', 'Bruno']);
-    expect(screen.getByTestId('p').props.selectedIndex).toBe(1);
+    expect(rotulosDoPicker(screen.getByTestId('p'))).toEqual(['Ana', 'Bruno']);
+    expect(indiceDoPicker(screen.getByTestId('p'))).toBe(1);
   });
 });

@@ -4,6 +4,7 @@ import { abrirCamada } from '../core/camadas';
 import { focar, focarPrimeiroControle } from '../core/foco';
 import { ALVO_MINIMO, cores, espaco, LARGURA_LEITURA, raio } from '../core/theme';
 import { Icone } from './icone';
+import { nivelDeTitulo } from './titulo';
 
 type Props = {
   visivel: boolean;
@@ -97,7 +98,7 @@ export function Sheet({
             <View style={styles.textos}>
               <Text
                 style={styles.titulo}
-                accessibilityRole="header"
+                accessibilityRole="header" {...nivelDeTitulo(2)}
                 nativeID={idTitulo}
                 numberOfLines={subtitulo !== undefined ? 1 : undefined}
               >

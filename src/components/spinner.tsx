@@ -1,17 +1,13 @@
-import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { anunciar } from '../core/anuncios';
 import { cores } from '../core/theme';
 
 /**
- * A large spinner standing in for content that is loading, with an optional line; a
- * screen reader hears the line (or "Carregando…") when it appears.
+ * A large spinner standing in for content that is loading, with an optional line; it is
+ * named by the line (or "Carregando…"). It announces nothing: the screen says what it
+ * loaded once the load ends, and a passing "Carregando…" would talk over an outcome.
  */
 export function Spinner({ texto, cor = cores.verde, testID = 'carregando' }: { texto?: string; cor?: string; testID?: string }) {
   const rotulo = texto ?? 'Carregando…';
-  useEffect(() => {
-    anunciar(rotulo);
-  }, [rotulo]);
   return (
     <View style={styles.caixa} testID={testID}>
       <ActivityIndicator size="large" color={cor} accessibilityLabel={rotulo} />

@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
-import { anunciar, ouvirAnuncios, useAnunciarAoCarregar } from './anuncios';
+import { anunciar, anunciarResultado, ouvirAnuncios, useAnunciarAoCarregar } from './anuncios';
 
 describe('the announcer', () => {
   it('hands the words to its listeners and to the phone\'s reader; blank words say nothing', () => {
@@ -29,5 +29,28 @@ describe('the announcer', () => {
     rerender({ carregando: false, texto: 'Histórico Global (23+ registros)' });
     parar();
     expect(ouvidos).toEqual(['Nenhuma venda encontrada.', 'Histórico Global (23+ registros)']);
+  });
+
+  it('the outcome of a save is said once, together with what the reload then says', () => {
+    jest.useFakeTimers();
+    const ouvidos: string[] = [];
+    const parar = ouvirAnuncios((t) => ouvidos.push(t));
+    try {
+      anunciarResultado('Vendedor excluído com sucesso!');
+      expect(ouvidos).toEqual([]);
+      anunciar('2 vendedores');
+      jest.advanceTimersByTime(5000);
+      expect(ouvidos).toEqual(['Vendedor excluído com sucesso! 2 vendedores']);
+
+      // with no load after it, it is said alone, once
+      anunciarResultado('Gestor atualizado com sucesso!');
+      anunciarResultado('  ');
+      jest.advanceTimersByTime(2000);
+      anunciar('depois');
+      expect(ouvidos.slice(1)).toEqual(['Gestor atualizado com sucesso!', 'depois']);
+    } finally {
+      parar();
+      jest.useRealTimers();
+    }
   });
 });

@@ -10,6 +10,8 @@ let pilha: Camada[] = [];
 let proximoId = 1;
 const marcados = new Set<Element>();
 let esperando: (() => void)[] = [];
+/** What had the focus when the first of the open layers opened. */
+let abridor: Element | null = null;
 
 /** Elements carrying this attribute stay live under every layer (the announcer). */
 export const SEMPRE_VISIVEL = 'data-sempre-visivel';
@@ -47,17 +49,24 @@ export function abrirCamada(elemento: () => unknown): () => void {
   if (Platform.OS !== 'web' || typeof document === 'undefined') return () => undefined;
   const camada = { id: proximoId++, elemento };
   // What had the focus before: it gets it back when the last layer closes, unless the
-  // focus has gone somewhere else meanwhile.
+  // focus has gone somewhere else meanwhile. When that is gone too (a box opened from a
+  // sheet that has closed since), the control on the page that opened the first layer.
   const antes = document.activeElement;
+  if (pilha.length === 0) abridor = antes;
   pilha = [...pilha, camada];
   aplicar();
   return () => {
     pilha = pilha.filter((c) => c.id !== camada.id);
     aplicar();
     const ativo = document.activeElement;
-    if (pilha.length === 0 && (!ativo || ativo === document.body) && antes instanceof HTMLElement && document.contains(antes)) {
-      antes.focus();
+    if (pilha.length === 0 && (!ativo || ativo === document.body)) {
+      for (const volta of [antes, abridor]) {
+        if (!(volta instanceof HTMLElement) || !document.contains(volta)) continue;
+        volta.focus();
+        if (document.activeElement === volta) break;
+      }
     }
+    if (pilha.length === 0) abridor = null;
     if (pilha.length === 0 && esperando.length > 0) {
       const prontos = esperando;
       esperando = [];

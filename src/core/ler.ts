@@ -20,13 +20,16 @@ export function numero(valor: unknown): number {
 }
 
 
-export function eRegistro(valor: unknown): valor is Record<string, unknown> {
+/** A record as read: the field names of T (a record of the contract), every value still to be checked. */
+export type Lido<T = Record<string, unknown>> = { [K in keyof T]?: unknown };
+
+export function eRegistro<T = Record<string, unknown>>(valor: unknown): valor is Lido<T> {
   return valor !== null && typeof valor === 'object' && !Array.isArray(valor);
 }
 
 /** A record of an answer; anything that isn't an object reads as an empty one. */
-export function registro(valor: unknown): Record<string, unknown> {
-  return eRegistro(valor) ? valor : {};
+export function registro<T = Record<string, unknown>>(valor: unknown): Lido<T> {
+  return eRegistro<T>(valor) ? valor : {};
 }
 
 /** An id as the backend sent it, number or text, to be sent back unchanged; '' when absent. */

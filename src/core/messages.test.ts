@@ -9,6 +9,8 @@ const BOTOES = [
   { texto: 'Editar Dados' },
 ];
 
+// the platform the suite runs as: each test that forces one gives it back
+const PLATAFORMA = Platform.OS;
 let alerta: jest.SpyInstance;
 beforeEach(() => {
   alerta = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
@@ -16,11 +18,12 @@ beforeEach(() => {
 });
 afterEach(() => {
   esvaziarFila();
-  Platform.OS = 'ios';
+  Platform.OS = PLATAFORMA;
 });
 
 describe('native message boxes', () => {
-  it('hand the three kinds to Alert.alert with the buttons in order and their styles', () => {
+  it('hand the three kinds to Alert.alert with the buttons in order and their styles (iOS)', () => {
+    Platform.OS = 'ios';
     const excluir = jest.fn();
     avisar('Erro ao enviar venda.');
     mostrarCaixa('Sucesso!', 'Venda lançada com sucesso!');

@@ -3,6 +3,10 @@ import { Platform } from 'react-native';
 import { urlServidor } from './config';
 import { sair, SAIR } from './sair';
 import { CHAVES, definirToken, obterToken } from './session';
+import { CAMINHOS } from '../../contrato';
+
+// the platform the suite runs as, given back after a test that forces another
+const PLATAFORMA = Platform.OS;
 
 type Chamada = [string, RequestInit];
 
@@ -24,16 +28,16 @@ beforeAll(() => {
   };
 });
 afterEach(async () => {
-  Platform.OS = 'ios';
+  Platform.OS = PLATAFORMA;
   definirToken(null);
   await AsyncStorage.clear();
 });
 
 describe('sair', () => {
   it.each([
-    ['admin', 'admin_id', '/api/admin/logout_admin.php'],
-    ['gestor', 'gestor_id', '/api/gestores/logout_gestor.php'],
-    ['vendedor', 'vendedor_id', '/api/vendedores/logout_vendedor.php'],
+    ['admin', 'admin_id', CAMINHOS.logout_admin],
+    ['gestor', 'gestor_id', CAMINHOS.logout_gestor],
+    ['vendedor', 'vendedor_id', CAMINHOS.logout_vendedor],
   ] as const)('%s: one call to %s… with the token, then only %s is removed', async (papel, chave, caminho) => {
     const fetchMock = falso('ok');
     for (const c of Object.values(CHAVES)) await AsyncStorage.setItem(c, '9');

@@ -1,15 +1,15 @@
+import { CAMINHOS, type Caminho } from '../../contrato';
 import { postar } from './api';
-import { CHAVES, descartarToken, obterToken, removerChave } from './session';
-import { logErro } from './log';
+import { descartarSessao, obterToken, type Papel } from './session';
 
-export type Papel = keyof typeof CHAVES;
+export type { Papel } from './session';
 
 /** Each role's sign-out script: it ends the session of the token that calls it. */
-export const SAIR: Record<Papel, string> = {
-  admin: '/api/admin/logout_admin.php',
-  gestor: '/api/gestores/logout_gestor.php',
-  vendedor: '/api/vendedores/logout_vendedor.php',
-};
+export const SAIR = {
+  admin: CAMINHOS.logout_admin,
+  gestor: CAMINHOS.logout_gestor,
+  vendedor: CAMINHOS.logout_vendedor,
+} satisfies Record<Papel, Caminho>;
 
 /**
  * Signs the role out: asks the server once to end the session (best effort, not awaited:
@@ -19,10 +19,5 @@ export const SAIR: Record<Papel, string> = {
 export async function sair(papel: Papel): Promise<void> {
   // postar takes the token when called, so it can be dropped right after
   if (obterToken()) void postar(SAIR[papel], {});
-  descartarToken();
-  try {
-    await removerChave(CHAVES[papel]);
-  } catch (erro) {
-    logErro('Falha ao remover a chave da sessão:', erro);
-  }
+  await descartarSessao(papel);
 }

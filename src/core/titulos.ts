@@ -28,5 +28,6 @@ const TITULOS: Record<string, string> = {
 export function tituloDaRota(caminho: string): string {
   const limpo = caminho.length > 1 ? caminho.replace(/\/+$/, '') : caminho;
   const tela = TITULOS[limpo];
-  return tela ? `${tela} · ${APP}` : APP;
+  // An address outside the routes shows the not-found page.
+  return `${tela ?? 'Página não encontrada'} · ${APP}`;
 }

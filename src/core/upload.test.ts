@@ -2,6 +2,9 @@ import { Platform } from 'react-native';
 import { FormDataFalso } from '../testes/servidor-falso';
 import { arquivoDaFoto, fotoBase64Jpeg, formularioComFoto } from './upload';
 
+// the platform the suite runs as, given back after a test that forces another
+const PLATAFORMA = Platform.OS;
+
 describe('arquivoDaFoto', () => {
   it.each([
     ['file:///data/cache/ImagePicker/IMG_0042.PNG', 'IMG_0042.PNG', 'image/PNG'],
@@ -24,7 +27,7 @@ describe('formularioComFoto', () => {
     global.FormData = FormDataFalso as unknown as typeof FormData;
   });
   afterEach(() => {
-    Platform.OS = 'ios';
+    Platform.OS = PLATAFORMA;
     global.FormData = original;
   });
 

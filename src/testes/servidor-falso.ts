@@ -1,7 +1,11 @@
 // Test support: a stand-in backend behind `fetch`, answering each request when the test says.
-import { act } from '@testing-library/react-native';
+import { act, fireEvent } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import type { Acao, Caminho, Campo, ScriptDe } from '../../contrato';
+import type { CorpoLido } from '../core/api';
 import { urlServidor } from '../core/config';
+import { esvaziarFila, observar, responder } from '../core/message-queue';
 
 export type Pedido = {
   caminho: string;
@@ -17,6 +21,9 @@ export type Pedido = {
   /** The connection fails. */
   falhar: () => Promise<void>;
 };
+
+/** A request to one script: its body read by the contract's field names. */
+export type PedidoA<C extends Caminho> = Omit<Pedido, 'corpo'> & { corpo: CorpoLido<Campo<ScriptDe<C>>> };
 
 /** A rule's answer for a request, or undefined to leave it waiting for the test. */
 export type Regra = (caminho: string, corpo: Record<string, unknown>) => unknown;
@@ -79,10 +86,10 @@ export function servidorFalso(regra?: Regra) {
   return {
     pedidos,
     /** The requests to a path, optionally with one `acao`. */
-    para(caminho: string, acao?: string): Pedido[] {
+    para<C extends Caminho>(caminho: C, acao?: Acao<ScriptDe<C>>): PedidoA<C>[] {
       return pedidos.filter((p) => p.caminho === caminho && (acao === undefined || p.corpo.acao === acao));
     },
-    ultimo(caminho: string, acao?: string): Pedido {
+    ultimo<C extends Caminho>(caminho: C, acao?: Acao<ScriptDe<C>>): PedidoA<C> {
       const lista = this.para(caminho, acao);
       const pedido = lista[lista.length - 1];
       if (!pedido) throw new Error(`nenhum pedido para ${caminho} ${acao ?? ''}`);
@@ -91,9 +98,33 @@ export function servidorFalso(regra?: Regra) {
   };
 }
 
+/**
+ * Two presses in the same tick, with no render between them: what two clicks in one browser
+ * task do, before a busy state set by the first press could reach the screen.
+ */
+export function pressionarDuasVezes(elemento: ReactTestInstance): void {
+  act(() => {
+    fireEvent.press(elemento);
+    fireEvent.press(elemento);
+  });
+}
+
 /** Spies on the native message boxes, which the screens' messages end in under Jest. */
+let pararDeObservar: (() => void) | null = null;
+
 export function espiarAlertas() {
   const espiao = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  // Android shows a box of more than three buttons in-app (the message queue), not through
+  // Alert: such a box is recorded here as the native ones are, and its buttons answer it.
+  pararDeObservar?.();
+  esvaziarFila();
+  const vistas = new Set<number>();
+  pararDeObservar = observar((caixa) => {
+    if (!caixa || vistas.has(caixa.id)) return;
+    vistas.add(caixa.id);
+    const botoes: AlertButton[] = caixa.botoes.map((b) => ({ text: b.texto, style: b.estilo ?? 'default', onPress: () => responder(caixa.id, b) }));
+    Alert.alert(caixa.titulo ?? '', caixa.texto, botoes);
+  });
   return {
     espiao,
     /** The buttons of the last box, as [text, style]. */
@@ -101,13 +132,13 @@ export function espiarAlertas() {
       const ultimo = espiao.mock.calls[espiao.mock.calls.length - 1];
       return ((ultimo?.[2] ?? []) as AlertButton[]).map((b) => [b.text, b.style]);
     },
-    /** Presses one button of the last box. */
-    async pressionar(texto: string): Promise<void> {
+    /** Presses one button of the last box (twice in the same tick with `vezes` 2). */
+    async pressionar(texto: string, vezes: 1 | 2 = 1): Promise<void> {
       const ultimo = espiao.mock.calls[espiao.mock.calls.length - 1];
       const botao = ((ultimo?.[2] ?? []) as AlertButton[]).find((b) => b.text === texto);
       if (!botao) throw new Error(`sem botão ${texto}`);
       await act(async () => {
-        botao.onPress?.();
+        for (let i = 0; i < vezes; i++) botao.onPress?.();
       });
       await assentar();
     },

@@ -3,7 +3,8 @@ import type { Db } from './conexao.ts';
 export type Evento = 'lancamento' | 'status' | 'edicao' | 'exclusao';
 
 export interface Autor {
-  papel: 'admin' | 'gestor' | 'vendedor';
+  /** 'sistema': the command line (usuarioId 0). */
+  papel: 'admin' | 'gestor' | 'vendedor' | 'sistema';
   usuarioId: number;
 }
 

@@ -9,6 +9,11 @@ export type Motor = 'sqlite' | 'postgres';
 /** `?` placeholders take an array; `@nome` placeholders take an object. */
 export type Parametros = readonly unknown[] | Readonly<Record<string, unknown>>;
 
+export interface OpcoesLeitura {
+  /** 64-bit integers (money totals that may pass 2^53) come back as bigint, read exactly. */
+  exatos?: boolean;
+}
+
 /**
  * The one way the record modules reach the database, on either engine. SQL is written once,
  * in SQLite's spelling with `?` or `@nome` placeholders; on PostgreSQL it is translated (see
@@ -18,12 +23,12 @@ export interface Db {
   readonly motor: Motor;
   /** True on the handle a transaction hands to its function. */
   readonly emTransacao: boolean;
-  todos<T = Record<string, unknown>>(texto: string, p?: Parametros): Promise<T[]>;
-  um<T = Record<string, unknown>>(texto: string, p?: Parametros): Promise<T | undefined>;
+  todos<T = Record<string, unknown>>(texto: string, p?: Parametros, o?: OpcoesLeitura): Promise<T[]>;
+  um<T = Record<string, unknown>>(texto: string, p?: Parametros, o?: OpcoesLeitura): Promise<T | undefined>;
   /** The first column of the first row. */
-  valor<T = unknown>(texto: string, p?: Parametros): Promise<T | undefined>;
+  valor<T = unknown>(texto: string, p?: Parametros, o?: OpcoesLeitura): Promise<T | undefined>;
   /** The first column of every row. */
-  coluna<T = unknown>(texto: string, p?: Parametros): Promise<T[]>;
+  coluna<T = unknown>(texto: string, p?: Parametros, o?: OpcoesLeitura): Promise<T[]>;
   /** Runs a change; resolves with the number of rows it changed. */
   executar(texto: string, p?: Parametros): Promise<number>;
   /** Runs an INSERT into a table with an `id` column; resolves with the new row's id. */
@@ -84,8 +89,8 @@ const MSG_HANDLE =
  */
 class SqliteBanco {
   readonly motor = 'sqlite' as const;
-  private readonly linhas = new Map<string, Database.Statement>();
-  private readonly valores = new Map<string, Database.Statement>();
+  // statements by text, for each way of reading them: rows or first column, numbers or exact integers
+  private readonly caches = [0, 1, 2, 3].map(() => new Map<string, Database.Statement>());
   private ocupada: Promise<void> | null = null;
   readonly aberta: Db;
   private readonly dentro: Db;
@@ -95,28 +100,30 @@ class SqliteBanco {
     this.dentro = this.handle(true);
   }
 
-  private st(texto: string, valor: boolean): Database.Statement {
-    const cache = valor ? this.valores : this.linhas;
+  private st(texto: string, valor: boolean, exatos = false): Database.Statement {
+    const cache = this.caches[(valor ? 1 : 0) + (exatos ? 2 : 0)]!;
     let s = cache.get(texto);
     if (!s) {
       s = this.conexao.prepare(texto);
       if (valor) s.pluck();
+      if (exatos) s.safeIntegers(true);
       cache.set(texto, s);
     }
     return s;
   }
 
-  private rodar(modo: Modo, texto: string, p: Parametros | undefined): unknown {
+  private rodar(modo: Modo, texto: string, p: Parametros | undefined, o?: OpcoesLeitura): unknown {
     const args = p === undefined ? [] : Array.isArray(p) ? p : [p];
+    const exatos = o?.exatos === true;
     switch (modo) {
       case 'todos':
-        return this.st(texto, false).all(...args);
+        return this.st(texto, false, exatos).all(...args);
       case 'um':
-        return this.st(texto, false).get(...args);
+        return this.st(texto, false, exatos).get(...args);
       case 'valor':
-        return this.st(texto, true).get(...args);
+        return this.st(texto, true, exatos).get(...args);
       case 'coluna':
-        return this.st(texto, true).all(...args);
+        return this.st(texto, true, exatos).all(...args);
       case 'executar':
         return this.st(texto, false).run(...args).changes;
       case 'inserir':
@@ -133,18 +140,18 @@ class SqliteBanco {
 
   private handle(emTransacao: boolean): Db {
     const rodar = emTransacao
-      ? async (modo: Modo, texto: string, p?: Parametros) => this.rodar(modo, texto, p)
-      : async (modo: Modo, texto: string, p?: Parametros) => {
+      ? async (modo: Modo, texto: string, p?: Parametros, o?: OpcoesLeitura) => this.rodar(modo, texto, p, o)
+      : async (modo: Modo, texto: string, p?: Parametros, o?: OpcoesLeitura) => {
           if (this.ocupada) await this.esperarVez();
-          return this.rodar(modo, texto, p);
+          return this.rodar(modo, texto, p, o);
         };
     const db: Db = {
       motor: 'sqlite',
       emTransacao,
-      todos: (t, p) => rodar('todos', t, p) as Promise<never[]>,
-      um: (t, p) => rodar('um', t, p) as Promise<never>,
-      valor: (t, p) => rodar('valor', t, p) as Promise<never>,
-      coluna: (t, p) => rodar('coluna', t, p) as Promise<never[]>,
+      todos: (t, p, o) => rodar('todos', t, p, o) as Promise<never[]>,
+      um: (t, p, o) => rodar('um', t, p, o) as Promise<never>,
+      valor: (t, p, o) => rodar('valor', t, p, o) as Promise<never>,
+      coluna: (t, p, o) => rodar('coluna', t, p, o) as Promise<never[]>,
       executar: (t, p) => rodar('executar', t, p) as Promise<number>,
       inserir: (t, p) => rodar('inserir', t, p) as Promise<number>,
       script: async (texto) => {
@@ -254,20 +261,24 @@ function valoresDe(t: Traduzida, p: Parametros | undefined): unknown[] {
   return (t.nomes ?? []).map((nome) => obj[nome] ?? null);
 }
 
-// counts and sums come back as numbers, as on SQLite (money is in cents, far below 2^53)
-const tipos = {
+// 64-bit integers, counts and sums come back as numbers, as on SQLite; or, asked for exact
+// integers, as bigint (sums of integers have no decimals)
+const tiposCom = (ler: (v: string) => unknown) => ({
   getTypeParser: ((oid: number, formato?: string) => {
-    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (v: string) => Number(v);
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return ler;
     return pg.types.getTypeParser(oid, formato as 'text');
   }) as typeof pg.types.getTypeParser,
-};
+});
+const tipos = tiposCom(Number);
+const tiposExatos = tiposCom(BigInt);
 
 type Cliente = pg.Pool | pg.PoolClient;
 
-async function consultar(c: Cliente, modo: Modo, texto: string, p: Parametros | undefined): Promise<unknown> {
+async function consultar(c: Cliente, modo: Modo, texto: string, p: Parametros | undefined, o?: OpcoesLeitura): Promise<unknown> {
   const t = traduzir(texto);
   const sql = modo === 'inserir' ? `${t.texto} RETURNING id` : t.texto;
   const config: pg.QueryConfig = { text: sql, values: valoresDe(t, p) };
+  if (o?.exatos) config.types = tiposExatos;
   if (modo === 'valor' || modo === 'coluna') (config as pg.QueryArrayConfig).rowMode = 'array';
   const r: pg.QueryResult = await c.query(config);
   switch (modo) {
@@ -290,10 +301,10 @@ function handlePg(c: Cliente, emTransacao: boolean, transacao: Db['transacao'], 
   const db: Db = {
     motor: 'postgres',
     emTransacao,
-    todos: (t, p) => consultar(c, 'todos', t, p) as Promise<never[]>,
-    um: (t, p) => consultar(c, 'um', t, p) as Promise<never>,
-    valor: (t, p) => consultar(c, 'valor', t, p) as Promise<never>,
-    coluna: (t, p) => consultar(c, 'coluna', t, p) as Promise<never[]>,
+    todos: (t, p, o) => consultar(c, 'todos', t, p, o) as Promise<never[]>,
+    um: (t, p, o) => consultar(c, 'um', t, p, o) as Promise<never>,
+    valor: (t, p, o) => consultar(c, 'valor', t, p, o) as Promise<never>,
+    coluna: (t, p, o) => consultar(c, 'coluna', t, p, o) as Promise<never[]>,
     executar: (t, p) => consultar(c, 'executar', t, p) as Promise<number>,
     inserir: (t, p) => consultar(c, 'inserir', t, p) as Promise<number>,
     script: async (texto) => {

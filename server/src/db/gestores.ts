@@ -54,6 +54,11 @@ export async function gravarSenhaGestor(db: Db, id: number, senhaHash: string): 
   await db.executar('UPDATE gestores SET senha_hash = ? WHERE id = ?', [senhaHash, id]);
 }
 
+/** The manager's photo file name ('' for none or no such manager). */
+export async function fotoDoGestor(db: Db, id: number): Promise<string> {
+  return (await db.valor<string>('SELECT foto FROM gestores WHERE id = ?', [id])) ?? '';
+}
+
 /** Records the new photo name; returns the one it replaces. Runs inside the caller's transaction. */
 export async function trocarFotoGestor(t: Db, id: number, nome: string): Promise<string> {
   await t.travar([`foto:gestor:${id}`]);

@@ -1,4 +1,4 @@
-import { it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Db } from './conexao.ts';
 import {
@@ -16,6 +16,7 @@ import { criarSorteio } from '../aleatorio.ts';
 import { ranking, rankingDaEmpresaNoMes } from './ranking.ts';
 import { mesDe } from '../datas.ts';
 import { criarBanco } from '../testes/banco.ts';
+import { paginaVendasAdmin } from './paginas.ts';
 
 // Inside a transaction nothing is kept: the same call reads afresh.
 const afresco = <T>(db: Db, ler: (d: Db) => Promise<T>): Promise<T> => db.transacao(ler);
@@ -58,4 +59,71 @@ it('kept answers (dashboards, rankings) always equal a fresh read, through every
     assert.deepEqual(await ler(db), await afresco(db, ler), `after write ${i} (${op})`);
   }
   await fechar();
+});
+
+describe('kept answers across server processes', () => {
+  it('a write through one connection is never answered stale by another', async () => {
+    const banco = await criarBanco({ compartilhado: true });
+    try {
+      const [um, outro] = [banco.db, banco.outraConexao()];
+      const autor = { papel: 'admin' as const, usuarioId: 1 };
+      const e = (await fx.empresa(um, 'Única')).id;
+      const v = await fx.vendedor(um, 'h', 'Vera', e);
+      const p = await fx.produto(um, 'P', 500);
+      const filtro = { grupos: null, vendedorId: null, empresaId: null, busca: null, ordem: 'recentes' as const };
+      for (let i = 0; i < 45; i++) await fx.venda(um, { vendedor: v, produto: p, bonus: 500, status: 'Aprovado', em: i * 1000 });
+      // the other process keeps its answers, and the page starts of a list read page after page
+      const ler = async (d: Db) => ({
+        painel: await figurasDashboardAdmin(d),
+        paginas: [await paginaVendasAdmin(d, filtro, 1, 20), await paginaVendasAdmin(d, filtro, 2, 20), await paginaVendasAdmin(d, filtro, 3, 20)],
+      });
+      await ler(outro);
+      await ler(outro);
+      await lancarVenda(um, { vendedorId: v, produtoId: p, quantidade: 1, marca: 'Zelvora', valor: 500 }, autor, 999_000);
+      await alterarStatusVenda(um, (await um.valor<number>('SELECT MIN(id) FROM vendas'))!, 'Pago', autor, 999_000);
+      assert.deepEqual(await ler(outro), await afresco(outro, ler));
+      assert.equal((await ler(outro)).paginas[0]![0]!.criado_em, 999_000);
+    } finally {
+      await banco.fechar();
+    }
+  });
+
+  it('two writers at once never queue on a shared row (PostgreSQL)', async (t) => {
+    const banco = await criarBanco({ compartilhado: true });
+    try {
+      if (banco.db.motor !== 'postgres') return t.skip('SQLite has one writer at a time by design');
+      const e = (await fx.empresa(banco.db, 'Única')).id;
+      const v1 = await fx.vendedor(banco.db, 'h', 'Ana', e);
+      const v2 = await fx.vendedor(banco.db, 'h', 'Bia', e);
+      const p = await fx.produto(banco.db, 'P', 500);
+      const autor = { papel: 'admin' as const, usuarioId: 1 };
+      const faixa = (d: Db) => d.valor<number>('SELECT pg_backend_pid() % 64');
+      let soltar!: () => void;
+      const segura = new Promise<void>((ok) => (soltar = ok));
+      let pronta!: (faixa: number) => void;
+      const emCurso = new Promise<number>((ok) => (pronta = ok));
+      // a sale left open in one process…
+      const primeira = banco.db.transacao(async (t1) => {
+        await lancarVenda(t1, { vendedorId: v1, produtoId: p, quantidade: 1, marca: 'Zelvora', valor: 500 }, autor, 1000);
+        pronta((await faixa(t1))!);
+        await segura;
+      });
+      const faixaDaPrimeira = await emCurso;
+      // …does not hold up another process's sale of another seller (a writer in another slot)
+      let outra = banco.outraConexao();
+      for (let i = 0; i < 8 && (await outra.transacao((t2) => faixa(t2))) === faixaDaPrimeira; i++) outra = banco.outraConexao();
+      try {
+        await outra.transacao(async (t2) => {
+          await t2.script("SET LOCAL lock_timeout = '2s'");
+          await lancarVenda(t2, { vendedorId: v2, produtoId: p, quantidade: 1, marca: 'Zelvora', valor: 500 }, autor, 2000);
+        });
+      } finally {
+        soltar();
+        await primeira;
+      }
+      assert.equal(await banco.db.valor('SELECT COUNT(*) FROM vendas'), 2);
+    } finally {
+      await banco.fechar();
+    }
+  });
 });

@@ -5,7 +5,7 @@ export interface LinhaRanking {
   id: number | string;
   nome: string;
   subtitulo: string;
-  total: number; // cents
+  total: bigint; // cents, read exactly
   qtd: number;
 }
 
@@ -49,7 +49,13 @@ function textoRanking(tipo: FiltroRanking['tipo'], fonte: string): string {
 export function ranking(db: Db, f: FiltroRanking): Promise<LinhaRanking[]> {
   const fonte = f.mes === null ? FONTE.sempre : FONTE.mes;
   return lembrado(db, 'ranking', JSON.stringify([f.tipo, f.mes, f.empresaId]), () =>
-    db.todos<LinhaRanking>(textoRanking(f.tipo, fonte), { mes: f.mes, empresa: f.empresaId }),
+    db
+      .todos<{ id: bigint | string; nome: string; subtitulo: string; total: bigint; qtd: bigint }>(
+        textoRanking(f.tipo, fonte),
+        { mes: f.mes, empresa: f.empresaId },
+        { exatos: true },
+      )
+      .then((linhas) => linhas.map((l) => ({ ...l, id: typeof l.id === 'bigint' ? Number(l.id) : l.id, qtd: Number(l.qtd) }))),
   );
 }
 
@@ -62,7 +68,7 @@ export interface LinhaRankingEmpresa {
   id: number;
   nome: string;
   foto: string;
-  total: number; // cents
+  total: bigint; // cents, read exactly
   qtd: number;
 }
 
@@ -75,8 +81,8 @@ export function rankingDaEmpresaNoMes(db: Db, empresaId: number, mes: string): P
   return lembrado(db, 'ranking-empresa', `${empresaId}|${mes}`, () => lerRankingDaEmpresa(db, empresaId, mes));
 }
 
-function lerRankingDaEmpresa(db: Db, empresaId: number, mes: string): Promise<LinhaRankingEmpresa[]> {
-  return db.todos<LinhaRankingEmpresa>(
+async function lerRankingDaEmpresa(db: Db, empresaId: number, mes: string): Promise<LinhaRankingEmpresa[]> {
+  const linhas = await db.todos<{ id: bigint; nome: string; foto: string; total: bigint; qtd: bigint }>(
     `SELECT v.id, v.nome, v.foto, SUM(r.total) AS total, SUM(r.qtd) AS qtd
      FROM vendedores v CROSS JOIN ${VALIDADAS_DO_VENDEDOR_NO_MES}
      WHERE v.empresa_id = @empresa
@@ -84,7 +90,9 @@ function lerRankingDaEmpresa(db: Db, empresaId: number, mes: string): Promise<Li
      HAVING SUM(r.qtd) > 0
      ORDER BY total DESC, qtd DESC, v.nome_norm ASC, v.id ASC`,
     { empresa: empresaId, mes },
+    { exatos: true },
   );
+  return linhas.map((l) => ({ ...l, id: Number(l.id), qtd: Number(l.qtd) }));
 }
 
 /** Months in which the company has validated sales, newest first. */

@@ -39,6 +39,6 @@ it('keeps the per-seller totals equal to the sales through every kind of write',
   const validadas = (await db.um<{ n: number; t: number }>(
     "SELECT COUNT(*) AS n, COALESCE(SUM(valor), 0) AS t FROM vendas WHERE status IN ('Aprovado', 'Pago')",
   ))!;
-  assert.deepEqual([f.qtdValidadas, f.totalValidado], [validadas.n, validadas.t]);
+  assert.deepEqual([f.qtdValidadas, f.totalValidado], [validadas.n, BigInt(validadas.t)]);
   await fechar();
 });

@@ -203,11 +203,12 @@ export function excluirVenda(db: Db, id: number, autor: Autor, agora: number): P
   });
 }
 
+/** Totals in cents, read exactly (they may pass 2^53). */
 export interface FigurasAdmin {
-  totalValidado: number;
+  totalValidado: bigint;
   qtdValidadas: number;
-  totalAguardandoRepasse: number;
-  topEmpresas: { razao_social: string; total: number }[];
+  totalAguardandoRepasse: bigint;
+  topEmpresas: { razao_social: string; total: bigint }[];
 }
 
 /** Kept between writes: the same figures for every admin until a sale or record changes. */
@@ -216,19 +217,21 @@ export function figurasDashboardAdmin(db: Db): Promise<FigurasAdmin> {
 }
 
 async function calcularFigurasAdmin(db: Db): Promise<FigurasAdmin> {
-  const porStatus = await db.todos<{ status: StatusVenda; n: number; total: number }>(
+  const porStatus = await db.todos<{ status: StatusVenda; n: bigint; total: bigint }>(
     `SELECT status, SUM(qtd) AS n, SUM(total) AS total FROM resumo_vendas
      WHERE status IN ('Aprovado', 'Pago') GROUP BY status`,
+    [],
+    { exatos: true },
   );
-  let totalValidado = 0;
+  let totalValidado = 0n;
   let qtdValidadas = 0;
-  let totalAguardandoRepasse = 0;
+  let totalAguardandoRepasse = 0n;
   for (const r of porStatus) {
     totalValidado += r.total;
-    qtdValidadas += r.n;
+    qtdValidadas += Number(r.n);
     if (r.status === 'Aprovado') totalAguardandoRepasse = r.total;
   }
-  const topEmpresas = await db.todos<{ razao_social: string; total: number }>(
+  const topEmpresas = await db.todos<{ razao_social: string; total: bigint }>(
     `SELECT e.razao_social, SUM(r.total) AS total
      FROM resumo_vendas r
      JOIN vendedores v ON v.id = r.vendedor_id
@@ -238,6 +241,8 @@ async function calcularFigurasAdmin(db: Db): Promise<FigurasAdmin> {
      HAVING SUM(r.qtd) > 0
      ORDER BY total DESC, SUM(r.qtd) DESC, e.razao_norm ASC, e.id ASC
      LIMIT 5`,
+    [],
+    { exatos: true },
   );
   return { totalValidado, qtdValidadas, totalAguardandoRepasse, topEmpresas };
 }
@@ -292,18 +297,20 @@ export function figurasDoVendedorNoPeriodo(
   vendedorId: number,
   inicio: number,
   fim: number,
-): Promise<{ validado: number; qtdNaoRecusadas: number }> {
+): Promise<{ validado: bigint; qtdNaoRecusadas: number }> {
   return lembrado(db, 'figuras-do-vendedor', `${vendedorId}|${inicio}|${fim}`, () => lerFigurasDoVendedor(db, vendedorId, inicio, fim));
 }
 
-async function lerFigurasDoVendedor(db: Db, vendedorId: number, inicio: number, fim: number): Promise<{ validado: number; qtdNaoRecusadas: number }> {
-  return (await db.um<{ validado: number; qtdNaoRecusadas: number }>(
+async function lerFigurasDoVendedor(db: Db, vendedorId: number, inicio: number, fim: number): Promise<{ validado: bigint; qtdNaoRecusadas: number }> {
+  const f = (await db.um<{ validado: bigint; qtdNaoRecusadas: bigint }>(
     `SELECT COALESCE(SUM(CASE WHEN status IN ('Aprovado', 'Pago') THEN valor END), 0) AS validado,
             COUNT(CASE WHEN status <> 'Recusado' THEN 1 END) AS "qtdNaoRecusadas"
      FROM vendas
      WHERE vendedor_id = ? AND criado_em >= ? AND criado_em < ?`,
     [vendedorId, inicio, fim],
+    { exatos: true },
   ))!;
+  return { validado: BigInt(f.validado), qtdNaoRecusadas: Number(f.qtdNaoRecusadas) };
 }
 
 /** Months ("AAAA-MM", São Paulo) in which the seller has sales, newest first. */
@@ -320,15 +327,17 @@ export async function mesesComVendas(db: Db, vendedorId: number): Promise<string
   }
 }
 
-/** Company totals in cents by status, from the per-seller summary. */
-export function totaisDaEmpresaPorStatus(db: Db, empresaId: number): Promise<{ status: StatusVenda; qtd: number; total: number }[]> {
-  return db.todos<{ status: StatusVenda; qtd: number; total: number }>(
+/** Company totals in cents by status (read exactly), from the per-seller summary. */
+export async function totaisDaEmpresaPorStatus(db: Db, empresaId: number): Promise<{ status: StatusVenda; qtd: number; total: bigint }[]> {
+  const linhas = await db.todos<{ status: StatusVenda; qtd: bigint; total: bigint }>(
     `SELECT r.status, SUM(r.qtd) AS qtd, SUM(r.total) AS total
      FROM vendedores v CROSS JOIN resumo_vendas r ON r.vendedor_id = v.id
      WHERE v.empresa_id = ?
      GROUP BY r.status`,
     [empresaId],
+    { exatos: true },
   );
+  return linhas.map((l) => ({ status: l.status, qtd: Number(l.qtd), total: l.total }));
 }
 
 export interface LinhaVendaEquipe {

@@ -362,6 +362,16 @@ export async function gravarSenhaVendedor(db: Db, id: number, senhaHash: string)
   await db.executar('UPDATE vendedores SET senha_hash = ? WHERE id = ?', [senhaHash, id]);
 }
 
+/** The seller's photo file name ('' for none or no such seller). */
+export async function fotoDoVendedor(db: Db, id: number): Promise<string> {
+  return (await db.valor<string>('SELECT foto FROM vendedores WHERE id = ?', [id])) ?? '';
+}
+
+/** The photo file names of a company's sellers. */
+export function fotosDosVendedoresDaEmpresa(db: Db, empresaId: number): Promise<string[]> {
+  return db.coluna<string>("SELECT foto FROM vendedores WHERE empresa_id = ? AND foto <> ''", [empresaId]);
+}
+
 /** Records the new photo name; returns the one it replaces. Runs inside the caller's transaction. */
 export async function trocarFotoVendedor(t: Db, id: number, nome: string): Promise<string> {
   await t.travar([`foto:vendedor:${id}`]);

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Campo } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerId } from '../corpo.ts';
+import { exigirObjeto, lerId, type Rota } from '../corpo.ts';
 import { reais } from '../dinheiro.ts';
 import { figurasDashboardAdmin } from '../db/vendas.ts';
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/admin/dashboard_admin.php', async (req) => {
-    lerId(exigirObjeto(req.body), 'id_admin');
+  app.post<Rota<'dashboard_admin'>>(CAMINHOS.dashboard_admin, async (req) => {
+    lerId(exigirObjeto<Campo<'dashboard_admin'>>(req.body), 'id_admin');
     const f = await figurasDashboardAdmin(ctx.db);
     return {
       sucesso: true,

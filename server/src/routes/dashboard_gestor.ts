@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS } from '../../../contrato/index.ts';
+import type { Rota } from '../corpo.ts';
 import type { Contexto } from '../contexto.ts';
 import { reais } from '../dinheiro.ts';
 import { dataFormatada } from '../datas.ts';
@@ -9,10 +11,10 @@ import { totaisDaEmpresaPorStatus, ultimasVendasDaEmpresa } from '../db/vendas.t
 const RECENTES = 10;
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/gestores/dashboard_gestor.php', async (req) => {
-    const { empresaId } = await corpoDoGestor(ctx, req);
-    let pendente = 0;
-    let pago = 0;
+  app.post<Rota<'dashboard_gestor'>>(CAMINHOS.dashboard_gestor, async (req) => {
+    const { empresaId } = await corpoDoGestor<'dashboard_gestor'>(ctx, req);
+    let pendente = 0n;
+    let pago = 0n;
     let qtd = 0;
     for (const t of await totaisDaEmpresaPorStatus(ctx.db, empresaId)) {
       qtd += t.qtd;

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Campo } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerId } from '../corpo.ts';
+import { exigirObjeto, lerId, type Rota } from '../corpo.ts';
 import { limitesDoMes, mesDe } from '../datas.ts';
 import { reais } from '../dinheiro.ts';
 import { sessaoDe } from '../guard.ts';
@@ -10,9 +11,9 @@ import { figurasDoVendedorNoPeriodo, ultimasVendasDoVendedor } from '../db/venda
 const ULTIMOS = 10;
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/vendedores/dashboard_vendedor.php', async (req) => {
+  app.post<Rota<'dashboard_vendedor'>>(CAMINHOS.dashboard_vendedor, async (req) => {
     // the guard has already matched id_vendedor with the session
-    lerId(exigirObjeto(req.body), 'id_vendedor');
+    lerId(exigirObjeto<Campo<'dashboard_vendedor'>>(req.body), 'id_vendedor');
     const id = sessaoDe(req).usuarioId;
     const { inicio, fim } = limitesDoMes(mesDe(ctx.agora().getTime()));
     const f = await figurasDoVendedorNoPeriodo(ctx.db, id, inicio, fim);

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Acao, type Campo } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, type Corpo } from '../corpo.ts';
+import { exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, type Corpo, type Rota } from '../corpo.ts';
 import { Recusa } from '../erros.ts';
 import { dataFormatada } from '../datas.ts';
 import { sessaoDe } from '../guard.ts';
@@ -19,6 +20,8 @@ import {
   type OrdemEmpresas,
   type StatusEmpresa,
 } from '../db/empresas.ts';
+import { fotosDosVendedoresDaEmpresa } from '../db/vendedores.ts';
+import { removerFotos } from '../fotos.ts';
 
 const DIA = 24 * 60 * 60 * 1000;
 /** A training older than this is due for renewal. */
@@ -59,7 +62,7 @@ interface DadosEmpresa {
   etapaAtual: string;
 }
 
-async function lerDados(db: Db, c: Corpo, id: number): Promise<DadosEmpresa> {
+async function lerDados(db: Db, c: Corpo<Campo<'empresas_admin', 'cadastrar' | 'editar'>>, id: number): Promise<DadosEmpresa> {
   const razaoSocial = lerTexto(c, 'razao_social').trim();
   const cnpj = lerTexto(c, 'cnpj');
   if (razaoSocial === '' || cnpj.trim() === '') throw new Recusa(400, 'Razão Social e CNPJ são obrigatórios.');
@@ -89,9 +92,9 @@ async function seCnpjRepetido<T>(fn: () => Promise<T>): Promise<T> {
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
   const db = ctx.db;
-  app.post('/api/admin/empresas_admin.php', async (req) => {
-    const c = exigirObjeto(req.body);
-    const acao = lerAcao(c, ['listar', 'cadastrar', 'editar', 'excluir', 'check_treinamento'] as const);
+  app.post<Rota<'empresas_admin'>>(CAMINHOS.empresas_admin, async (req) => {
+    const c = exigirObjeto<Campo<'empresas_admin'>>(req.body);
+    const acao = lerAcao<Acao<'empresas_admin'>>(c, ['listar', 'cadastrar', 'editar', 'excluir', 'check_treinamento'] as const);
     const agora = ctx.agora().getTime();
     switch (acao) {
       case 'listar': {
@@ -129,9 +132,10 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       case 'excluir': {
         const autor = autorDe(req);
         const id = lerId(c, 'id');
-        return db.transacao(async (t) => {
+        const fotos = await db.transacao(async (t) => {
           const antes = await buscarEmpresa(t, id);
           if (!antes) throw new Recusa(404, MSG_NAO_ENCONTRADA);
+          const fotosDosVendedores = await fotosDosVendedoresDaEmpresa(t, id);
           // its sellers' and managers' sessions end with them (triggers of the sessions table)
           await auditarExclusaoDasVendasDaEmpresa(t, id, autor, agora);
           const levou = await excluirEmpresaComVinculos(t, id);
@@ -145,8 +149,11 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
             autor,
             agora,
           );
-          return { sucesso: true, mensagem: 'Empresa excluída com sucesso!' };
+          return fotosDosVendedores;
         });
+        // the sellers' files go only once the deletion has committed
+        await removerFotos(ctx.config, fotos);
+        return { sucesso: true, mensagem: 'Empresa excluída com sucesso!' };
       }
       case 'check_treinamento': {
         const autor = autorDe(req);

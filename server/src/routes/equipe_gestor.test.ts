@@ -10,7 +10,7 @@ import { buscarVendedor } from '../db/vendedores.ts';
 
 const URL = '/api/gestores/equipe_gestor.php';
 const LOGIN = '/api/vendedores/login_vendedor.php';
-const DASH_VENDEDOR_SESSAO = { sucesso: false, mensagem: 'Sessão expirada. Faça login novamente.' };
+const DASH_VENDEDOR_SESSAO = { sucesso: false, mensagem: 'Sessão expirada. Faça login novamente.', sessao_encerrada: true };
 const BLOQUEADO = 'Seu acesso está bloqueado. Fale com o seu gestor.';
 const NEGADO = { sucesso: false, mensagem: 'Acesso negado.' };
 
@@ -29,7 +29,7 @@ describe('team access control', () => {
     a.post(URL, { cnpj_gestor: alfa.cnpj, acao: 'alterar_status', id_vendedor: id, novo_status: novo }, t);
 
   before(async () => {
-    a = await criarAmbiente();
+    a = await criarAmbiente({ env: { ALLOWED_HOSTS: 'localhost:80' } });
     const h = await hashDeTeste();
     alfa = await fx.empresa(a.db, 'Alfa');
     beta = await fx.empresa(a.db, 'Beta');
@@ -67,7 +67,7 @@ describe('team access control', () => {
       email: 'zeca@alfa.com',
       whatsapp: '(11) 91234-5678',
       status: 'ativo',
-      // the address follows the host the request came to (inject's own here)
+      // the address follows the host the request came to (inject's own here, an allowed one)
       foto_url: 'http://localhost:80/uploads/perfil/zeca.jpg',
     });
     assert.equal(j.equipe[1].status, 'inativo');

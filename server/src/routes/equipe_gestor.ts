@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Acao } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { lerAcao, lerId, lerTexto } from '../corpo.ts';
+import { lerAcao, lerId, lerTexto, type Rota } from '../corpo.ts';
 import { MSG_ACESSO_NEGADO, Recusa } from '../erros.ts';
 import { enderecoDaFoto } from '../fotos.ts';
 import { corpoDoGestor } from '../gestor.ts';
@@ -9,9 +10,9 @@ import { alterarStatusVendedor, buscarVendedor, listarEquipe, type StatusVendedo
 const STATUS: readonly StatusVendedor[] = ['ativo', 'inativo'];
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/gestores/equipe_gestor.php', async (req) => {
-    const { corpo, empresaId, gestorId } = await corpoDoGestor(ctx, req);
-    const acao = lerAcao(corpo, ['listar', 'alterar_status'] as const);
+  app.post<Rota<'equipe_gestor'>>(CAMINHOS.equipe_gestor, async (req) => {
+    const { corpo, empresaId, gestorId } = await corpoDoGestor<'equipe_gestor'>(ctx, req);
+    const acao = lerAcao<Acao<'equipe_gestor'>>(corpo, ['listar', 'alterar_status'] as const);
     if (acao === 'listar') {
       return {
         sucesso: true,

@@ -134,6 +134,7 @@ describe('managers register: create, edit, delete', () => {
     ['an unknown company', { cnpj_vinculado: '45.723.174/0001-10' }, 404, 'Empresa não encontrada.'],
     ['no password', { senha: '' }, 400, 'É obrigatório criar uma senha para um novo gestor.'],
     ['a short password', { senha: '1234567' }, 400, 'A nova senha deve ter pelo menos 8 caracteres.'],
+    ['a password of 129 characters', { senha: 's'.repeat(129) }, 400, 'Senha longa demais.'],
     ['a password that is not text', { senha: 12345678 }, 400, 'O campo senha deve ser um texto.'],
   ];
   for (const [caso, campos, status, mensagem] of invalidos) {
@@ -217,6 +218,19 @@ describe('managers register: create, edit, delete', () => {
     assert.equal(await sessoes(), 0);
     assert.deepEqual(await todos(), []);
     assert.equal((await entrar('segredo-forte')).statusCode, 401);
+  });
+
+  it("a new password set here ends the manager's sessions and keeps the admin's", async () => {
+    await enviar({ acao: 'cadastrar', ...base });
+    const [g] = await todos();
+    const sessao = (await entrar('segredo-forte')).json().token as string;
+    const usar = () => a.post('/api/gestores/perfil_gestor.php', { acao: 'buscar', id_gestor: g!.id }, sessao);
+    assert.equal((await usar()).statusCode, 200);
+    const r = await enviar({ acao: 'editar', ...base, id: g!.id, senha: 'nova-senha-2' });
+    assert.equal(r.json().sucesso, true);
+    assert.equal((await usar()).statusCode, 401);
+    assert.equal((await todos()).length, 1, "the admin's own session goes on");
+    assert.equal((await entrar('nova-senha-2')).statusCode, 200);
   });
 
   it('answers 404 for an unknown manager', async () => {

@@ -1,17 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Acao, type Campo } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, type Corpo } from '../corpo.ts';
+import { exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, type Corpo, type Rota } from '../corpo.ts';
 import { Recusa } from '../erros.ts';
 import { sessaoDe } from '../guard.ts';
-import { gerarHash } from '../senhas.ts';
+import { gerarHash, senhaNoLimite } from '../senhas.ts';
 import { cpfValido, digitos } from '../texto.ts';
 import { violouUnico, type Db } from '../db/conexao.ts';
 import { registrarAuditoriaCadastro, type Autor } from '../db/auditoria.ts';
 import { idEmpresaPorCnpj, listarEmpresasResumo } from '../db/empresas.ts';
+import { removerSessoesDoUsuario } from '../db/sessoes.ts';
+import { removerFotos } from '../fotos.ts';
 import {
   atualizarGestor,
   buscarGestorCadastro,
   excluirGestor,
+  fotoDoGestor,
   gestorComEmailOuCpf,
   inserirGestor,
   listarGestores,
@@ -21,7 +25,6 @@ import {
 const MAX_NOME = 120;
 const MAX_EMAIL = 254;
 const MIN_SENHA = 8;
-const MAX_SENHA = 200;
 // one @, something before it, a dotted domain after it, no blanks
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
@@ -55,7 +58,7 @@ interface DadosGestor {
 }
 
 /** Field checks that need no database, in the order the form fills them. */
-async function lerDados(db: Db, c: Corpo, novo: boolean): Promise<DadosGestor> {
+async function lerDados(db: Db, c: Corpo<Campo<'gestores_admin', 'cadastrar' | 'editar'>>, novo: boolean): Promise<DadosGestor> {
   const nome = lerTexto(c, 'nome').trim();
   const email = lerTexto(c, 'email').trim().toLowerCase();
   const cpf = lerTexto(c, 'cpf');
@@ -71,7 +74,7 @@ async function lerDados(db: Db, c: Corpo, novo: boolean): Promise<DadosGestor> {
   if (empresaId === undefined) throw new Recusa(404, 'Empresa não encontrada.');
   if (novo && senha === '') throw new Recusa(400, 'É obrigatório criar uma senha para um novo gestor.');
   if (senha !== '' && senha.length < MIN_SENHA) throw new Recusa(400, 'A nova senha deve ter pelo menos 8 caracteres.');
-  if (senha.length > MAX_SENHA) throw new Recusa(400, 'Senha longa demais.');
+  if (!senhaNoLimite(senha)) throw new Recusa(400, 'Senha longa demais.');
   return { nome, email, cpf, empresaId, senha };
 }
 
@@ -93,9 +96,9 @@ async function seRepetido<T>(db: Db, d: DadosGestor, id: number, fn: () => Promi
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
   const db = ctx.db;
-  app.post('/api/admin/gestores_admin.php', async (req) => {
-    const c = exigirObjeto(req.body);
-    const acao = lerAcao(c, ['listar', 'cadastrar', 'editar', 'excluir'] as const);
+  app.post<Rota<'gestores_admin'>>(CAMINHOS.gestores_admin, async (req) => {
+    const c = exigirObjeto<Campo<'gestores_admin'>>(req.body);
+    const acao = lerAcao<Acao<'gestores_admin'>>(c, ['listar', 'cadastrar', 'editar', 'excluir'] as const);
     const agora = ctx.agora().getTime();
     switch (acao) {
       case 'listar': {
@@ -130,6 +133,8 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
             if (!antes) throw new Recusa(404, MSG_NAO_ENCONTRADO);
             await conferirUnicos(t, d, id);
             await atualizarGestor(t, id, { ...d, senhaHash });
+            // a new password ends the manager's sessions, as a change by the manager does
+            if (senhaHash !== null) await removerSessoesDoUsuario(t, 'gestor', id);
             // moving to another company ends its sessions (a trigger of the sessions table)
             const depois = (await buscarGestorCadastro(t, id))!;
             await registrarAuditoriaCadastro(t, 'gestor', id, 'edicao', resumo(antes), resumo(depois, senhaHash !== null), autor, agora);
@@ -140,13 +145,17 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       case 'excluir': {
         const autor = autorDe(req);
         const id = lerId(c, 'id');
-        return db.transacao(async (t) => {
+        const foto = await db.transacao(async (t) => {
           const antes = await buscarGestorCadastro(t, id);
           if (!antes) throw new Recusa(404, MSG_NAO_ENCONTRADO);
+          const nome = await fotoDoGestor(t, id);
           await excluirGestor(t, id);
           await registrarAuditoriaCadastro(t, 'gestor', id, 'exclusao', resumo(antes), null, autor, agora);
-          return { sucesso: true, mensagem: 'Gestor excluído com sucesso!' };
+          return nome;
         });
+        // the file goes only once the deletion has committed
+        await removerFotos(ctx.config, [foto]);
+        return { sucesso: true, mensagem: 'Gestor excluído com sucesso!' };
       }
     }
   });

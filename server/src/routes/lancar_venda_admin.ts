@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Acao, type Campo } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao } from '../corpo.ts';
+import { exigirObjeto, lerAcao, type Rota } from '../corpo.ts';
 import { Recusa } from '../erros.ts';
 import { reais } from '../dinheiro.ts';
 import { sessaoDe } from '../guard.ts';
@@ -10,9 +11,9 @@ import { listarProdutos } from '../db/produtos.ts';
 import { lancarVenda } from '../db/vendas.ts';
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/admin/lancar_venda_admin.php', async (req) => {
-    const c = exigirObjeto(req.body);
-    const acao = lerAcao(c, ['buscar_dados', 'lancar'] as const);
+  app.post<Rota<'lancar_venda_admin'>>(CAMINHOS.lancar_venda_admin, async (req) => {
+    const c = exigirObjeto<Campo<'lancar_venda_admin'>>(req.body);
+    const acao = lerAcao<Acao<'lancar_venda_admin'>>(c, ['buscar_dados', 'lancar'] as const);
     if (acao === 'buscar_dados') {
       return {
         sucesso: true,

@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Campo } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerTextoCru } from '../corpo.ts';
+import { exigirObjeto, lerTextoCru, type Rota } from '../corpo.ts';
 import { autenticar, documentoAceitavel, emailAceitavel, senhaAceitavel } from '../bloqueio.ts';
 import { buscarAdminPorEmail, regravarHashAdmin } from '../db/admins.ts';
 import { digitos } from '../texto.ts';
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/admin/login_admin.php', { config: { publica: true } }, async (req) => {
-    const c = exigirObjeto(req.body);
+  app.post<Rota<'login_admin'>>(CAMINHOS.login_admin, { config: { publica: true } }, async (req) => {
+    const c = exigirObjeto<Campo<'login_admin'>>(req.body);
     const emailCru = lerTextoCru(c, 'email');
     const cpfCru = lerTextoCru(c, 'cpf');
     const senha = lerTextoCru(c, 'senha');

@@ -1,14 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Campo } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerTextoCru } from '../corpo.ts';
+import { exigirObjeto, lerTextoCru, type Rota } from '../corpo.ts';
 import { autenticar, documentoAceitavel, emailAceitavel, senhaAceitavel } from '../bloqueio.ts';
 import { Recusa } from '../erros.ts';
 import { buscarGestorPorEmail, regravarHashGestor } from '../db/gestores.ts';
 import { digitos } from '../texto.ts';
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/gestores/login_gestor.php', { config: { publica: true } }, async (req) => {
-    const c = exigirObjeto(req.body);
+  app.post<Rota<'login_gestor'>>(CAMINHOS.login_gestor, { config: { publica: true } }, async (req) => {
+    const c = exigirObjeto<Campo<'login_gestor'>>(req.body);
     const emailCru = lerTextoCru(c, 'email');
     const cpfCru = lerTextoCru(c, 'cpf');
     const senha = lerTextoCru(c, 'senha');

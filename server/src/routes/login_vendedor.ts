@@ -1,14 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Campo } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerTextoCru } from '../corpo.ts';
+import { exigirObjeto, lerTextoCru, type Rota } from '../corpo.ts';
 import { autenticar, documentoAceitavel, senhaAceitavel } from '../bloqueio.ts';
 import { Recusa } from '../erros.ts';
 import { buscarVendedorParaLogin, regravarHashVendedor } from '../db/vendedores.ts';
 import { digitos } from '../texto.ts';
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/vendedores/login_vendedor.php', { config: { publica: true } }, async (req) => {
-    const c = exigirObjeto(req.body);
+  app.post<Rota<'login_vendedor'>>(CAMINHOS.login_vendedor, { config: { publica: true } }, async (req) => {
+    const c = exigirObjeto<Campo<'login_vendedor'>>(req.body);
     const cnpjCru = lerTextoCru(c, 'cnpj');
     const cpfCru = lerTextoCru(c, 'cpf');
     const senha = lerTextoCru(c, 'senha');
@@ -22,7 +23,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       endereco: req.ip,
       senha,
       valida,
-      usuario: async () => (cnpj && cpf ? buscarVendedorParaLogin(ctx.db, cnpj, cpf) : undefined),
+      usuario: async () => (cnpj && cpf ? await buscarVendedorParaLogin(ctx.db, cnpj, cpf) : undefined),
       hashDe: (v) => v.senha_hash,
       confere: () => true,
       regravarHash: (v, novo, antigo) => regravarHashVendedor(ctx.db, v.id, novo, antigo),

@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS } from '../../../contrato/index.ts';
+import type { Rota } from '../corpo.ts';
 import type { Contexto } from '../contexto.ts';
 import { encerrarSessao } from '../guard.ts';
 
 // Sign-out: ends the session of the token that calls it.
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/gestores/logout_gestor.php', async (req) => {
+  app.post<Rota<'logout_gestor'>>(CAMINHOS.logout_gestor, async (req) => {
     await encerrarSessao(ctx, req);
     return { sucesso: true, mensagem: 'Sessão encerrada.' };
   });

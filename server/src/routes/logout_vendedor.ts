@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS } from '../../../contrato/index.ts';
+import type { Rota } from '../corpo.ts';
 import type { Contexto } from '../contexto.ts';
 import { encerrarSessao } from '../guard.ts';
 
 // Sign-out: ends the session of the token that calls it.
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/vendedores/logout_vendedor.php', async (req) => {
+  app.post<Rota<'logout_vendedor'>>(CAMINHOS.logout_vendedor, async (req) => {
     await encerrarSessao(ctx, req);
     return { sucesso: true, mensagem: 'Sessão encerrada.' };
   });

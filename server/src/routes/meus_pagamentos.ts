@@ -1,16 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Campo } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerId } from '../corpo.ts';
+import { exigirObjeto, lerId, type Rota } from '../corpo.ts';
 import { formatadorDeDatas } from '../datas.ts';
 import { reais } from '../dinheiro.ts';
 import { sessaoDe } from '../guard.ts';
 import { extratoDoVendedor } from '../db/pagamentos.ts';
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/vendedores/meus_pagamentos.php', async (req) => {
-    lerId(exigirObjeto(req.body), 'id_vendedor');
+  app.post<Rota<'meus_pagamentos'>>(CAMINHOS.meus_pagamentos, async (req) => {
+    lerId(exigirObjeto<Campo<'meus_pagamentos'>>(req.body), 'id_vendedor');
     const linhas = await extratoDoVendedor(ctx.db, sessaoDe(req).usuarioId);
-    const totalCentavos = linhas.reduce((soma, g) => soma + g.valor, 0);
+    const totalCentavos = linhas.reduce((soma, g) => soma + BigInt(g.valor), 0n);
     const data = formatadorDeDatas();
     return {
       sucesso: true,

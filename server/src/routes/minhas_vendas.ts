@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Campo } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerId, lerTexto } from '../corpo.ts';
+import { exigirObjeto, lerId, lerTexto, type Rota } from '../corpo.ts';
 import { MES_VALIDO, limitesDoMes, mesDe, rotuloMes } from '../datas.ts';
 import { reais } from '../dinheiro.ts';
 import { Recusa } from '../erros.ts';
@@ -11,8 +12,8 @@ import { mesesComVendas, vendasDoVendedorNoPeriodo } from '../db/vendas.ts';
 const VALIDADOS = new Set(['Aprovado', 'Pago']);
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/vendedores/minhas_vendas.php', async (req) => {
-    const c = exigirObjeto(req.body);
+  app.post<Rota<'minhas_vendas'>>(CAMINHOS.minhas_vendas, async (req) => {
+    const c = exigirObjeto<Campo<'minhas_vendas'>>(req.body);
     lerId(c, 'id_vendedor');
     const pedido = lerTexto(c, 'mes').trim();
     if (pedido !== '' && !MES_VALIDO.test(pedido)) throw new Recusa(400, 'Mês inválido.');
@@ -26,7 +27,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
 
     const { inicio, fim } = limitesDoMes(mes);
     const vendas = await vendasDoVendedorNoPeriodo(ctx.db, id, inicio, fim);
-    const totalMes = vendas.reduce((soma, v) => (VALIDADOS.has(v.status) ? soma + v.valor : soma), 0);
+    const totalMes = vendas.reduce((soma, v) => (VALIDADOS.has(v.status) ? soma + BigInt(v.valor) : soma), 0n);
     return {
       sucesso: true,
       meses: meses.map((valor) => ({ valor, label: rotuloMes(valor) })),

@@ -1,7 +1,8 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Acao, type Campo } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, lerId } from '../corpo.ts';
+import { exigirObjeto, lerAcao, lerId, type Rota } from '../corpo.ts';
 import { buscarPerfilAdmin, gravarSenhaAdmin, senhaHashAdmin, trocarFotoAdmin } from '../db/admins.ts';
 import { Recusa } from '../erros.ts';
 import { LIMITE_FOTO, MSG_FOTO_FORMATO, substituirFoto } from '../fotos.ts';
@@ -16,9 +17,9 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
     limits: { fileSize: LIMITE_FOTO, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
   });
 
-  app.post('/api/admin/perfil_admin.php', async (req) => {
-    const c = exigirObjeto(req.body);
-    const acao = lerAcao(c, ['buscar_dados', 'atualizar_foto', 'mudar_senha'] as const);
+  app.post<Rota<'perfil_admin'>>(CAMINHOS.perfil_admin, async (req) => {
+    const c = exigirObjeto<Campo<'perfil_admin'>>(req.body);
+    const acao = lerAcao<Acao<'perfil_admin'>>(c, ['buscar_dados', 'atualizar_foto', 'mudar_senha'] as const);
     lerId(c, 'id_admin');
     const id = sessaoDe(req).usuarioId;
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Acao, type Campo } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, lerId, lerTexto } from '../corpo.ts';
+import { exigirObjeto, lerAcao, lerId, lerTextoCru, type Rota } from '../corpo.ts';
 import { buscarPerfilGestor, gravarSenhaGestor, senhaHashGestor, trocarFotoGestor } from '../db/gestores.ts';
 import { Recusa } from '../erros.ts';
 import { decodificarBase64, enderecoDaFoto, substituirFoto } from '../fotos.ts';
@@ -8,9 +9,9 @@ import { sessaoDe } from '../guard.ts';
 import { mudarSenha, MSG_FOTO_ALTERADA } from '../perfil.ts';
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/gestores/perfil_gestor.php', async (req) => {
-    const c = exigirObjeto(req.body);
-    const acao = lerAcao(c, ['buscar', 'mudar_foto', 'mudar_senha'] as const);
+  app.post<Rota<'perfil_gestor'>>(CAMINHOS.perfil_gestor, async (req) => {
+    const c = exigirObjeto<Campo<'perfil_gestor'>>(req.body);
+    const acao = lerAcao<Acao<'perfil_gestor'>>(c, ['buscar', 'mudar_foto', 'mudar_senha'] as const);
     lerId(c, 'id_gestor');
     const id = sessaoDe(req).usuarioId;
 
@@ -23,7 +24,8 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       };
     }
     if (acao === 'mudar_foto') {
-      const conteudo = decodificarBase64(lerTexto(c, 'foto_base64'));
+      // line breaks are part of wrapped Base64, so the text is read raw and judged by the decoder
+      const conteudo = decodificarBase64(lerTextoCru(c, 'foto_base64'));
       const nome = await substituirFoto(ctx.config, conteudo, (novo) => ctx.db.transacao((t) => trocarFotoGestor(t, id, novo)));
       return { sucesso: true, mensagem: MSG_FOTO_ALTERADA, nova_foto: enderecoDaFoto(req, ctx.config, nome) };
     }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Acao, type Campo } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, lerId, lerTexto } from '../corpo.ts';
+import { exigirObjeto, lerAcao, lerId, lerTextoCru, type Rota } from '../corpo.ts';
 import { buscarPerfilVendedor, gravarSenhaVendedor, senhaHashVendedor, trocarFotoVendedor } from '../db/vendedores.ts';
 import { Recusa } from '../erros.ts';
 import { decodificarBase64, enderecoDaFoto, substituirFoto } from '../fotos.ts';
@@ -8,9 +9,9 @@ import { sessaoDe } from '../guard.ts';
 import { mudarSenha, MSG_FOTO_ALTERADA } from '../perfil.ts';
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/vendedores/perfil_vendedor.php', async (req) => {
-    const c = exigirObjeto(req.body);
-    const acao = lerAcao(c, ['buscar', 'mudar_foto', 'mudar_senha'] as const);
+  app.post<Rota<'perfil_vendedor'>>(CAMINHOS.perfil_vendedor, async (req) => {
+    const c = exigirObjeto<Campo<'perfil_vendedor'>>(req.body);
+    const acao = lerAcao<Acao<'perfil_vendedor'>>(c, ['buscar', 'mudar_foto', 'mudar_senha'] as const);
     lerId(c, 'id_vendedor');
     const id = sessaoDe(req).usuarioId;
 
@@ -30,7 +31,8 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       };
     }
     if (acao === 'mudar_foto') {
-      const conteudo = decodificarBase64(lerTexto(c, 'foto_base64'));
+      // line breaks are part of wrapped Base64, so the text is read raw and judged by the decoder
+      const conteudo = decodificarBase64(lerTextoCru(c, 'foto_base64'));
       const nome = await substituirFoto(ctx.config, conteudo, (novo) => ctx.db.transacao((t) => trocarFotoVendedor(t, id, novo)));
       return { sucesso: true, mensagem: MSG_FOTO_ALTERADA, nova_foto: enderecoDaFoto(req, ctx.config, nome) };
     }

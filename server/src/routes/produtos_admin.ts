@@ -1,36 +1,29 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Acao, type Campo } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, lerTextoAte, type Corpo } from '../corpo.ts';
+import { exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, type Corpo, type Rota } from '../corpo.ts';
+import { conferirProduto } from '../regrasCadastro.ts';
 import { Recusa } from '../erros.ts';
-import { centavosDeTextoMoeda, reais } from '../dinheiro.ts';
+import { reais } from '../dinheiro.ts';
 import { sessaoDe } from '../guard.ts';
 import {
-  UNIDADES,
   cadastrarProduto,
   editarProduto,
   excluirProduto,
   listarProdutosPorBusca,
   type DadosProduto,
-  type Unidade,
 } from '../db/produtos.ts';
 
 const MSG_NAO_ENCONTRADO = 'Produto não encontrado.';
 
-function lerProduto(c: Corpo): DadosProduto {
-  const nome = lerTextoAte(c, 'nome', 120).trim().replace(/\s+/g, ' ');
-  if (nome === '') throw new Recusa(400, 'O nome do produto é obrigatório.');
-  const unidade = lerTexto(c, 'unidade');
-  if (!(UNIDADES as readonly string[]).includes(unidade)) throw new Recusa(400, 'Unidade inválida.');
-  // the bonus comes as the form shows it: "R$ 1.234,56"
-  const bonusCentavos = centavosDeTextoMoeda(lerTextoAte(c, 'valor_bonus', 40, 'Valor do bónus inválido.'));
-  if (bonusCentavos === null) throw new Recusa(400, 'Valor do bónus inválido.');
-  return { nome, unidade: unidade as Unidade, bonusCentavos };
+function lerProduto(c: Corpo<Campo<'produtos_admin', 'cadastrar' | 'editar'>>): DadosProduto {
+  return conferirProduto({ nome: lerTexto(c, 'nome'), unidade: lerTexto(c, 'unidade'), valor_bonus: lerTexto(c, 'valor_bonus') });
 }
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/admin/produtos_admin.php', async (req) => {
-    const c = exigirObjeto(req.body);
-    const acao = lerAcao(c, ['listar', 'cadastrar', 'editar', 'excluir'] as const);
+  app.post<Rota<'produtos_admin'>>(CAMINHOS.produtos_admin, async (req) => {
+    const c = exigirObjeto<Campo<'produtos_admin'>>(req.body);
+    const acao = lerAcao<Acao<'produtos_admin'>>(c, ['listar', 'cadastrar', 'editar', 'excluir'] as const);
     const agora = ctx.agora().getTime();
     const autor = () => {
       const s = sessaoDe(req);

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Acao, type Campo } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, lerTexto, type Corpo } from '../corpo.ts';
+import { exigirObjeto, lerAcao, lerTexto, type Corpo, type Rota } from '../corpo.ts';
 import { reais } from '../dinheiro.ts';
 import { Recusa } from '../erros.ts';
 import { digitos } from '../texto.ts';
@@ -10,7 +11,7 @@ import { mesesComVendas, ranking, type FiltroRanking } from '../db/ranking.ts';
 const TIPOS = ['vendedores', 'empresas'] as const;
 const MES = /^\d{4}-(0[1-9]|1[0-2])$/;
 
-async function lerFiltro(ctx: Contexto, c: Corpo): Promise<FiltroRanking> {
+async function lerFiltro(ctx: Contexto, c: Corpo<Campo<'ranking_admin', 'ranking'>>): Promise<FiltroRanking> {
   const tipo = lerTexto(c, 'tipo');
   if (!(TIPOS as readonly string[]).includes(tipo)) throw new Recusa(400, 'Tipo de ranking inválido.');
   const mes = lerTexto(c, 'mes');
@@ -26,9 +27,9 @@ async function lerFiltro(ctx: Contexto, c: Corpo): Promise<FiltroRanking> {
 }
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/admin/ranking_admin.php', async (req) => {
-    const c = exigirObjeto(req.body);
-    const acao = lerAcao(c, ['buscar_meses', 'ranking'] as const);
+  app.post<Rota<'ranking_admin'>>(CAMINHOS.ranking_admin, async (req) => {
+    const c = exigirObjeto<Campo<'ranking_admin'>>(req.body);
+    const acao = lerAcao<Acao<'ranking_admin'>>(c, ['buscar_meses', 'ranking'] as const);
     if (acao === 'buscar_meses') {
       return { sucesso: true, meses: (await mesesComVendas(ctx.db)).map((mes_valor) => ({ mes_valor })) };
     }

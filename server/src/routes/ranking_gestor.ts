@@ -1,15 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { lerTexto } from '../corpo.ts';
+import { lerTexto, type Rota } from '../corpo.ts';
 import { MES_VALIDO, mesDe, rotuloMes } from '../datas.ts';
-import { reais } from '../dinheiro.ts';
+import { reais, type Centavos } from '../dinheiro.ts';
 import { Recusa } from '../erros.ts';
 import { enderecoDaFoto } from '../fotos.ts';
 import { corpoDoGestor } from '../gestor.ts';
-import { mesesComVendasValidadasDaEmpresa, rankingDaEmpresaNoMes, type LinhaRankingEmpresa } from '../db/ranking.ts';
+import { mesesComVendasValidadasDaEmpresa, rankingDaEmpresaNoMes } from '../db/ranking.ts';
 
 /** Places by value: sellers with the same total share a place and the next place skips (1, 2, 2, 4). */
-export function numerarPosicoes(linhas: readonly Pick<LinhaRankingEmpresa, 'total'>[]): number[] {
+export function numerarPosicoes(linhas: readonly { total: Centavos }[]): number[] {
   const posicoes: number[] = [];
   linhas.forEach((l, i) => {
     posicoes.push(i > 0 && l.total === linhas[i - 1]!.total ? posicoes[i - 1]! : i + 1);
@@ -18,8 +19,8 @@ export function numerarPosicoes(linhas: readonly Pick<LinhaRankingEmpresa, 'tota
 }
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/gestores/ranking_gestor.php', async (req) => {
-    const { corpo, empresaId } = await corpoDoGestor(ctx, req);
+  app.post<Rota<'ranking_gestor'>>(CAMINHOS.ranking_gestor, async (req) => {
+    const { corpo, empresaId } = await corpoDoGestor<'ranking_gestor'>(ctx, req);
     const pedido = lerTexto(corpo, 'mes').trim();
     if (pedido !== '' && !MES_VALIDO.test(pedido)) throw new Recusa(400, 'Mês inválido.');
 
@@ -38,7 +39,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       mes_selecionado: mes,
       ranking: linhas.map((l, i) => ({
         id_vendedor: l.id,
-        posicao: posicoes[i],
+        posicao: posicoes[i]!,
         foto_url: enderecoDaFoto(req, ctx.config, l.foto),
         nome: l.nome,
         total_ganho: reais(l.total),

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type CorpoRecusa, type Sucesso } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
 
 // a database slower than this to answer a trivial query counts as not answering
@@ -21,7 +22,7 @@ async function bancoResponde(ctx: Contexto): Promise<boolean> {
 
 // The balancer's health check: 503 takes this process out of rotation while its database is away.
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.get('/api/saude', { config: { publica: true } }, async (_req, reply) => {
+  app.get<{ Reply: Sucesso<'saude'> | CorpoRecusa }>(CAMINHOS.saude, { config: { publica: true } }, async (_req, reply) => {
     if (await bancoResponde(ctx)) return { sucesso: true };
     return reply.status(503).send({ sucesso: false, mensagem: 'Banco de dados indisponível.' });
   });

@@ -1,16 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Acao, type Campo, type Sucesso } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { comoId, exigirObjeto, lerAcao, lerBusca, lerId, lerPagina, lerTexto, type Corpo } from '../corpo.ts';
+import { comoId, exigirObjeto, lerAcao, lerBusca, lerId, lerPagina, lerTexto, type Corpo, type Rota } from '../corpo.ts';
 import { Recusa } from '../erros.ts';
 import { reais } from '../dinheiro.ts';
 import { dataFormatada } from '../datas.ts';
 import { sessaoDe, type SessaoAtiva } from '../guard.ts';
-import { lerDadosVenda } from '../regrasVenda.ts';
+import { lerDadosVenda, lerStatusVenda } from '../regrasVenda.ts';
 import { digitos } from '../texto.ts';
 import { idEmpresaPorCnpj, listarEmpresasResumo } from '../db/empresas.ts';
 import { listarVendedoresResumo } from '../db/vendedores.ts';
 import { listarProdutos } from '../db/produtos.ts';
-import { GRUPO, STATUS_VENDA, alterarStatusVenda, buscarVenda, editarVenda, excluirVenda, type StatusVenda } from '../db/vendas.ts';
+import { GRUPO, alterarStatusVenda, buscarVenda, editarVenda, excluirVenda } from '../db/vendas.ts';
 import { buscaVendas, paginaVendasAdmin, type FiltroVendas, type OrdemVendas } from '../db/paginas.ts';
 import type { Autor } from '../db/auditoria.ts';
 
@@ -33,7 +34,7 @@ function autorDe(s: SessaoAtiva): Autor {
   return { papel: s.papel, usuarioId: s.usuarioId };
 }
 
-async function listar(ctx: Contexto, c: Corpo) {
+async function listar(ctx: Contexto, c: Corpo<Campo<'vendas_admin', 'listar'>>): Promise<Sucesso<'vendas_admin', 'listar'>> {
   const pagina = lerPagina(c.pagina);
   const busca = lerBusca(c);
   const chip = lerTexto(c, 'status');
@@ -41,7 +42,7 @@ async function listar(ctx: Contexto, c: Corpo) {
   const ordem = lerTexto(c, 'ordem') as OrdemVendas;
   if (!ORDENS.includes(ordem)) throw new Recusa(400, 'Ordenação inválida.');
 
-  const vazio = { sucesso: true, vendas: [], tem_mais: false };
+  const vazio: Sucesso<'vendas_admin', 'listar'> = { sucesso: true, vendas: [], tem_mais: false };
   const filtro: FiltroPagina = { grupos: CHIPS[chip]!, vendedorId: null, empresaId: null, busca: null, ordem };
 
   const empresa = lerTexto(c, 'empresa');
@@ -80,9 +81,9 @@ async function listar(ctx: Contexto, c: Corpo) {
 }
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/admin/vendas_admin.php', async (req) => {
-    const c = exigirObjeto(req.body);
-    const acao = lerAcao(c, ['buscar_auxiliares', 'listar', 'alterar_status', 'excluir', 'editar'] as const);
+  app.post<Rota<'vendas_admin'>>(CAMINHOS.vendas_admin, async (req) => {
+    const c = exigirObjeto<Campo<'vendas_admin'>>(req.body);
+    const acao = lerAcao<Acao<'vendas_admin'>>(c, ['buscar_auxiliares', 'listar', 'alterar_status', 'excluir', 'editar'] as const);
     const agora = ctx.agora().getTime();
     switch (acao) {
       case 'buscar_auxiliares':
@@ -96,9 +97,8 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
         return await listar(ctx, c);
       case 'alterar_status': {
         const id = lerId(c, 'id_venda');
-        const novo = lerTexto(c, 'novo_status');
-        if (!(STATUS_VENDA as readonly string[]).includes(novo)) throw new Recusa(400, 'Status inválido.');
-        if (!await alterarStatusVenda(ctx.db, id, novo as StatusVenda, autorDe(sessaoDe(req)), agora)) {
+        const novo = lerStatusVenda(lerTexto(c, 'novo_status'));
+        if (!await alterarStatusVenda(ctx.db, id, novo, autorDe(sessaoDe(req)), agora)) {
           throw new Recusa(404, MSG_NAO_ENCONTRADA);
         }
         return { sucesso: true, mensagem: 'Status atualizado com sucesso!' };

@@ -1,13 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CAMINHOS, type Acao, type Campo, type Sucesso } from '../../../contrato/index.ts';
 import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, lerBusca, lerId, lerPagina, lerTexto, lerTextoAte, type Corpo } from '../corpo.ts';
+import { exigirObjeto, lerAcao, lerBusca, lerId, lerPagina, lerTexto, type Corpo, type Rota } from '../corpo.ts';
 import { Recusa } from '../erros.ts';
 import { sessaoDe } from '../guard.ts';
-import { cpfValido, digitos } from '../texto.ts';
+import { digitos } from '../texto.ts';
+import { MSG_CPF_VENDEDOR_EM_USO, MSG_EMPRESA_NAO_ENCONTRADA, conferirVendedor, type EntradaVendedor } from '../regrasCadastro.ts';
 import { idEmpresaPorCnpj, listarEmpresasResumo } from '../db/empresas.ts';
+import { removerFotos } from '../fotos.ts';
 import {
   editarVendedorAdmin,
   excluirVendedorAdmin,
+  fotoDoVendedor,
   listarVendedoresAdmin,
   type DadosCadastroVendedor,
   type OrdemVendedores,
@@ -15,12 +19,10 @@ import {
 
 const POR_PAGINA = 20;
 const ORDENS: readonly OrdemVendedores[] = ['recentes', 'az', 'za'];
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const MSG_NAO_ENCONTRADO = 'Vendedor não encontrado.';
-const MSG_OBRIGATORIOS = 'Nome, CPF e Empresa são obrigatórios.';
 
-async function listar(ctx: Contexto, c: Corpo) {
+async function listar(ctx: Contexto, c: Corpo<Campo<'vendedores_admin', 'listar'>>): Promise<Sucesso<'vendedores_admin', 'listar'>> {
   const pagina = lerPagina(c.pagina);
   const busca = lerBusca(c);
   const ordem = lerTexto(c, 'ordem') as OrdemVendedores;
@@ -43,38 +45,19 @@ async function listar(ctx: Contexto, c: Corpo) {
 }
 
 /** The edit form's fields; the company arrives as `cnpj` and the PIX key as `pix`. */
-async function lerCadastro(ctx: Contexto, c: Corpo): Promise<DadosCadastroVendedor> {
-  const nome = lerTextoAte(c, 'nome', 120).trim().replace(/\s+/g, ' ');
-  const cpf = lerTextoAte(c, 'cpf', 14).trim();
-  const cnpj = lerTextoAte(c, 'cnpj', 18).trim();
-  if (nome === '' || cpf === '' || cnpj === '') throw new Recusa(400, MSG_OBRIGATORIOS);
-  if (!cpfValido(cpf)) throw new Recusa(400, 'CPF inválido.');
-  const email = lerTextoAte(c, 'email', 254).trim();
-  if (email !== '' && !EMAIL.test(email)) throw new Recusa(400, 'E-mail inválido.');
-  const whatsapp = lerTextoAte(c, 'whatsapp', 15).trim();
-  const zap = digitos(whatsapp);
-  if (whatsapp !== '' && (zap.length < 10 || zap.length > 11 || !/^[\d\s()-]+$/.test(whatsapp))) {
-    throw new Recusa(400, 'WhatsApp inválido.');
-  }
+async function lerCadastro(ctx: Contexto, c: Corpo<Campo<'vendedores_admin', 'editar'>>): Promise<DadosCadastroVendedor> {
+  const campos = ['nome', 'cpf', 'email', 'whatsapp', 'cnpj', 'banco', 'agencia', 'conta', 'pix'] as const;
+  const e = Object.fromEntries(campos.map((k) => [k, lerTexto(c, k)])) as unknown as EntradaVendedor;
+  const { cnpj, ...d } = conferirVendedor(e);
   const empresaId = await idEmpresaPorCnpj(ctx.db, digitos(cnpj));
-  if (empresaId === undefined) throw new Recusa(404, 'Empresa não encontrada.');
-  return {
-    nome,
-    cpf,
-    email,
-    whatsapp,
-    empresaId,
-    banco: lerTextoAte(c, 'banco', 100).trim(),
-    agencia: lerTextoAte(c, 'agencia', 20).trim(),
-    conta: lerTextoAte(c, 'conta', 30).trim(),
-    chavePix: lerTextoAte(c, 'pix', 140).trim(),
-  };
+  if (empresaId === undefined) throw new Recusa(404, MSG_EMPRESA_NAO_ENCONTRADA);
+  return { ...d, empresaId };
 }
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post('/api/admin/vendedores_admin.php', async (req) => {
-    const c = exigirObjeto(req.body);
-    const acao = lerAcao(c, ['buscar_auxiliares', 'listar', 'editar', 'excluir'] as const);
+  app.post<Rota<'vendedores_admin'>>(CAMINHOS.vendedores_admin, async (req) => {
+    const c = exigirObjeto<Campo<'vendedores_admin'>>(req.body);
+    const acao = lerAcao<Acao<'vendedores_admin'>>(c, ['buscar_auxiliares', 'listar', 'editar', 'excluir'] as const);
     const autor = () => {
       const s = sessaoDe(req);
       return { papel: s.papel, usuarioId: s.usuarioId };
@@ -89,14 +72,20 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
         const dados = await lerCadastro(ctx, c);
         const r = await editarVendedorAdmin(ctx.db, id, dados, autor(), ctx.agora().getTime());
         if (r === 'nao_encontrado') throw new Recusa(404, MSG_NAO_ENCONTRADO);
-        if (r === 'cpf_em_uso') throw new Recusa(409, 'Já existe um vendedor com este CPF.');
+        if (r === 'cpf_em_uso') throw new Recusa(409, MSG_CPF_VENDEDOR_EM_USO);
         return { sucesso: true, mensagem: 'Vendedor atualizado com sucesso!' };
       }
       case 'excluir': {
         const id = lerId(c, 'id');
-        if (await excluirVendedorAdmin(ctx.db, id, autor(), ctx.agora().getTime()) === null) {
-          throw new Recusa(404, MSG_NAO_ENCONTRADO);
-        }
+        const foto = await ctx.db.transacao(async (t) => {
+          const nome = await fotoDoVendedor(t, id);
+          if (await excluirVendedorAdmin(t, id, autor(), ctx.agora().getTime()) === null) {
+            throw new Recusa(404, MSG_NAO_ENCONTRADO);
+          }
+          return nome;
+        });
+        // the file goes only once the deletion has committed
+        await removerFotos(ctx.config, [foto]);
         return { sucesso: true, mensagem: 'Vendedor excluído com sucesso!' };
       }
     }

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../app.ts';
 import { lerConfig, type Config } from '../config.ts';
 import type { Db } from '../db/conexao.ts';
@@ -23,7 +23,7 @@ export interface Ambiente {
 }
 
 export async function criarAmbiente(
-  o: { semear?: boolean; agora?: number; env?: NodeJS.ProcessEnv; nSemente?: number } = {},
+  o: { semear?: boolean; agora?: number; env?: NodeJS.ProcessEnv; nSemente?: number; logger?: FastifyServerOptions['logger'] } = {},
 ): Promise<Ambiente> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvora-teste-'));
   const config = lerConfig({
@@ -37,7 +37,7 @@ export async function criarAmbiente(
   const db = banco.db;
   const relogio = { ms: o.agora ?? Date.UTC(2026, 4, 20, 15, 0, 0) };
   if (o.semear) await semear(db, { senha: SENHA, scryptN: o.nSemente ?? N_TESTE, agora: relogio.ms });
-  const app = buildApp(config, { db, agora: () => new Date(relogio.ms) });
+  const app = buildApp(config, { db, agora: () => new Date(relogio.ms), logger: o.logger });
   await app.ready();
   return {
     app,

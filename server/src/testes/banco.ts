@@ -1,6 +1,9 @@
 // The database of one test: SQLite in memory, or, when TEST_DATABASE_URL names a PostgreSQL
 // server, a fresh database of its own copied from a migrated template.
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { abrirPostgres, abrirSqlite, type Db, type Motor } from '../db/conexao.ts';
 import { assinaturaDoEsquema, migrar } from '../db/migracoes.ts';
@@ -12,6 +15,13 @@ export interface BancoDeTeste {
   db: Db;
   /** postgres://… of this test's own database; null on SQLite. */
   url: string | null;
+  /**
+   * One more connection to the same database, as another server process would hold (only
+   * with `compartilhado`: SQLite then keeps the database in a file). Closed by `fechar`.
+   */
+  outraConexao(): Db;
+  /** The settings that take a server process or command to this same database (with `compartilhado`). */
+  ambiente: NodeJS.ProcessEnv;
   fechar(): Promise<void>;
 }
 
@@ -63,12 +73,31 @@ async function comAdmin<T>(base: string, fn: (c: pg.Client) => Promise<T>): Prom
 }
 
 /** A migrated, empty database for one test; `fechar` closes it and throws it away. */
-export async function criarBanco(): Promise<BancoDeTeste> {
+export async function criarBanco(o: { compartilhado?: boolean } = {}): Promise<BancoDeTeste> {
   const base = process.env.TEST_DATABASE_URL;
+  const outras: Db[] = [];
+  const fecharOutras = () => Promise.all(outras.map((d) => d.fechar()));
   if (!base) {
-    const db = abrirSqlite(':memory:');
+    const dir = o.compartilhado ? mkdtempSync(join(tmpdir(), 'zelvora-banco-')) : null;
+    const arquivo = dir ? join(dir, 'teste.db') : ':memory:';
+    const db = abrirSqlite(arquivo);
     await migrar(db);
-    return { db, url: null, fechar: () => db.fechar() };
+    return {
+      db,
+      url: null,
+      ambiente: { DB_FILE: arquivo, DATABASE_URL: '' },
+      outraConexao: () => {
+        if (!dir) throw new Error('outraConexao pede criarBanco({ compartilhado: true })');
+        const outra = abrirSqlite(arquivo);
+        outras.push(outra);
+        return outra;
+      },
+      fechar: async () => {
+        await fecharOutras();
+        await db.fechar();
+        if (dir) rmSync(dir, { recursive: true, force: true });
+      },
+    };
   }
   const nomeModelo = await modeloMigrado(base);
   const nome = `zelvora_teste_${process.pid}_${randomBytes(4).toString('hex')}`;
@@ -78,7 +107,14 @@ export async function criarBanco(): Promise<BancoDeTeste> {
   return {
     db,
     url,
+    ambiente: { DATABASE_URL: url },
+    outraConexao: () => {
+      const outra = abrirPostgres(url, 4);
+      outras.push(outra);
+      return outra;
+    },
     fechar: async () => {
+      await fecharOutras();
       await db.fechar();
       await comAdmin(base, (c) => c.query(`DROP DATABASE IF EXISTS ${nome} WITH (FORCE)`));
     },

@@ -2,7 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { obterToken, descartarToken } from '../../core/session';
+import { pressionarDuasVezes } from '../../testes/servidor-falso';
 import { AdminLoginScreen, GestorLoginScreen, LoginScreen } from './logins';
+import { CAMINHOS } from '../../../contrato';
 
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, push: jest.fn() }) }));
@@ -31,7 +33,7 @@ const PAPEIS: Papel[] = [
     Tela: AdminLoginScreen,
     primeiro: 'login-email',
     valorPrimeiro: 'Admin@Demo.com.br ',
-    endpoint: '/api/admin/login_admin.php',
+    endpoint: CAMINHOS.login_admin,
     campos: ['email', 'cpf', 'senha'],
     chave: 'admin_id',
     rota: '/admin/painel',
@@ -48,7 +50,7 @@ const PAPEIS: Papel[] = [
     Tela: GestorLoginScreen,
     primeiro: 'login-email',
     valorPrimeiro: 'gestor@demo.com.br',
-    endpoint: '/api/gestores/login_gestor.php',
+    endpoint: CAMINHOS.login_gestor,
     campos: ['email', 'cpf', 'senha'],
     chave: null,
     rota: '/gestores/painel',
@@ -65,7 +67,7 @@ const PAPEIS: Papel[] = [
     Tela: LoginScreen,
     primeiro: 'login-cnpj',
     valorPrimeiro: '11222333000181',
-    endpoint: '/api/vendedores/login_vendedor.php',
+    endpoint: CAMINHOS.login_vendedor,
     campos: ['cnpj', 'cpf', 'senha'],
     chave: 'vendedor_id',
     rota: '/usuarios/painel',
@@ -204,6 +206,19 @@ describe('busy flag', () => {
       expect(fetchMock).toHaveBeenCalledTimes(esperadas);
       await act(async () => soltar(undefined));
       await waitFor(() => expect(screen.getByTestId('login-entrar').props.accessibilityState.busy).toBe(false));
+    },
+  );
+});
+
+describe('sending once', () => {
+  it.each(PAPEIS.filter((p) => p.comOcupado).map((p) => [p.nome, p] as const))(
+    '%s: two presses in the same tick send one request',
+    (_nome, p) => {
+      fetchMock.mockImplementation(() => new Promise(() => undefined));
+      render(<p.Tela />);
+      preencher(p);
+      pressionarDuasVezes(screen.getByTestId('login-entrar'));
+      expect(fetchMock).toHaveBeenCalledTimes(1);
     },
   );
 });

@@ -13,24 +13,29 @@ import {
   View,
 } from 'react-native';
 import { Botao } from '../../components/botao';
-import { estilosCampo, FormField } from '../../components/form-field';
+import { enviarComEnter, estilosCampo, FormField } from '../../components/form-field';
+import { useEnvio } from '../../components/use-envio';
 import { mensagem, postar, sucesso, texto } from '../../core/api';
 import { eRegistro } from '../../core/ler';
 import { formatarCNPJ, formatarCPF, LIMITE_CNPJ, LIMITE_CPF } from '../../core/format';
 import { logErro } from '../../core/log';
 import { avisar } from '../../core/messages';
-import { CHAVES, definirToken, salvarChave, type ChaveDispositivo } from '../../core/session';
+import { CHAVES, definirToken, salvarChave, type ChaveDispositivo, type Papel } from '../../core/session';
 import { ALVO_MINIMO, cores, espaco, LARGURA_LEITURA, raio } from '../../core/theme';
 import { Icone } from '../../components/icone';
+import { CAMINHOS, type Campo, type DadosUsuarioGestor, type DadosUsuarioVendedor, type Pedido } from '../../../contrato';
+
+type ScriptLogin = 'login_admin' | 'login_gestor' | 'login_vendedor';
 
 export type ConfigLogin = {
-  endpoint: string;
+  papel: Papel;
+  endpoint: (typeof CAMINHOS)[ScriptLogin];
   /** The first credential: the e-mail (admin, manager) or the distributor's CNPJ (seller). */
-  primeiro: 'email' | 'cnpj';
+  primeiro: Exclude<Campo<ScriptLogin>, 'cpf' | 'senha'>;
   chave: ChaveDispositivo | null;
   rota: '/admin/painel' | '/gestores/painel' | '/usuarios/painel';
   /** Field of `dados_usuario` handed on as `cnpj`. */
-  campoCnpj: 'cnpj_vinculado' | 'cnpj_distribuidora' | null;
+  campoCnpj: keyof DadosUsuarioGestor | keyof DadosUsuarioVendedor | null;
   /** The seller's button has no busy state: every press sends. */
   comOcupado: boolean;
   logarFalha: boolean;
@@ -45,7 +50,8 @@ export type ConfigLogin = {
 };
 
 export const LOGIN_ADMIN: ConfigLogin = {
-  endpoint: '/api/admin/login_admin.php',
+  papel: 'admin',
+  endpoint: CAMINHOS.login_admin,
   primeiro: 'email',
   chave: CHAVES.admin,
   rota: '/admin/painel',
@@ -63,7 +69,8 @@ export const LOGIN_ADMIN: ConfigLogin = {
 };
 
 export const LOGIN_GESTOR: ConfigLogin = {
-  endpoint: '/api/gestores/login_gestor.php',
+  papel: 'gestor',
+  endpoint: CAMINHOS.login_gestor,
   primeiro: 'email',
   chave: null,
   rota: '/gestores/painel',
@@ -81,7 +88,8 @@ export const LOGIN_GESTOR: ConfigLogin = {
 };
 
 export const LOGIN_VENDEDOR: ConfigLogin = {
-  endpoint: '/api/vendedores/login_vendedor.php',
+  papel: 'vendedor',
+  endpoint: CAMINHOS.login_vendedor,
   primeiro: 'cnpj',
   chave: CHAVES.vendedor,
   rota: '/usuarios/painel',
@@ -98,13 +106,19 @@ export const LOGIN_VENDEDOR: ConfigLogin = {
   msgConexao: '⚠️ Erro de conexão. Verifique se o seu servidor XAMPP está ligado e se o IP do seu computador mudou.',
 };
 
+/** The three credentials, the role's first one under its own name. */
+function credenciais(campo: ConfigLogin['primeiro'], valor: string, cpf: string, senha: string): Pedido<ScriptLogin> {
+  const resto: Omit<Pedido<ScriptLogin>, 'email' | 'cnpj'> = { cpf, senha };
+  return { [campo]: valor, ...resto } as Pedido<ScriptLogin>;
+}
+
 export function TelaLogin({ config }: { config: ConfigLogin }) {
   const router = useRouter();
   const [primeiro, setPrimeiro] = useState('');
   const [cpf, setCpf] = useState('');
   const [senha, setSenha] = useState('');
   const [senhaVisivel, setSenhaVisivel] = useState(false);
-  const [ocupado, setOcupado] = useState(false);
+  const entrada = useEnvio();
   const [opacidade] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -116,9 +130,10 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
       avisar(config.msgVazio);
       return;
     }
-    if (config.comOcupado) setOcupado(true);
+    // the seller's sign-in has no guard: each press sends, also while one is under way
+    if (config.comOcupado && !entrada.tomar()) return;
     try {
-      const resposta = await postar(config.endpoint, { [config.primeiro]: primeiro, cpf, senha });
+      const resposta = await postar(config.endpoint, credenciais(config.primeiro, primeiro, cpf, senha));
       if (resposta.kind === 'falha') throw resposta.erro;
       const corpo = resposta.corpo;
       if (!sucesso(corpo)) {
@@ -126,10 +141,10 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
         return;
       }
       const usuario = corpo.dados_usuario;
-      if (!eRegistro(usuario)) throw new Error('Resposta de login sem dados_usuario');
+      if (!eRegistro<DadosUsuarioGestor & DadosUsuarioVendedor>(usuario)) throw new Error('Resposta de login sem dados_usuario');
       const id = texto(usuario.id);
       if (config.chave) await salvarChave(config.chave, id);
-      definirToken(texto(corpo.token));
+      definirToken(texto(corpo.token), config.papel);
       const params: Record<string, string> = { nome: texto(usuario.nome), id };
       if (config.campoCnpj) params.cnpj = texto(usuario[config.campoCnpj]);
       router.replace({ pathname: config.rota, params });
@@ -137,13 +152,13 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
       if (config.logarFalha) logErro('Falha no login:', erro);
       avisar(config.msgConexao);
     } finally {
-      if (config.comOcupado) setOcupado(false);
+      if (config.comOcupado) entrada.soltar();
     }
   }
 
   const mascaraPrimeiro = config.primeiro === 'cnpj';
-  // On web, Enter in any field signs in, as a web form does; the phones keep their keyboards' own keys.
-  const enviarComEnter = Platform.OS === 'web' ? { onSubmitEditing: handleLogin, submitBehavior: 'submit' as const, blurOnSubmit: false } : {};
+  // Enter in any field signs in.
+  const comEnter = enviarComEnter(handleLogin);
   return (
     <KeyboardAvoidingView style={[styles.tela, { backgroundColor: config.fundo }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.conteudo} keyboardShouldPersistTaps="handled" role="main">
@@ -165,7 +180,7 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
             autoCorrect={false}
             maxLength={mascaraPrimeiro ? LIMITE_CNPJ : undefined}
             autoComplete={mascaraPrimeiro ? 'off' : 'email'}
-            {...enviarComEnter}
+            {...comEnter}
             testID={mascaraPrimeiro ? 'login-cnpj' : 'login-email'}
           />
           <FormField
@@ -176,7 +191,7 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
             keyboardType="numeric"
             maxLength={LIMITE_CPF}
             autoComplete="username"
-            {...enviarComEnter}
+            {...comEnter}
             testID="login-cpf"
           />
 
@@ -192,7 +207,7 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
               autoCapitalize="none"
               autoCorrect={false}
               autoComplete="current-password"
-              {...enviarComEnter}
+              {...comEnter}
               testID="login-senha"
               accessibilityLabel={config.rotulos[2]}
             />
@@ -210,7 +225,7 @@ export function TelaLogin({ config }: { config: ConfigLogin }) {
           <Botao
             texto={config.botao}
             aoPressionar={handleLogin}
-            ocupado={ocupado}
+            ocupado={entrada.ocupado}
             cor={config.fundo}
             style={styles.botao}
             testID="login-entrar"

@@ -5,14 +5,17 @@ import { StyleSheet } from 'react-native';
 import { usePainelParams, type PainelParams } from '../../core/params';
 import { definirToken, obterToken } from '../../core/session';
 import { AdminDashboard } from './admin-dashboard';
-import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
+import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
+import { indiceDoPicker, rotulosDoPicker } from '../../testes/picker';
+import { gravarAnuncios } from '../../testes/anuncios-teste';
+import { CAMINHOS } from '../../../contrato';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../core/params', () => ({ usePainelParams: jest.fn() }));
 
-const DASHBOARD = '/api/admin/dashboard_admin.php';
-const LANCAR = '/api/admin/lancar_venda_admin.php';
+const DASHBOARD = CAMINHOS.dashboard_admin;
+const LANCAR = CAMINHOS.lancar_venda_admin;
 
 const params = usePainelParams as jest.MockedFunction<typeof usePainelParams>;
 function comParams(p: PainelParams) {
@@ -198,12 +201,12 @@ describe('sale entry sheet', () => {
     expect(servidor.ultimo(LANCAR).corpo).toEqual({ acao: 'buscar_dados' });
     await servidor.ultimo(LANCAR).responder(LISTAS);
     expect(screen.queryByTestId('sheet-venda-carregando')).toBeNull();
-    expect(screen.getByTestId('venda-vendedor').props.items.map((i: { label: string }) => i.label)).toEqual([
+    expect(rotulosDoPicker(screen.getByTestId('venda-vendedor'))).toEqual([
       'Selecione um vendedor...',
       'Ana',
       'Bruno',
     ]);
-    expect(screen.getByTestId('venda-produto').props.items[0]).toMatchObject({ label: 'Selecione um produto...', value: '' });
+    expect(rotulosDoPicker(screen.getByTestId('venda-produto'))[0]).toBe('Selecione um produto...');
     expect(screen.getByTestId('venda-quantidade').props.placeholder).toBe('Ex: 10');
     expect(screen.getByTestId('venda-quantidade').props.keyboardType).toBe('numeric');
 
@@ -261,6 +264,20 @@ describe('sale entry sheet', () => {
     expect(servidor.para(LANCAR, 'lancar')).toHaveLength(0);
   });
 
+  it('a screen reader hears the figures after each load; the "Sucesso!" box speaks for itself', async () => {
+    const ouvidos = gravarAnuncios();
+    const servidor = await abrirComFiguras();
+    await abrirFormulario(servidor);
+    fireEvent(screen.getByTestId('venda-vendedor'), 'onValueChange', '3', 1);
+    fireEvent(screen.getByTestId('venda-produto'), 'onValueChange', 7, 1);
+    fireEvent.changeText(screen.getByTestId('venda-quantidade'), '2');
+    fireEvent.press(screen.getByTestId('venda-confirmar'));
+    await servidor.ultimo(LANCAR, 'lancar').responder({ sucesso: true, mensagem: 'Venda lançada com sucesso!' });
+    await servidor.ultimo(DASHBOARD).responder({ ...FIGURAS, total_pendente: 330.1 });
+    const figuras = (pendente: string) => `Faturamento Global, R$ 1.234,50, 7 vendas validadas. Total Pendente, ${pendente}, Aguardando repasse.`;
+    expect(ouvidos).toEqual([figuras('R$ 300,10'), figuras('R$ 330,10')]);
+  });
+
   it('sends one sale, then resets the form and reloads the figures', async () => {
     const servidor = await abrirComFiguras();
     await abrirFormulario(servidor);
@@ -286,9 +303,9 @@ describe('sale entry sheet', () => {
     fireEvent.press(screen.getByTestId('dashboard-lancar-venda'));
     await assentar();
     expect(servidor.para(LANCAR, 'buscar_dados')).toHaveLength(1);
-    expect(screen.getByTestId('venda-vendedor').props.selectedIndex).toBe(0);
-    expect(screen.getByTestId('venda-produto').props.selectedIndex).toBe(0);
-    expect(screen.getByTestId('venda-marca').props.selectedIndex).toBe(0);
+    expect(indiceDoPicker(screen.getByTestId('venda-vendedor'))).toBe(0);
+    expect(indiceDoPicker(screen.getByTestId('venda-produto'))).toBe(0);
+    expect(indiceDoPicker(screen.getByTestId('venda-marca'))).toBe(0);
     expect(screen.getByTestId('venda-quantidade').props.value).toBe('');
   });
 
@@ -309,7 +326,7 @@ describe('sale entry sheet', () => {
     expect(alertas.espiao).toHaveBeenCalledWith(texto);
     expect(screen.getByTestId('sheet-venda')).toBeTruthy();
     expect(screen.getByTestId('venda-quantidade').props.value).toBe('0');
-    expect(screen.getByTestId('venda-vendedor').props.selectedIndex).toBe(2);
+    expect(indiceDoPicker(screen.getByTestId('venda-vendedor'))).toBe(2);
     expect(screen.queryByTestId('venda-enviando')).toBeNull();
     expect(servidor.para(DASHBOARD)).toHaveLength(1);
   });
@@ -325,5 +342,17 @@ describe('sale entry sheet', () => {
     await servidor.ultimo(LANCAR, 'lancar').responder({ sucesso: true, mensagem: 'ok' });
     expect(alertas.espiao).toHaveBeenCalledWith('Sucesso!', 'ok');
     expect(servidor.para(DASHBOARD)).toHaveLength(2);
+  });
+});
+
+describe('sending once', () => {
+  it('"Confirmar Lançamento" pressed twice in the same tick sends one sale', async () => {
+    const servidor = await abrirComFiguras();
+    await abrirFormulario(servidor);
+    fireEvent(screen.getByTestId('venda-vendedor'), 'onValueChange', '3', 1);
+    fireEvent(screen.getByTestId('venda-produto'), 'onValueChange', 7, 1);
+    fireEvent.changeText(screen.getByTestId('venda-quantidade'), '2');
+    pressionarDuasVezes(screen.getByTestId('venda-confirmar'));
+    expect(servidor.para(LANCAR, 'lancar')).toHaveLength(1);
   });
 });

@@ -9,6 +9,7 @@ import { PickerField } from '../../components/picker-field';
 import { PosicaoCirculo } from '../../components/posicao';
 import { Sheet } from '../../components/sheet';
 import { Spinner } from '../../components/spinner';
+import { useEnvio } from '../../components/use-envio';
 import { lista, mensagem, numero, postar, sucesso, texto } from '../../core/api';
 import { registro } from '../../core/ler';
 import { formatarReal } from '../../core/format';
@@ -29,9 +30,13 @@ import {
   type Produto,
 } from './venda-form';
 import { Icone } from '../../components/icone';
+import { nivelDeTitulo } from '../../components/titulo';
+import { useAnunciarAoCarregar } from '../../core/anuncios';
+import { CAMINHOS } from '../../../contrato';
+import type * as contrato from '../../../contrato';
 
-const DASHBOARD = '/api/admin/dashboard_admin.php';
-const LANCAR_VENDA = '/api/admin/lancar_venda_admin.php';
+const DASHBOARD = CAMINHOS.dashboard_admin;
+const LANCAR_VENDA = CAMINHOS.lancar_venda_admin;
 
 type TopEmpresa = { posicao: number; empresa_nome: string; total_faturado: number };
 
@@ -41,7 +46,7 @@ const MARCAS = [
 ] as const;
 
 function lerTopEmpresa(valor: unknown): TopEmpresa {
-  const r = registro(valor);
+  const r = registro<contrato.TopEmpresa>(valor);
   return { posicao: numero(r.posicao), empresa_nome: texto(r.empresa_nome), total_faturado: numero(r.total_faturado) };
 }
 
@@ -64,7 +69,7 @@ export function AdminDashboard() {
   const [produtoSelecionado, setProdutoSelecionado] = useState<Id>('');
   const [tipoMarca, setTipoMarca] = useState<string>(MARCA_PADRAO);
   const [quantidade, setQuantidade] = useState('');
-  const [enviando, setEnviando] = useState(false);
+  const lancamento = useEnvio();
 
   // Loads: when first shown and when the admin's id changes; coming back to the tab does not.
   const carregarAoAbrir = useEffectEvent(() => void buscarDadosGlobais());
@@ -115,13 +120,12 @@ export function AdminDashboard() {
   }
 
   async function handleLancarVenda() {
-    if (enviando) return;
     const form = { idVendedor: vendedorSelecionado, idProduto: produtoSelecionado, marca: tipoMarca, quantidade };
     if (!formCompleto(form)) {
       mostrarCaixa('Atenção', 'Por favor, preencha todos os campos da venda.');
       return;
     }
-    setEnviando(true);
+    if (!lancamento.tomar()) return;
     try {
       const resposta = await postar(LANCAR_VENDA, { acao: 'lancar', ...camposVenda(form) });
       if (resposta.kind === 'falha') {
@@ -142,7 +146,7 @@ export function AdminDashboard() {
       setModalVisivel(false);
       void buscarDadosGlobais();
     } finally {
-      setEnviando(false);
+      lancamento.soltar();
     }
   }
 
@@ -150,6 +154,10 @@ export function AdminDashboard() {
     descartarToken();
     router.replace('/');
   }
+
+  const rotuloFaturamento = `Faturamento Global, ${formatarReal(faturamento)}, ${qtdVendas} vendas validadas`;
+  const rotuloPendente = `Total Pendente, ${formatarReal(pendente)}, Aguardando repasse`;
+  useAnunciarAoCarregar(carregando, `${rotuloFaturamento}. ${rotuloPendente}.`);
 
   const previewPIX = calcularPreviewPIX(produtos, produtoSelecionado, quantidade, tipoMarca);
 
@@ -191,7 +199,7 @@ export function AdminDashboard() {
                 style={styles.cardMetade}
                 aoPressionar={() => router.push('/admin/painel/vendas')}
                 testID="card-faturamento"
-                accessibilityLabel={`Faturamento Global, ${formatarReal(faturamento)}, ${qtdVendas} vendas validadas`}
+                accessibilityLabel={rotuloFaturamento}
               >
                 <Icone name="podium-outline" size={22} color={cores.sucesso} />
                 <Text style={styles.cardTitulo}>{'Faturamento Global'.toUpperCase()}</Text>
@@ -202,7 +210,7 @@ export function AdminDashboard() {
                   {qtdVendas + ' vendas validadas'}
                 </Text>
               </Card>
-              <Card style={styles.cardMetade} testID="card-pendente" accessibilityLabel={`Total Pendente, ${formatarReal(pendente)}, Aguardando repasse`}>
+              <Card style={styles.cardMetade} testID="card-pendente" accessibilityLabel={rotuloPendente}>
                 <Icone name="hourglass-outline" size={22} color={cores.alerta} />
                 <Text style={styles.cardTitulo}>{'Total Pendente'.toUpperCase()}</Text>
                 <Text style={[styles.cardValor, { color: cores.alerta }]} testID="dashboard-pendente">
@@ -212,29 +220,32 @@ export function AdminDashboard() {
               </Card>
             </View>
 
-            <Text style={styles.secao} accessibilityRole="header">
+            <Text style={styles.secao} accessibilityRole="header" {...nivelDeTitulo(2)}>
               Ranking: Top 5 Empresas
             </Text>
             <Card testID="dashboard-ranking">
               {topEmpresas.length === 0 ? (
                 <Text style={styles.vazio}>Nenhuma venda registrada ainda.</Text>
               ) : (
-                topEmpresas.map((empresa, i) => (
-                  <View
-                    key={i}
-                    style={[styles.linhaRanking, i > 0 && styles.linhaSeparada]}
-                    testID={`ranking-linha-${i}`}
-                  >
-                    <PosicaoCirculo posicao={empresa.posicao} testID={`ranking-posicao-${i}`} />
-                    <View style={styles.rankingTextos}>
-                      <Text style={styles.rankingNome} numberOfLines={1}>
-                        {empresa.empresa_nome}
-                      </Text>
-                      <Text style={styles.cardLegenda}>Faturamento validado</Text>
+                <View role="list" testID="dashboard-ranking-lista">
+                  {topEmpresas.map((empresa, i) => (
+                    <View
+                      key={i}
+                      style={[styles.linhaRanking, i > 0 && styles.linhaSeparada]}
+                      testID={`ranking-linha-${i}`}
+                      role="listitem"
+                    >
+                      <PosicaoCirculo posicao={empresa.posicao} testID={`ranking-posicao-${i}`} />
+                      <View style={styles.rankingTextos}>
+                        <Text style={styles.rankingNome} numberOfLines={1}>
+                          {empresa.empresa_nome}
+                        </Text>
+                        <Text style={styles.cardLegenda}>Faturamento validado</Text>
+                      </View>
+                      <Text style={styles.rankingValor}>{formatarReal(empresa.total_faturado)}</Text>
                     </View>
-                    <Text style={styles.rankingValor}>{formatarReal(empresa.total_faturado)}</Text>
-                  </View>
-                ))
+                  ))}
+                </View>
               )}
             </Card>
           </>
@@ -286,7 +297,7 @@ export function AdminDashboard() {
             <Botao
               texto="Confirmar Lançamento"
               aoPressionar={handleLancarVenda}
-              ocupado={enviando}
+              ocupado={lancamento.ocupado}
               testID="venda-confirmar"
               testIDOcupado="venda-enviando"
             />

@@ -2,9 +2,12 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { renderTela as render } from '../../testes/render-teste';
 import { AdminEmpresasScreen } from './admin-empresas-screen';
-import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
+import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
+import { indiceDoPicker, rotulosDoPicker } from '../../testes/picker';
+import { gravarAnuncios } from '../../testes/anuncios-teste';
+import { CAMINHOS } from '../../../contrato';
 
-const URL = '/api/admin/empresas_admin.php';
+const URL = CAMINHOS.empresas_admin;
 
 function empresa(id: number | string, extra: Record<string, unknown> = {}) {
   return {
@@ -37,10 +40,18 @@ async function abrir(empresas: unknown[] = [empresa(1), empresa(2, { razao_socia
 const listar = (s: ReturnType<typeof servidorFalso>) => s.para(URL, 'listar');
 const cartoes = () => screen.queryAllByTestId(/^empresa-card-/);
 const estilo = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
-const rotulos = (testID: string) => screen.getByTestId(testID).props.items.map((i: { label: string }) => i.label);
+const rotulos = (testID: string) => rotulosDoPicker(screen.getByTestId(testID));
 const ultimaCaixa = () => alertas.espiao.mock.calls[alertas.espiao.mock.calls.length - 1]!;
 
 describe('first show', () => {
+  it('says what each load brought, once, and no "Carregando…"', async () => {
+    const ouvidos = gravarAnuncios();
+    const servidor = await abrir();
+    fireEvent(screen.getByTestId('empresas-busca'), 'submitEditing');
+    await listar(servidor)[1]!.responder({ sucesso: true, empresas: [] });
+    expect(ouvidos).toEqual(['2 empresas', 'Nenhuma empresa encontrada.']);
+  });
+
   it('asks the list with no search and "recentes", a spinner in its place until it comes', async () => {
     const servidor = servidorFalso();
     render(<AdminEmpresasScreen />);
@@ -266,7 +277,7 @@ describe('options, training and delete', () => {
     ['a failed request', (p) => p.falhar(), 'Erro ao executar ação.'],
     ['an unreadable answer', (p) => p.responderIlegivel(), 'Erro ao executar ação.'],
   ])('%s of a delete or renewal says so and keeps the list', async (_caso, responder, texto) => {
-    for (const acao of ['excluir', 'check_treinamento']) {
+    for (const acao of ['excluir', 'check_treinamento'] as const) {
       alertas.espiao.mockClear();
       const servidor = await abrir([empresa(1, { precisa_treinamento: true }), empresa(2)]);
       fireEvent.press(screen.getByTestId('empresa-card-0'));
@@ -294,8 +305,8 @@ describe('the form', () => {
     expect(screen.getByTestId('empresa-razao').props.placeholder).toBe('Ex: Distribuidora Silva LTDA');
     expect(rotulos('empresa-status')).toEqual(['Ativa (Acesso Liberado)', 'Inativo (Bloqueado)']);
     expect(rotulos('empresa-etapa')).toEqual(['Cadastro de Vendedores', 'Treinamento', 'Operando / Faturando']);
-    expect(screen.getByTestId('empresa-status').props.selectedIndex).toBe(0);
-    expect(screen.getByTestId('empresa-etapa').props.selectedIndex).toBe(0);
+    expect(indiceDoPicker(screen.getByTestId('empresa-status'))).toBe(0);
+    expect(indiceDoPicker(screen.getByTestId('empresa-etapa'))).toBe(0);
     fireEvent.changeText(screen.getByTestId('empresa-razao'), 'Nova LTDA');
     fireEvent.changeText(screen.getByTestId('empresa-cnpj'), '45723174000110');
     fireEvent.press(screen.getByTestId('empresa-salvar'));
@@ -375,8 +386,8 @@ describe('the form', () => {
     expect(screen.getByText('Editar Empresa')).toBeTruthy();
     expect(screen.getByTestId('empresa-razao').props.value).toBe('Empresa 5');
     expect(screen.getByTestId('empresa-cnpj').props.value).toBe('45723174000110');
-    expect(screen.getByTestId('empresa-status').props.selectedIndex).toBe(1);
-    expect(screen.getByTestId('empresa-etapa').props.selectedIndex).toBe(0);
+    expect(indiceDoPicker(screen.getByTestId('empresa-status'))).toBe(1);
+    expect(indiceDoPicker(screen.getByTestId('empresa-etapa'))).toBe(0);
     fireEvent(screen.getByTestId('empresa-status'), 'onValueChange', 'ativa', 0);
     fireEvent(screen.getByTestId('empresa-etapa'), 'onValueChange', 'treinamento', 1);
     fireEvent.press(screen.getByTestId('empresa-salvar'));
@@ -421,5 +432,27 @@ describe('the form', () => {
     expect(servidor.pedidos).toHaveLength(1);
     fireEvent.press(screen.getByTestId('empresas-nova'));
     expect(screen.getByTestId('empresa-razao').props.value).toBe('');
+  });
+});
+
+describe('sending once', () => {
+  it('"Salvar Empresa" pressed twice in the same tick sends one request', async () => {
+    const servidor = await abrir();
+    fireEvent.press(screen.getByTestId('empresas-nova'));
+    fireEvent.changeText(screen.getByTestId('empresa-razao'), 'Nova LTDA');
+    fireEvent.changeText(screen.getByTestId('empresa-cnpj'), '45723174000110');
+    pressionarDuasVezes(screen.getByTestId('empresa-salvar'));
+    expect(servidor.para(URL, 'cadastrar')).toHaveLength(1);
+  });
+
+  it.each<[string, 'check_treinamento' | 'excluir', string | null]>([
+    ['⚠️ Renovar Treinamento', 'check_treinamento', null],
+    ['Sim, Excluir Tudo', 'excluir', 'Excluir Empresa'],
+  ])('"%s" pressed twice in the same tick sends one request', async (botao, acao, antes) => {
+    const servidor = await abrir([empresa('7', { precisa_treinamento: true })]);
+    fireEvent.press(screen.getByTestId('empresa-card-0'));
+    if (antes) await alertas.pressionar(antes);
+    await alertas.pressionar(botao, 2);
+    expect(servidor.para(URL, acao)).toHaveLength(1);
   });
 });

@@ -14,6 +14,7 @@ import { LIMITE_CNPJ } from '../../core/format';
 import { cores, espaco, raio } from '../../core/theme';
 import { ETAPAS_FORM, formatarEtapa, ROTULO_ORDEM, STATUS_FORM, useEmpresas, type Empresa } from './use-empresas';
 import { Icone } from '../../components/icone';
+import { contagem, useAnunciarAoCarregar } from '../../core/anuncios';
 
 // Colours of the register's own: the access badge and the amber of a training that is due.
 const BADGE = {
@@ -24,6 +25,8 @@ const TREINO = { borda: '#FDE68A', fundo: '#FFFAF0', faixa: '#FEF3C7', texto: '#
 
 export function AdminEmpresasScreen() {
   const e = useEmpresas();
+  const n = e.empresas.length;
+  useAnunciarAoCarregar(e.carregando, n === 0 ? 'Nenhuma empresa encontrada.' : contagem(n, 'empresa', 'empresas'));
 
   return (
     <View style={styles.tela} testID="tela-empresas">

@@ -2,9 +2,12 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { renderTela as render } from '../../testes/render-teste';
 import { AdminGestoresScreen } from './admin-gestores-screen';
-import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
+import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
+import { indiceDoPicker, rotulosDoPicker } from '../../testes/picker';
+import { gravarAnuncios } from '../../testes/anuncios-teste';
+import { CAMINHOS } from '../../../contrato';
 
-const URL = '/api/admin/gestores_admin.php';
+const URL = CAMINHOS.gestores_admin;
 
 const EMPRESAS = [
   { cnpj: '11.222.333/0001-81', razao_social: 'Distribuidora Central' },
@@ -38,7 +41,7 @@ async function abrir(gestores: unknown[] = [gestor(1), gestor(2, { nome: 'Ana' }
 
 const listar = (s: ReturnType<typeof servidorFalso>) => s.para(URL, 'listar');
 const cartoes = () => screen.queryAllByTestId(/^gestor-card-/);
-const rotulos = (testID: string) => screen.getByTestId(testID).props.items.map((i: { label: string }) => i.label);
+const rotulos = (testID: string) => rotulosDoPicker(screen.getByTestId(testID));
 const ultimaCaixa = () => alertas.espiao.mock.calls[alertas.espiao.mock.calls.length - 1]!;
 
 function preencher(campos: { nome?: string; email?: string; cpf?: string; empresa?: string; senha?: string }) {
@@ -186,6 +189,17 @@ describe('options and delete', () => {
     expect(cartoes()).toHaveLength(0);
   });
 
+  it('a screen reader hears each load once, and a delete\'s outcome with the reload after it', async () => {
+    const ouvidos = gravarAnuncios();
+    const servidor = await abrir([gestor('4'), gestor('5')]);
+    fireEvent.press(screen.getByTestId('gestor-card-0'));
+    await alertas.pressionar('Excluir Gestor');
+    await alertas.pressionar('Sim, Excluir');
+    await servidor.ultimo(URL, 'excluir').responder({ sucesso: true, mensagem: 'Gestor excluído com sucesso!' });
+    await listar(servidor)[1]!.responder({ sucesso: true, gestores: [gestor('5')], empresas: EMPRESAS });
+    expect(ouvidos).toEqual(['2 gestores', 'Gestor excluído com sucesso! 1 gestor']);
+  });
+
   it.each<[string, (p: { responder: (c: unknown) => Promise<void>; falhar: () => Promise<void>; responderIlegivel: () => Promise<void> }) => Promise<void>, string]>([
     ['a refusal', (p) => p.responder({ sucesso: false, mensagem: 'Gestor não encontrado.' }), 'Erro: Gestor não encontrado.'],
     ['a failed request', (p) => p.falhar(), 'Erro de ligação.'],
@@ -211,7 +225,7 @@ describe('the form', () => {
     expect(screen.getByText('Senha de Acesso')).toBeTruthy();
     expect(screen.queryByTestId('gestor-senha-dica')).toBeNull();
     expect(rotulos('gestor-empresa')).toEqual(['Selecione a Empresa...', 'Distribuidora Central', 'Norte Sul']);
-    expect(screen.getByTestId('gestor-empresa').props.selectedIndex).toBe(0);
+    expect(indiceDoPicker(screen.getByTestId('gestor-empresa'))).toBe(0);
     const email = screen.getByTestId('gestor-email');
     expect([email.props.keyboardType, email.props.autoCapitalize]).toEqual(['email-address', 'none']);
     expect(email.props.placeholder).toMatch(/^Ex: .+@.+\..+/);
@@ -342,7 +356,7 @@ describe('the form', () => {
     expect(screen.getByTestId('gestor-nome').props.value).toBe('marcos DA silva');
     expect(screen.getByTestId('gestor-cpf').props.value).toBe('52998224725');
     expect(screen.getByTestId('gestor-senha').props.value).toBe('');
-    expect(screen.getByTestId('gestor-empresa').props.selectedIndex).toBe(1);
+    expect(indiceDoPicker(screen.getByTestId('gestor-empresa'))).toBe(1);
     fireEvent.press(screen.getByTestId('gestor-salvar'));
     expect(servidor.ultimo(URL, 'editar').corpo).toEqual({
       acao: 'editar',
@@ -386,5 +400,23 @@ describe('the form', () => {
     fireEvent.press(screen.getByTestId('gestor-card-0'));
     await alertas.pressionar('Editar Dados');
     expect(screen.getByTestId('gestor-senha').props.value).toBe('');
+  });
+});
+
+describe('sending once', () => {
+  it('"Salvar Gestor" pressed twice in the same tick sends one request', async () => {
+    const servidor = await abrir();
+    fireEvent.press(screen.getByTestId('gestores-novo'));
+    preencher(COMPLETO);
+    pressionarDuasVezes(screen.getByTestId('gestor-salvar'));
+    expect(servidor.para(URL, 'cadastrar')).toHaveLength(1);
+  });
+
+  it('"Sim, Excluir" pressed twice in the same tick sends one request', async () => {
+    const servidor = await abrir([gestor('4')]);
+    fireEvent.press(screen.getByTestId('gestor-card-0'));
+    await alertas.pressionar('Excluir Gestor');
+    await alertas.pressionar('Sim, Excluir', 2);
+    expect(servidor.para(URL, 'excluir')).toHaveLength(1);
   });
 });

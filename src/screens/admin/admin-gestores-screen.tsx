@@ -13,12 +13,15 @@ import { LIMITE_CPF } from '../../core/format';
 import { cores, espaco } from '../../core/theme';
 import { useGestores, type Gestor } from './use-gestores';
 import { Icone } from '../../components/icone';
+import { contagem, useAnunciarAoCarregar } from '../../core/anuncios';
 
 const SEM_EMPRESA = 'Empresa não vinculada';
 const AMBAR = '#D97706';
 
 export function AdminGestoresScreen() {
   const g = useGestores();
+  const n = g.gestores.length;
+  useAnunciarAoCarregar(g.carregando, n === 0 ? 'Nenhum gestor encontrado.' : contagem(n, 'gestor', 'gestores'));
 
   return (
     <View style={styles.tela} testID="tela-gestores">

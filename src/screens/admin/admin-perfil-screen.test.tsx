@@ -5,7 +5,8 @@ import { renderTela as render } from '../../testes/render-teste';
 import { urlServidor } from '../../core/config';
 import { definirToken, obterToken } from '../../core/session';
 import { AdminPerfilScreen } from './admin-perfil-screen';
-import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
+import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
+import { CAMINHOS } from '../../../contrato';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -14,7 +15,7 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
 }));
 
-const PERFIL = '/api/admin/perfil_admin.php';
+const PERFIL = CAMINHOS.perfil_admin;
 const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 
 let alertas: ReturnType<typeof espiarAlertas>;
@@ -239,8 +240,29 @@ describe('sign-out', () => {
     await alertas.pressionar('Sim, Sair');
     expect(await AsyncStorage.getItem('admin_id')).toBeNull();
     expect(obterToken()).toBeNull();
-    expect(servidor.para('/api/admin/logout_admin.php')).toHaveLength(1);
-    expect(servidor.ultimo('/api/admin/logout_admin.php').cabecalhos.Authorization).toBe('Bearer tok-admin');
+    expect(servidor.para(CAMINHOS.logout_admin)).toHaveLength(1);
+    expect(servidor.ultimo(CAMINHOS.logout_admin).cabecalhos.Authorization).toBe('Bearer tok-admin');
     expect(mockRouter.replace).toHaveBeenCalledWith('/admin/admin_login');
+  });
+});
+
+describe('sending once', () => {
+  it('"Atualizar Senha" pressed twice in the same tick sends one request', async () => {
+    const servidor = await abrir();
+    fireEvent.changeText(screen.getByTestId('perfil-senha-atual'), 'demo1234');
+    fireEvent.changeText(screen.getByTestId('perfil-nova-senha'), 'nova-senha-1');
+    fireEvent.changeText(screen.getByTestId('perfil-confirmar-senha'), 'nova-senha-1');
+    pressionarDuasVezes(screen.getByTestId('perfil-atualizar-senha'));
+    expect(servidor.para(PERFIL, 'mudar_senha')).toHaveLength(1);
+  });
+
+  it('the photo pressed twice in the same tick opens one picker and sends one upload', async () => {
+    const servidor = await abrir();
+    picker.requestMediaLibraryPermissionsAsync.mockResolvedValue({ granted: true } as ImagePicker.MediaLibraryPermissionResponse);
+    picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///c/f.png', width: 1, height: 1 }] } as ImagePicker.ImagePickerResult);
+    pressionarDuasVezes(screen.getByTestId('perfil-foto'));
+    await assentar();
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledTimes(1);
+    expect(servidor.pedidos.filter((p) => p.partes)).toHaveLength(1);
   });
 });

@@ -6,7 +6,8 @@ import { useFoto } from '../../components/avatar';
 import { Botao } from '../../components/botao';
 import { Cabecalho } from '../../components/cabecalho';
 import { Card } from '../../components/card';
-import { FormField } from '../../components/form-field';
+import { useEnvio } from '../../components/use-envio';
+import { enviarComEnter, FormField } from '../../components/form-field';
 import { Spinner } from '../../components/spinner';
 import { mensagem, postar, postarFormulario, sucesso, texto } from '../../core/api';
 import { urlServidor } from '../../core/config';
@@ -20,8 +21,10 @@ import { formularioComFoto, type FotoEscolhida } from '../../core/upload';
 import { BotaoTerminarSessao } from '../comum/botao-terminar-sessao';
 import { conferirSenhas } from '../comum/senhas';
 import { Icone } from '../../components/icone';
+import { nivelDeTitulo } from '../../components/titulo';
+import { CAMINHOS, PASTA_FOTOS, type Pedido, type PerfilAdmin } from '../../../contrato';
 
-const PERFIL = '/api/admin/perfil_admin.php';
+const PERFIL = CAMINHOS.perfil_admin;
 const LOGIN_ADMIN = '/admin/admin_login';
 
 /** The first non-empty text of the two, or ''. */
@@ -34,11 +37,12 @@ export function AdminPerfilScreen() {
   const [nome, setNome] = useState('');
   const [email, setEmail] = useState('');
   const [fotoPerfil, setFotoPerfil] = useState('');
-  const imagem = useFoto(fotoPerfil ? urlServidor + '/uploads/perfil/' + fotoPerfil : '');
+  const imagem = useFoto(fotoPerfil ? urlServidor + PASTA_FOTOS + fotoPerfil : '');
   const [senhaAtual, setSenhaAtual] = useState('');
   const [novaSenha, setNovaSenha] = useState('');
   const [confirmarSenha, setConfirmarSenha] = useState('');
-  const [salvandoSenha, setSalvandoSenha] = useState(false);
+  const envioSenha = useEnvio();
+  const envioFoto = useEnvio();
   const [enviandoFoto, setEnviandoFoto] = useState(false);
 
   // Loads once per panel: coming back to the tab does not reload.
@@ -75,7 +79,7 @@ export function AdminPerfilScreen() {
       const corpo = resposta.corpo;
       logInfo('Resposta da API de Perfil:', corpo);
       if (!sucesso(corpo) || corpo.admin === undefined || corpo.admin === null) return;
-      const admin = registro(corpo.admin);
+      const admin = registro<PerfilAdmin>(corpo.admin);
       setNome(primeiro(admin.nome, admin.admin_nome));
       setEmail(primeiro(admin.email, admin.admin_email));
       setFotoPerfil(texto(admin.foto_perfil));
@@ -84,7 +88,10 @@ export function AdminPerfilScreen() {
     }
   }
 
-  async function escolherFoto() {
+  // one picker and one upload at a time
+  const escolherFoto = () => envioFoto.enviar(escolherEEnviarFoto);
+
+  async function escolherEEnviarFoto() {
     const permissao = await ImagePicker.requestMediaLibraryPermissionsAsync();
     if (!permissao.granted) {
       mostrarCaixa('Atenção', 'É necessário dar permissão à galeria para alterar a foto.');
@@ -106,7 +113,8 @@ export function AdminPerfilScreen() {
   async function enviarFotoParaServidor(id: string, foto: FotoEscolhida) {
     setEnviandoFoto(true);
     try {
-      const formulario = await formularioComFoto({ acao: 'atualizar_foto', id_admin: id }, foto);
+      const campos: Omit<Pedido<'perfil_admin', 'atualizar_foto'>, 'foto'> = { acao: 'atualizar_foto', id_admin: id };
+      const formulario = await formularioComFoto(campos, foto);
       const resposta = await postarFormulario(PERFIL, formulario);
       if (resposta.kind === 'falha') {
         mostrarCaixa('Erro', 'Falha ao enviar a imagem.');
@@ -136,9 +144,9 @@ export function AdminPerfilScreen() {
       mostrarCaixa('Atenção', 'A nova senha e a confirmação não coincidem.');
       return;
     }
-    setSalvandoSenha(true);
+    if (!envioSenha.tomar()) return;
     try {
-      const resposta = await postar(PERFIL, { acao: 'mudar_senha', id_admin: idUsuario, senha_atual: senhaAtual, nova_senha: novaSenha });
+      const resposta = await postar(PERFIL, { acao: 'mudar_senha', id_admin: idUsuario as string, senha_atual: senhaAtual, nova_senha: novaSenha });
       if (resposta.kind === 'falha') {
         mostrarCaixa('Erro', 'Falha na ligação com o servidor.');
         return;
@@ -152,7 +160,7 @@ export function AdminPerfilScreen() {
       setNovaSenha('');
       setConfirmarSenha('');
     } finally {
-      setSalvandoSenha(false);
+      envioSenha.soltar();
     }
   }
 
@@ -178,6 +186,8 @@ export function AdminPerfilScreen() {
     );
   }
 
+  // Enter in a password field presses "Atualizar Senha".
+  const comEnter = enviarComEnter(atualizarSenha);
   const nomeVisivel = nome || 'Administrador';
   const inicial = (nome.charAt(0) || 'A').toUpperCase();
   return (
@@ -198,7 +208,7 @@ export function AdminPerfilScreen() {
               <ActivityIndicator size="small" color={cores.verde} testID="perfil-foto-enviando" />
             ) : imagem.mostrar ? (
               <Image
-                source={{ uri: urlServidor + '/uploads/perfil/' + fotoPerfil }}
+                source={{ uri: urlServidor + PASTA_FOTOS + fotoPerfil }}
                 onError={imagem.aoFalhar}
                 style={styles.imagem}
                 testID="perfil-foto-imagem"
@@ -226,13 +236,13 @@ export function AdminPerfilScreen() {
 
         <View style={styles.secao}>
           <Icone name="shield-checkmark-outline" size={18} color={cores.texto} />
-          <Text style={styles.secaoTitulo} accessibilityRole="header">
+          <Text style={styles.secaoTitulo} accessibilityRole="header" {...nivelDeTitulo(2)}>
             Segurança e Acesso
           </Text>
         </View>
         <Card testID="perfil-senha-cartao">
-          <FormField rotulo="Senha Atual" valor={senhaAtual} aoMudar={setSenhaAtual} placeholder="••••••••" secureTextEntry autoComplete="current-password" testID="perfil-senha-atual" />
-          <FormField rotulo="Nova Senha" valor={novaSenha} aoMudar={setNovaSenha} placeholder="••••••••" secureTextEntry autoComplete="new-password" testID="perfil-nova-senha" />
+          <FormField rotulo="Senha Atual" valor={senhaAtual} aoMudar={setSenhaAtual} placeholder="••••••••" secureTextEntry autoComplete="current-password" testID="perfil-senha-atual" {...comEnter} />
+          <FormField rotulo="Nova Senha" valor={novaSenha} aoMudar={setNovaSenha} placeholder="••••••••" secureTextEntry autoComplete="new-password" testID="perfil-nova-senha" {...comEnter} />
           <FormField
             rotulo="Confirmar Nova Senha"
             valor={confirmarSenha}
@@ -241,8 +251,9 @@ export function AdminPerfilScreen() {
             secureTextEntry
             autoComplete="new-password"
             testID="perfil-confirmar-senha"
+            {...comEnter}
           />
-          <Botao texto="Atualizar Senha" aoPressionar={atualizarSenha} ocupado={salvandoSenha} testID="perfil-atualizar-senha" />
+          <Botao texto="Atualizar Senha" aoPressionar={atualizarSenha} ocupado={envioSenha.ocupado} testID="perfil-atualizar-senha" />
         </Card>
 
         <BotaoTerminarSessao aoPressionar={confirmarLogout} />

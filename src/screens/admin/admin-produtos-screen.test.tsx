@@ -2,9 +2,11 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { renderTela as render } from '../../testes/render-teste';
 import { ouvirAnuncios } from '../../core/anuncios';
 import { AdminProdutosScreen } from './admin-produtos-screen';
-import { assentar, espiarAlertas, servidorFalso, type Pedido } from '../../testes/servidor-falso';
+import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso, type Pedido } from '../../testes/servidor-falso';
+import { indiceDoPicker, rotulosDoPicker } from '../../testes/picker';
+import { CAMINHOS } from '../../../contrato';
 
-const URL = '/api/admin/produtos_admin.php';
+const URL = CAMINHOS.produtos_admin;
 
 const PRODUTOS = [
   { id: 1, nome: 'Café Torrado', unidade: 'Pacote', valor_bonus: 12.5 },
@@ -202,14 +204,14 @@ describe('form', () => {
     expect(screen.getByTestId('form-produto-bonus').props.placeholder).toBe('R$ 0,00');
     expect(screen.getByTestId('form-produto-bonus').props.keyboardType).toBe('numeric');
     expect(screen.getByTestId('form-produto-bonus').props.maxLength).toBeUndefined();
-    expect(screen.getByTestId('form-produto-unidade').props.items.map((i: { label: string }) => i.label)).toEqual([
+    expect(rotulosDoPicker(screen.getByTestId('form-produto-unidade'))).toEqual([
       'Caixa',
       'Unidade',
       'Kit',
       'Pote',
       'Pacote',
     ]);
-    expect(screen.getByTestId('form-produto-unidade').props.selectedIndex).toBe(0);
+    expect(indiceDoPicker(screen.getByTestId('form-produto-unidade'))).toBe(0);
     expect(screen.getByText('*Este valor será usado como base para calcular as comissões das vendas.')).toBeTruthy();
 
     fireEvent.changeText(screen.getByTestId('form-produto-nome'), 'Granola');
@@ -234,7 +236,7 @@ describe('form', () => {
     await alertas.pressionar('Editar Produto');
     expect(screen.getByText('Editar Produto')).toBeTruthy();
     expect(valor('form-produto-nome')).toBe('Sem Unidade');
-    expect(screen.getByTestId('form-produto-unidade').props.selectedIndex).toBe(1);
+    expect(indiceDoPicker(screen.getByTestId('form-produto-unidade'))).toBe(1);
     expect(valor('form-produto-bonus')).toBe('R$ 0,10');
     fireEvent.press(screen.getByTestId('form-produto-salvar'));
     expect(servidor.ultimo(URL, 'editar').corpo).toEqual({ acao: 'editar', id: 3, nome: 'Sem Unidade', unidade: 'Unidade', valor_bonus: 'R$ 0,10' });
@@ -264,7 +266,7 @@ describe('form', () => {
     fireEvent.press(screen.getByTestId('produtos-adicionar'));
     expect(screen.getByText('Novo Produto')).toBeTruthy();
     expect(valor('form-produto-nome')).toBe('');
-    expect(screen.getByTestId('form-produto-unidade').props.selectedIndex).toBe(0);
+    expect(indiceDoPicker(screen.getByTestId('form-produto-unidade'))).toBe(0);
   });
 
   it.each<[string, string, string]>([
@@ -365,5 +367,28 @@ describe('options and delete', () => {
     expect(screen.queryByTestId('produtos-carregando')).toBeNull();
     expect(nomes()).toHaveLength(4);
     expect(listar(servidor)).toHaveLength(1);
+  });
+});
+
+describe('sending once', () => {
+  it('"Guardar Produto" pressed twice in the same tick sends one request', async () => {
+    const servidor = await abrir();
+    fireEvent.press(screen.getByTestId('produtos-adicionar'));
+    fireEvent.changeText(screen.getByTestId('form-produto-nome'), 'Granola');
+    fireEvent.changeText(screen.getByTestId('form-produto-bonus'), '500');
+    pressionarDuasVezes(screen.getByTestId('form-produto-salvar'));
+    expect(servidor.para(URL, 'cadastrar')).toHaveLength(1);
+    await servidor.ultimo(URL, 'cadastrar').responder({ sucesso: false, mensagem: 'x' });
+    // the guard is given back: the next press sends again
+    fireEvent.press(screen.getByTestId('form-produto-salvar'));
+    expect(servidor.para(URL, 'cadastrar')).toHaveLength(2);
+  });
+
+  it('"Sim, Excluir" pressed twice in the same tick sends one request', async () => {
+    const servidor = await abrir();
+    fireEvent.press(screen.getByTestId('produto-card-1'));
+    await alertas.pressionar('Excluir');
+    await alertas.pressionar('Sim, Excluir', 2);
+    expect(servidor.para(URL, 'excluir')).toHaveLength(1);
   });
 });

@@ -3,8 +3,10 @@ import { StyleSheet } from 'react-native';
 import { renderTela as render } from '../../testes/render-teste';
 import { AdminRankingScreen } from './admin-ranking-screen';
 import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
+import { gravarAnuncios } from '../../testes/anuncios-teste';
+import { CAMINHOS } from '../../../contrato';
 
-const RANKING = '/api/admin/ranking_admin.php';
+const RANKING = CAMINHOS.ranking_admin;
 
 const linha = (i: number, extra: Record<string, unknown> = {}) => ({
   id: i,
@@ -67,7 +69,7 @@ describe('first show', () => {
   ])('a %s load leaves only "Histórico Total" and the empty text, shows nothing and logs', async (_caso, modo) => {
     const servidor = servidorFalso();
     render(<AdminRankingScreen />);
-    for (const acao of ['buscar_meses', 'ranking']) {
+    for (const acao of ['buscar_meses', 'ranking'] as const) {
       const p = servidor.ultimo(RANKING, acao);
       await (modo === 'responder' ? p.responder({ sucesso: false, mensagem: 'não' }) : p[modo]());
     }
@@ -155,6 +157,14 @@ describe('company sheet', () => {
     await servidor.ultimo(RANKING, 'ranking').responder({ sucesso: true, ranking: EMPRESAS });
     return servidor;
   }
+
+  it('a screen reader hears each ranking and the internal one once loaded', async () => {
+    const ouvidos = gravarAnuncios();
+    const servidor = await abrirEmpresas();
+    fireEvent.press(screen.getByTestId('ranking-item-0'));
+    await servidor.ultimo(RANKING, 'ranking').responder({ sucesso: true, ranking: [] });
+    expect(ouvidos).toEqual(['Ranking Global: 5 vendedores', 'Ranking Global: 2 empresas', 'Nenhuma venda desta empresa.']);
+  });
 
   it("a tap opens the company's internal ranking for the current period, subtitle by formatarMes", async () => {
     const servidor = await abrirEmpresas();

@@ -5,10 +5,12 @@ import { ChipRow } from '../../components/chip-row';
 import { EmptyState } from '../../components/empty-state';
 import { Sheet } from '../../components/sheet';
 import { Spinner } from '../../components/spinner';
+import { tecladoDeAba } from '../../core/foco';
 import { formatarMes, formatarReal } from '../../core/format';
 import { cores, espaco } from '../../core/theme';
 import { useRanking, type LinhaRanking, type Visao } from './use-ranking';
 import { Icone, type NomeIcone } from '../../components/icone';
+import { contagem, useAnunciarAoCarregar } from '../../core/anuncios';
 
 const VISOES: { valor: Visao; rotulo: string; icone: NomeIcone }[] = [
   { valor: 'vendedores', rotulo: 'Vendedores', icone: 'people' },
@@ -26,6 +28,16 @@ export function AdminRankingScreen() {
   const r = useRanking();
   const chips = [{ valor: 'todos', rotulo: 'Histórico Total' }, ...r.meses.map((m) => ({ valor: m, rotulo: formatarMes(m) }))];
   const empresas = r.visao === 'empresas';
+  const n = r.linhas.length;
+  useAnunciarAoCarregar(
+    r.carregando,
+    n === 0 ? 'Nenhuma venda registada neste período.' : `Ranking Global: ${contagem(n, empresas ? 'empresa' : 'vendedor', empresas ? 'empresas' : 'vendedores')}`,
+  );
+  const nFolha = r.linhasFolha.length;
+  useAnunciarAoCarregar(
+    r.carregandoFolha,
+    nFolha === 0 ? 'Nenhuma venda desta empresa.' : `Ranking Interno: ${contagem(nFolha, 'vendedor', 'vendedores')}`,
+  );
 
   return (
     <View style={styles.tela} testID="tela-ranking">
@@ -38,7 +50,8 @@ export function AdminRankingScreen() {
       <View style={styles.abas} accessibilityRole="tablist">
         {VISOES.map((v) => {
           const ativa = v.valor === r.visao;
-          const cor = ativa ? cores.verde : cores.cinzaTab;
+          // The inactive grey reads at 4.5:1 on the screen's background.
+          const cor = ativa ? cores.verde : cores.textoSuave;
           return (
             <Pressable
               key={v.valor}
@@ -50,6 +63,8 @@ export function AdminRankingScreen() {
               accessibilityRole="tab"
               accessibilityLabel={v.rotulo}
               accessibilityState={{ selected: ativa }}
+              aria-selected={ativa}
+              {...tecladoDeAba(ativa)}
             >
               <Icone name={v.icone} size={18} color={cor} />
               <Text style={[styles.abaTexto, { color: cor }]}>{v.rotulo}</Text>

@@ -2,10 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { renderTela as render } from '../../testes/render-teste';
 import { AdminVendasScreen } from './admin-vendas-screen';
-import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
+import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
+import { indiceDoPicker, rotulosDoPicker } from '../../testes/picker';
+import { CAMINHOS } from '../../../contrato';
 
-const VENDAS = '/api/admin/vendas_admin.php';
-const LANCAR = '/api/admin/lancar_venda_admin.php';
+const VENDAS = CAMINHOS.vendas_admin;
+const LANCAR = CAMINHOS.lancar_venda_admin;
 
 const AUXILIARES = {
   sucesso: true,
@@ -64,7 +66,7 @@ async function abrir(vendas: unknown[] = [venda(11), venda(12, { status: 'Pago',
 const listar = (servidor: ReturnType<typeof servidorFalso>) => servidor.para(VENDAS, 'listar');
 const cartoes = () => screen.queryAllByTestId(/^venda-card-/);
 const fundo = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
-const rotulos = (testID: string) => screen.getByTestId(testID).props.items.map((i: { label: string }) => i.label);
+const rotulos = (testID: string) => rotulosDoPicker(screen.getByTestId(testID));
 
 describe('first show', () => {
   it('asks the pickers and page 1 with the default filters', async () => {
@@ -192,7 +194,7 @@ describe('advanced filters', () => {
     expect(screen.getByText('Filtros avançados ativos.')).toBeTruthy();
     fireEvent(screen.getByTestId('filtro-empresa'), 'onValueChange', '11.111.111/0001-11', 1);
     expect(rotulos('filtro-vendedor')).toEqual(['Todos os Vendedores', 'Ana', 'Caio']);
-    expect(screen.getByTestId('filtro-vendedor').props.selectedIndex).toBe(0);
+    expect(indiceDoPicker(screen.getByTestId('filtro-vendedor'))).toBe(0);
     fireEvent(screen.getByTestId('filtro-vendedor'), 'onValueChange', '5', 2);
     fireEvent(screen.getByTestId('filtro-ordem'), 'onValueChange', 'za', 3);
     expect(listar(servidor)).toHaveLength(1);
@@ -383,7 +385,7 @@ describe('form sheet', () => {
     expect(screen.getByTestId('form-quantidade').props.value).toBe('10');
     expect(rotulos('form-vendedor')).toEqual(['Selecione...', 'Ana', 'Bruno', 'Caio']);
     expect(rotulos('form-marca')).toEqual(['Zelvora', 'Própria']);
-    expect(screen.getByTestId('form-marca').props.selectedIndex).toBe(1);
+    expect(indiceDoPicker(screen.getByTestId('form-marca'))).toBe(1);
 
     fireEvent.press(screen.getByTestId('form-salvar'));
     expect(screen.getByTestId('form-salvando')).toBeTruthy();
@@ -413,8 +415,8 @@ describe('form sheet', () => {
     fireEvent.press(screen.getByTestId('vendas-lancar'));
     expect(screen.getByText('Lançar Venda')).toBeTruthy();
     expect(screen.getByTestId('form-quantidade').props.value).toBe('');
-    expect(screen.getByTestId('form-vendedor').props.selectedIndex).toBe(0);
-    expect(screen.getByTestId('form-marca').props.selectedIndex).toBe(0);
+    expect(indiceDoPicker(screen.getByTestId('form-vendedor'))).toBe(0);
+    expect(indiceDoPicker(screen.getByTestId('form-marca'))).toBe(0);
     fireEvent(screen.getByTestId('form-vendedor'), 'onValueChange', '4', 2);
     fireEvent(screen.getByTestId('form-produto'), 'onValueChange', '8', 2);
     fireEvent.press(screen.getByTestId('form-salvar'));
@@ -636,4 +638,29 @@ describe('stale answers', () => {
   function fimDaLista() {
     fireEvent(screen.getByTestId('lista-vendas'), 'onEndReached', { distanceFromEnd: 10 });
   }
+});
+
+describe('sending once', () => {
+  it('"Salvar" of the form pressed twice in the same tick sends one request', async () => {
+    const servidor = await abrir();
+    fireEvent.press(screen.getByTestId('venda-card-0'));
+    await alertas.pressionar('Editar Dados');
+    pressionarDuasVezes(screen.getByTestId('form-salvar'));
+    expect(servidor.para(VENDAS, 'editar')).toHaveLength(1);
+  });
+
+  it.each<[string, string, string]>([
+    ['a status', 'Alterar Status', 'Aprovado'],
+    ['"Excluir"', 'Excluir', ''],
+  ])('%s pressed twice in the same tick sends one request', async (_caso, opcao, botao) => {
+    const servidor = await abrir();
+    fireEvent.press(screen.getByTestId('venda-card-0'));
+    if (botao) {
+      await alertas.pressionar(opcao);
+      await alertas.pressionar(botao, 2);
+    } else {
+      await alertas.pressionar(opcao, 2);
+    }
+    expect(servidor.para(VENDAS, botao ? 'alterar_status' : 'excluir')).toHaveLength(1);
+  });
 });

@@ -1,5 +1,5 @@
-import { memo } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Botao } from '../../components/botao';
 import { Cabecalho } from '../../components/cabecalho';
 import { Card } from '../../components/card';
@@ -55,8 +55,14 @@ export function AdminVendasScreen() {
     aposCamadas: true,
   });
 
-  return (
-    <View style={styles.tela} testID="tela-vendas">
+  // The header, search and chips stay put over the list, unless on a short window (a page
+  // zoomed in, a phone on its side) they would take more than half of it: then they scroll
+  // with the list.
+  const { height: alturaJanela } = useWindowDimensions();
+  const [alturaTopo, setAlturaTopo] = useState(0);
+  const topoRola = alturaTopo > alturaJanela / 2;
+  const topo = (
+    <View onLayout={(e) => setAlturaTopo(e.nativeEvent.layout.height)} testID="vendas-topo">
       <Cabecalho titulo="Central de Vendas" subtitulo={contagem}>
         <View style={styles.acoes}>
           <Botao texto="Lançar" variante="claro" icone="add" aoPressionar={v.abrirNovoLancamento} testID="vendas-lancar" />
@@ -89,19 +95,32 @@ export function AdminVendasScreen() {
           </View>
         ) : null}
       </View>
+    </View>
+  );
 
-      {v.carregando && v.pagina === 1 ? (
+  return (
+    <View style={styles.tela} testID="tela-vendas">
+      {topoRola ? null : topo}
+      {v.carregando && v.pagina === 1 && !topoRola ? (
         <Spinner testID="vendas-carregando" />
       ) : (
         <FlatList
-          data={v.vendas}
+          data={v.carregando && v.pagina === 1 ? [] : v.vendas}
           keyExtractor={chaveVenda}
           renderItem={({ item, index }) => (
             <CartaoVenda venda={item} indice={index} aoPressionar={aoPressionarCartao} registrar={registrarCartao} />
           )}
           {...v.propsLista}
           contentContainerStyle={styles.lista}
-          ListEmptyComponent={<EmptyState icone="receipt-outline" texto="Nenhuma venda encontrada." testID="vendas-vazio" />}
+          ListHeaderComponent={topoRola ? topo : null}
+          ListHeaderComponentStyle={styles.topoNaLista}
+          ListEmptyComponent={
+            v.carregando && v.pagina === 1 ? (
+              <Spinner testID="vendas-carregando" />
+            ) : (
+              <EmptyState icone="receipt-outline" texto="Nenhuma venda encontrada." testID="vendas-vazio" />
+            )
+          }
           ListFooterComponent={<RodapeLista carregando={v.carregandoMais} testID="vendas-carregando-mais" />}
           testID="lista-vendas"
         />
@@ -237,6 +256,8 @@ const styles = StyleSheet.create({
   faixaTexto: { color: cores.verde, fontSize: 13 },
   limpar: { paddingVertical: 0 },
   lista: { padding: espaco.lg, paddingBottom: espaco.xl * 2 },
+  // The list's padding does not apply to the header scrolling in it.
+  topoNaLista: { marginHorizontal: -espaco.lg, marginTop: -espaco.lg, marginBottom: espaco.lg },
   cartao: { marginBottom: espaco.md },
   cartaoTopo: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: espaco.sm },
   cartaoEmpresa: { flex: 1, fontSize: 12, fontWeight: 'bold', color: cores.textoSuave, letterSpacing: 0.5 },

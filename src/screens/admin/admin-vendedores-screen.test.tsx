@@ -2,9 +2,11 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { renderTela as render } from '../../testes/render-teste';
 import { ouvirAnuncios } from '../../core/anuncios';
 import { AdminVendedoresScreen } from './admin-vendedores-screen';
-import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
+import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
+import { indiceDoPicker, rotulosDoPicker } from '../../testes/picker';
+import { CAMINHOS } from '../../../contrato';
 
-const URL = '/api/admin/vendedores_admin.php';
+const URL = CAMINHOS.vendedores_admin;
 const PADRAO = { acao: 'listar', pagina: 1, busca: '', empresa: '', ordem: 'recentes' };
 const EMPRESAS = [
   { cnpj: '11.222.333/0001-81', razao_social: 'Distribuidora Central' },
@@ -52,7 +54,7 @@ const cartoes = () => screen.queryAllByTestId(/^vendedor-card-/);
 // the list renders its first rows only: what it holds is its data
 const nomes = (): string[] => screen.getByTestId('lista-vendedores').props.data.map((v: { nome: string }) => v.nome);
 const fimDaLista = () => fireEvent(screen.getByTestId('lista-vendedores'), 'onEndReached', { distanceFromEnd: 10 });
-const rotulos = (testID: string) => screen.getByTestId(testID).props.items.map((i: { label: string }) => i.label);
+const rotulos = (testID: string) => rotulosDoPicker(screen.getByTestId(testID));
 
 describe('first show', () => {
   it('asks the companies and page 1 together, with the spinner in place of the list', async () => {
@@ -362,7 +364,7 @@ describe('edit form', () => {
     expect(valor('form-vendedor-cpf')).toBe('12345678909');
     expect(valor('form-vendedor-whatsapp')).toBe('11987654321');
     expect(valor('form-vendedor-email')).toBe('ana@x.com');
-    expect(screen.getByTestId('form-vendedor-empresa').props.selectedIndex).toBe(2);
+    expect(indiceDoPicker(screen.getByTestId('form-vendedor-empresa'))).toBe(2);
     for (const campo of ['pix', 'banco', 'agencia', 'conta']) expect(valor(`form-vendedor-${campo}`)).toBe('');
     expect(screen.getByTestId('form-vendedor-cpf').props.maxLength).toBe(14);
     expect(screen.getByTestId('form-vendedor-cpf').props.keyboardType).toBe('numeric');
@@ -485,5 +487,23 @@ describe('edit form', () => {
     fireEvent.press(screen.getByTestId('sheet-form-vendedor-fechar'));
     expect(screen.queryByTestId('sheet-form-vendedor')).toBeNull();
     expect(servidor.para(URL, 'editar')).toHaveLength(0);
+  });
+});
+
+describe('sending once', () => {
+  it('"Atualizar Cadastro" pressed twice in the same tick sends one request', async () => {
+    const servidor = await abrir([vendedor(5)]);
+    fireEvent.press(screen.getByTestId('vendedor-card-0'));
+    await alertas.pressionar('Editar Cadastro/Banco');
+    pressionarDuasVezes(screen.getByTestId('form-vendedor-salvar'));
+    expect(servidor.para(URL, 'editar')).toHaveLength(1);
+  });
+
+  it('"Sim, Excluir" pressed twice in the same tick sends one request', async () => {
+    const servidor = await abrir([vendedor(5)]);
+    fireEvent.press(screen.getByTestId('vendedor-card-0'));
+    await alertas.pressionar('Excluir Vendedor');
+    await alertas.pressionar('Sim, Excluir', 2);
+    expect(servidor.para(URL, 'excluir')).toHaveLength(1);
   });
 });

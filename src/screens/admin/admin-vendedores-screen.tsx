@@ -15,6 +15,7 @@ import { LIMITE_CPF, LIMITE_WHATS } from '../../core/format';
 import { cores, espaco, raio } from '../../core/theme';
 import { ORDENS_VENDEDORES, useVendedores, type Vendedor } from './use-vendedores';
 import { Icone } from '../../components/icone';
+import { nivelDeTitulo } from '../../components/titulo';
 
 // A page 1 may repeat an id; later pages never add one already held.
 const chaveVendedor = (v: Vendedor, indice: number) => `${indice}-${String(v.id)}`;
@@ -143,7 +144,7 @@ export function AdminVendedoresScreen() {
         testID="sheet-form-vendedor"
       >
         <ScrollView keyboardShouldPersistTaps="handled">
-          <Text style={styles.secao} accessibilityRole="header">
+          <Text style={styles.secao} accessibilityRole="header" {...nivelDeTitulo(3)}>
             DADOS PESSOAIS
           </Text>
           <FormField rotulo="Nome Completo" valor={v.form.nome} aoMudar={(t) => v.mudarCampo('nome', t)} testID="form-vendedor-nome" />
@@ -180,7 +181,7 @@ export function AdminVendedoresScreen() {
             testID="form-vendedor-empresa"
           />
 
-          <Text style={styles.secao} accessibilityRole="header">
+          <Text style={styles.secao} accessibilityRole="header" {...nivelDeTitulo(3)}>
             DADOS BANCÁRIOS
           </Text>
           <FormField rotulo="Chave PIX" valor={v.form.pix} aoMudar={(t) => v.mudarCampo('pix', t)} testID="form-vendedor-pix" />

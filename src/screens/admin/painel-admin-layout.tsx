@@ -5,6 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icone, type NomeIcone } from '../../components/icone';
 import { PainelTabs, telaDeAba, type Aba } from '../../components/painel-tabs';
 import { Sheet } from '../../components/sheet';
+import { quandoSemCamadas } from '../../core/camadas';
+import { focarTituloDaTela } from '../../core/foco';
 import { cores, espaco, raio } from '../../core/theme';
 
 type Entrada = { legenda: string; icone: NomeIcone; rota: Href; testID: string };
@@ -39,6 +41,8 @@ export function PainelAdminLayout() {
   function escolher(entrada: Entrada) {
     setMenuAberto(false);
     router.push(entrada.rota);
+    // The focus goes into the screen opened, not back to the menu button.
+    quandoSemCamadas(focarTituloDaTela);
   }
 
   return (
@@ -46,7 +50,7 @@ export function PainelAdminLayout() {
       <PainelTabs
         painel="admin"
         abas={ABAS_ANTES_DO_MENU}
-        naBarra={{ elemento: <BotaoMenu aoPressionar={() => setMenuAberto(true)} />, acima: MENU_ACIMA_DA_BARRA }}
+        naBarra={{ elemento: <BotaoMenu aoPressionar={() => setMenuAberto(true)} />, acima: MENU_ACIMA_DA_BARRA, vaga: 'menu_fake' }}
       >
         <Tabs.Screen
           name="menu_fake"
@@ -108,8 +112,9 @@ function BotaoMenu({ aoPressionar }: { aoPressionar: () => void }) {
 
 const styles = StyleSheet.create({
   menuSlot: { flex: 1 },
-  // Centred over the middle slot, in the band the bar keeps above its top edge.
-  menuSobreBarra: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
+  // Centred over the middle slot, in the band the bar keeps above its top edge; drawn over
+  // the bar wherever it stands in the page's order.
+  menuSobreBarra: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center', zIndex: 1 },
   menuBotao: {
     width: 62,
     height: 62,

@@ -1,24 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
+import { useEnvio } from '../../components/use-envio';
 import { lista, mensagem, postar, sucesso, texto } from '../../core/api';
 import { postarComAviso } from '../../core/postar-com-aviso';
 import { formatarCNPJ } from '../../core/format';
 import { lerId, registro } from '../../core/ler';
 import { avisar, mostrarCaixa, perguntar } from '../../core/messages';
+import { anunciarResultado } from '../../core/anuncios';
+import { CAMINHOS } from '../../../contrato';
+import type * as contrato from '../../../contrato';
 
-const EMPRESAS = '/api/admin/empresas_admin.php';
+const EMPRESAS = CAMINHOS.empresas_admin;
 
-export type Id = string | number;
+export type Id = contrato.Id;
 
 /** A company of the register, read field by field so a malformed answer cannot break a card. */
-export type Empresa = {
-  id: Id;
-  razao_social: string;
-  cnpj: string;
-  status: string;
-  etapa_atual: string;
-  treinamento_fmt: string;
-  precisa_treinamento: boolean;
-};
+export type Empresa = contrato.Empresa;
 
 export type OrdemEmpresas = 'recentes' | 'az' | 'za';
 
@@ -57,7 +53,7 @@ export function formatarEtapa(etapa: string): string {
 }
 
 export function lerEmpresa(valor: unknown): Empresa {
-  const r = registro(valor);
+  const r = registro<contrato.Empresa>(valor);
   return {
     id: lerId(r.id),
     razao_social: texto(r.razao_social),
@@ -81,8 +77,8 @@ export function useEmpresas() {
 
   const [formVisivel, setFormVisivel] = useState(false);
   const [modoEdicao, setModoEdicao] = useState(false);
-  const [salvando, setSalvando] = useState(false);
-  const salvandoAgora = useRef(false);
+  const salvar = useEnvio();
+  const acaoRapida = useEnvio();
   const [idEmpresa, setIdEmpresa] = useState<Id>(0);
   const [razaoSocial, setRazaoSocial] = useState('');
   const [cnpj, setCnpj] = useState('');
@@ -158,15 +154,22 @@ export function useEmpresas() {
   }
 
   async function acaoRapidaBD(acao: 'excluir' | 'check_treinamento', id: Id) {
+    if (!acaoRapida.tomar()) return;
     setCarregando(true);
-    const corpo = await postarComAviso(EMPRESAS, { acao, id }, 'Erro ao executar ação.');
-    if (!corpo) {
-      setCarregando(false);
-      return;
+    try {
+      const corpo = await postarComAviso(EMPRESAS, { acao, id }, 'Erro ao executar ação.');
+      if (!corpo) {
+        setCarregando(false);
+        return;
+      }
+      // The renewal's box says its outcome; a delete shows none, so a screen reader hears it.
+      if (acao === 'check_treinamento') mostrarCaixa('Sucesso', mensagem(corpo));
+      else anunciarResultado(mensagem(corpo));
+      // the reload turns the spinner off when it ends
+      void carregarEmpresas();
+    } finally {
+      acaoRapida.soltar();
     }
-    if (acao === 'check_treinamento') mostrarCaixa('Sucesso', mensagem(corpo));
-    // the reload turns the spinner off when it ends
-    void carregarEmpresas();
   }
 
   function abrirNovoCadastro() {
@@ -194,13 +197,11 @@ export function useEmpresas() {
   }
 
   async function handleSalvar() {
-    if (salvandoAgora.current) return;
     if (razaoSocial === '' || cnpj === '') {
       mostrarCaixa('Atenção', 'Razão Social e CNPJ são obrigatórios.');
       return;
     }
-    salvandoAgora.current = true;
-    setSalvando(true);
+    if (!salvar.tomar()) return;
     try {
       const corpo = await postarComAviso(EMPRESAS, {
         acao: modoEdicao ? 'editar' : 'cadastrar',
@@ -212,10 +213,10 @@ export function useEmpresas() {
       }, 'Erro ao salvar.');
       if (!corpo) return;
       setFormVisivel(false);
+      anunciarResultado(mensagem(corpo));
       void carregarEmpresas();
     } finally {
-      salvandoAgora.current = false;
-      setSalvando(false);
+      salvar.soltar();
     }
   }
 
@@ -226,7 +227,7 @@ export function useEmpresas() {
     ordem,
     formVisivel,
     modoEdicao,
-    salvando,
+    salvando: salvar.ocupado,
     razaoSocial,
     cnpj,
     status,

@@ -1,26 +1,23 @@
 import { useEffect, useRef, useState } from 'react';
-import { lista, postar, sucesso, texto } from '../../core/api';
+import { useEnvio } from '../../components/use-envio';
+import { lista, mensagem, postar, sucesso, texto } from '../../core/api';
 import { postarComAviso } from '../../core/postar-com-aviso';
 import { formatarCPF, formatarNomeInteligente } from '../../core/format';
 import { lerId, registro } from '../../core/ler';
 import { avisar, mostrarCaixa, perguntar } from '../../core/messages';
 import type { Id } from './use-empresas';
 import { lerEmpresaEscolha, type EmpresaEscolha } from './venda-form';
+import { anunciarResultado } from '../../core/anuncios';
+import { CAMINHOS } from '../../../contrato';
+import type * as contrato from '../../../contrato';
 
-const GESTORES = '/api/admin/gestores_admin.php';
+const GESTORES = CAMINHOS.gestores_admin;
 
 /** A manager of the register, read field by field so a malformed answer cannot break a card. */
-export type Gestor = {
-  id: Id;
-  nome: string;
-  email: string;
-  cpf: string;
-  cnpj_vinculado: string;
-  empresa_nome: string;
-};
+export type Gestor = contrato.Gestor;
 
 export function lerGestor(valor: unknown): Gestor {
-  const r = registro(valor);
+  const r = registro<contrato.Gestor>(valor);
   return {
     id: lerId(r.id),
     nome: texto(r.nome),
@@ -41,8 +38,8 @@ export function useGestores() {
 
   const [formVisivel, setFormVisivel] = useState(false);
   const [modoEdicao, setModoEdicao] = useState(false);
-  const [salvando, setSalvando] = useState(false);
-  const salvandoAgora = useRef(false);
+  const salvar = useEnvio();
+  const exclusao = useEnvio();
   const [idGestor, setIdGestor] = useState<Id>(0);
   const [nome, setNome] = useState('');
   const [email, setEmail] = useState('');
@@ -101,13 +98,19 @@ export function useGestores() {
   }
 
   async function acaoExcluirBD(id: Id) {
+    if (!exclusao.tomar()) return;
     setCarregando(true);
-    const corpo = await postarComAviso(GESTORES, { acao: 'excluir', id }, 'Erro de ligação.');
-    if (!corpo) {
-      setCarregando(false);
-      return;
+    try {
+      const corpo = await postarComAviso(GESTORES, { acao: 'excluir', id }, 'Erro de ligação.');
+      if (!corpo) {
+        setCarregando(false);
+        return;
+      }
+      anunciarResultado(mensagem(corpo));
+      void carregarDados();
+    } finally {
+      exclusao.soltar();
     }
-    void carregarDados();
   }
 
   function abrirNovoCadastro() {
@@ -141,7 +144,6 @@ export function useGestores() {
   }
 
   async function handleSalvar() {
-    if (salvandoAgora.current) return;
     if (nome === '' || email === '' || cpf === '' || cnpjVinculado === '') {
       mostrarCaixa('Atenção', 'Preencha todos os campos obrigatórios.');
       return;
@@ -150,8 +152,7 @@ export function useGestores() {
       mostrarCaixa('Atenção', 'É obrigatório criar uma senha para um novo gestor.');
       return;
     }
-    salvandoAgora.current = true;
-    setSalvando(true);
+    if (!salvar.tomar()) return;
     try {
       const corpo = await postarComAviso(GESTORES, {
         acao: modoEdicao ? 'editar' : 'cadastrar',
@@ -164,10 +165,10 @@ export function useGestores() {
       }, 'Erro ao salvar.');
       if (!corpo) return;
       setFormVisivel(false);
+      anunciarResultado(mensagem(corpo));
       void carregarDados();
     } finally {
-      salvandoAgora.current = false;
-      setSalvando(false);
+      salvar.soltar();
     }
   }
 
@@ -178,7 +179,7 @@ export function useGestores() {
     busca,
     formVisivel,
     modoEdicao,
-    salvando,
+    salvando: salvar.ocupado,
     nome,
     email,
     cpf,

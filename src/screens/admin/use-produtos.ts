@@ -1,11 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
+import { useEnvio } from '../../components/use-envio';
 import { lista, mensagem, postar, sucesso, texto } from '../../core/api';
 import { formatarReal, mascaraReais } from '../../core/format';
 import { lerId, registro } from '../../core/ler';
 import { mostrarCaixa, perguntar } from '../../core/messages';
 import type { Id } from './venda-form';
+import { anunciarResultado } from '../../core/anuncios';
+import { CAMINHOS } from '../../../contrato';
+import type * as contrato from '../../../contrato';
 
-const PRODUTOS = '/api/admin/produtos_admin.php';
+const PRODUTOS = CAMINHOS.produtos_admin;
 
 export const UNIDADES = ['Caixa', 'Unidade', 'Kit', 'Pote', 'Pacote'] as const;
 export const ITENS_UNIDADE = UNIDADES.map((u) => ({ rotulo: u, valor: u }));
@@ -14,7 +18,7 @@ export const ITENS_UNIDADE = UNIDADES.map((u) => ({ rotulo: u, valor: u }));
 export type Produto = { id: Id; nome: string; unidade: string; valor_bonus: unknown };
 
 export function lerProdutoCatalogo(valor: unknown): Produto {
-  const r = registro(valor);
+  const r = registro<contrato.Produto>(valor);
   return { id: lerId(r.id), nome: texto(r.nome), unidade: texto(r.unidade), valor_bonus: r.valor_bonus };
 }
 
@@ -30,7 +34,8 @@ export function useProdutos() {
   const buscaAtual = useRef('');
   const [formVisivel, setFormVisivel] = useState(false);
   const [editando, setEditando] = useState(false);
-  const [salvando, setSalvando] = useState(false);
+  const salvar = useEnvio();
+  const exclusao = useEnvio();
   const [idProduto, setIdProduto] = useState<Id>(0);
   const [nome, setNome] = useState('');
   const [unidade, setUnidade] = useState<string>('Caixa');
@@ -84,20 +89,26 @@ export function useProdutos() {
   }
 
   async function acaoExcluirBD(id: Id) {
+    if (!exclusao.tomar()) return;
     setFocoPendente(id);
     setCarregando(true);
-    const resposta = await postar(PRODUTOS, { acao: 'excluir', id });
-    if (resposta.kind === 'falha') {
-      mostrarCaixa('Erro', 'Erro de ligação.');
-      setCarregando(false);
-      return;
+    try {
+      const resposta = await postar(PRODUTOS, { acao: 'excluir', id });
+      if (resposta.kind === 'falha') {
+        mostrarCaixa('Erro', 'Erro de ligação.');
+        setCarregando(false);
+        return;
+      }
+      if (!sucesso(resposta.corpo)) {
+        mostrarCaixa('Aviso', mensagem(resposta.corpo));
+        setCarregando(false);
+        return;
+      }
+      anunciarResultado(mensagem(resposta.corpo));
+      void carregarProdutos();
+    } finally {
+      exclusao.soltar();
     }
-    if (!sucesso(resposta.corpo)) {
-      mostrarCaixa('Aviso', mensagem(resposta.corpo));
-      setCarregando(false);
-      return;
-    }
-    void carregarProdutos();
   }
 
   function abrirNovoCadastro() {
@@ -123,12 +134,11 @@ export function useProdutos() {
   }
 
   async function handleSalvar() {
-    if (salvando) return;
     if (nome === '' || valorBonus === '') {
       mostrarCaixa('Atenção', 'O nome do produto e o valor do bónus são obrigatórios.');
       return;
     }
-    setSalvando(true);
+    if (!salvar.tomar()) return;
     try {
       const resposta = await postar(PRODUTOS, {
         acao: editando ? 'editar' : 'cadastrar',
@@ -147,9 +157,10 @@ export function useProdutos() {
       }
       setFocoPendente(idProduto);
       setFormVisivel(false);
+      anunciarResultado(mensagem(resposta.corpo));
       void carregarProdutos();
     } finally {
-      setSalvando(false);
+      salvar.soltar();
     }
   }
 
@@ -159,7 +170,7 @@ export function useProdutos() {
     busca,
     formVisivel,
     editando,
-    salvando,
+    salvando: salvar.ocupado,
     nome,
     unidade,
     valorBonus,

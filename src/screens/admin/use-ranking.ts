@@ -2,8 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { lista, mensagem, numero, postar, sucesso, texto } from '../../core/api';
 import { lerId, registro } from '../../core/ler';
 import { logInfo } from '../../core/log';
+import { CAMINHOS } from '../../../contrato';
+import type * as contrato from '../../../contrato';
 
-const RANKING = '/api/admin/ranking_admin.php';
+const RANKING = CAMINHOS.ranking_admin;
 
 export type Visao = 'vendedores' | 'empresas';
 
@@ -17,13 +19,13 @@ export type LinhaRanking = {
 };
 
 function lerLinha(valor: unknown): LinhaRanking {
-  const r = registro(valor);
+  const r = registro<contrato.LinhaRanking>(valor);
   return { id: texto(lerId(r.id)), nome: texto(r.nome), subtitulo: texto(r.subtitulo), valor_total: r.valor_total, qtd_vendas: numero(r.qtd_vendas) };
 }
 
 function lerMeses(valor: unknown): string[] {
   return lista<unknown>(valor)
-    .map((m) => texto(registro(m).mes_valor))
+    .map((m) => texto(registro<contrato.MesDoRanking>(m).mes_valor))
     .filter((m) => m !== '');
 }
 

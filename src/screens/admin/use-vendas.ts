@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useFiltros } from '../../components/use-filtros';
 import { usePaged, type RespostaPagina } from '../../components/use-paged';
+import { useEnvio } from '../../components/use-envio';
 import { lista, mensagem, numero, postar, sucesso, texto } from '../../core/api';
 import { lerId, registro } from '../../core/ler';
 import { avisar, mostrarCaixa, perguntar } from '../../core/messages';
@@ -14,27 +15,19 @@ import {
   type Escolha,
   type Id,
 } from './venda-form';
+import { anunciarResultado } from '../../core/anuncios';
+import { CAMINHOS, type Pedido, type VendaAdmin, type VendedorEscolha as VendedorDoFiltro } from '../../../contrato';
 
-const VENDAS = '/api/admin/vendas_admin.php';
-const LANCAR_VENDA = '/api/admin/lancar_venda_admin.php';
+const VENDAS = CAMINHOS.vendas_admin;
+const LANCAR_VENDA = CAMINHOS.lancar_venda_admin;
 
 /** A sale of the admin list, read field by field so a malformed answer cannot break a card. */
-export type Venda = {
-  id: Id;
-  status: string;
-  produto_nome: string;
-  data_formatada: string;
-  empresa_nome: string;
-  vendedor_nome: string;
-  quantidade: number;
-  marca: string;
+export type Venda = Omit<VendaAdmin, 'valor_total'> & {
   /** Reais. */
   valor_total: number;
-  id_vendedor: Id;
-  id_produto: Id;
 };
 
-export type VendedorEscolha = Escolha & { cnpj_distribuidora: string };
+export type VendedorEscolha = VendedorDoFiltro;
 
 export const STATUS_CHIPS = ['Todos', 'Pendentes', 'Aprovados', 'Pagos'] as const;
 
@@ -60,7 +53,7 @@ const NOVOS_STATUS = [
 const ATRASO_RECARGA = 100;
 
 export function lerVenda(valor: unknown): Venda {
-  const r = registro(valor);
+  const r = registro<VendaAdmin>(valor);
   return {
     id: lerId(r.id),
     status: texto(r.status),
@@ -77,7 +70,7 @@ export function lerVenda(valor: unknown): Venda {
 }
 
 function lerVendedor(valor: unknown): VendedorEscolha {
-  const r = registro(valor);
+  const r = registro<VendedorDoFiltro>(valor);
   return { ...lerEscolha(r), cnpj_distribuidora: texto(r.cnpj_distribuidora) };
 }
 
@@ -97,7 +90,8 @@ export function useVendas() {
   const [produtoSelecionado, setProdutoSelecionado] = useState<Id>('');
   const [tipoMarca, setTipoMarca] = useState<string>(MARCA_PADRAO);
   const [quantidade, setQuantidade] = useState('');
-  const [salvando, setSalvando] = useState(false);
+  const salvar = useEnvio();
+  const acaoRapida = useEnvio();
 
   // Every list load hides the filter sheet, a next page included.
   const paginas = usePaged<Venda>(buscarPagina, {
@@ -233,28 +227,33 @@ export function useVendas() {
   }
 
   async function acaoRapidaBD(acao: 'alterar_status' | 'excluir', id: Id, novoStatus?: string) {
+    if (!acaoRapida.tomar()) return;
     // This call's own busy hold: another load answering meanwhile does not clear it.
     const liberar = paginas.ocupar();
     setFocoPendente(id);
-    const corpo = novoStatus === undefined ? { acao, id_venda: id } : { acao, id_venda: id, novo_status: novoStatus };
+    // a delete carries no novo_status field at all
+    const corpo: Pedido<'vendas_admin', typeof acao> =
+      acao === 'excluir' ? { acao, id_venda: id } : { acao, id_venda: id, novo_status: novoStatus as string };
     try {
       const resposta = await postar(VENDAS, corpo);
       // The answer is not read: once the backend has answered, the reloaded list is the only feedback.
       if (resposta.kind === 'falha' && resposta.motivo === 'rede') return;
+      // A screen reader hears the backend's word on a success, with the reload.
+      if (resposta.kind === 'ok' && sucesso(resposta.corpo)) anunciarResultado(mensagem(resposta.corpo));
       void carregarVendas(1);
     } finally {
       liberar();
+      acaoRapida.soltar();
     }
   }
 
   async function handleSalvarVenda() {
-    if (salvando) return;
     const form = { idVendedor: vendedorSelecionado, idProduto: produtoSelecionado, marca: tipoMarca, quantidade };
     if (!formCompleto(form)) {
       mostrarCaixa('Atenção', 'Preencha tudo.');
       return;
     }
-    setSalvando(true);
+    if (!salvar.tomar()) return;
     try {
       const resposta = modoEdicao
         ? await postar(VENDAS, { acao: 'editar', id_venda: idVenda, ...camposVenda(form) })
@@ -266,9 +265,10 @@ export function useVendas() {
       }
       setFormVisivel(false);
       if (modoEdicao) setFocoPendente(idVenda);
+      anunciarResultado(mensagem(resposta.corpo));
       void carregarVendas(1);
     } finally {
-      setSalvando(false);
+      salvar.soltar();
     }
   }
 
@@ -295,7 +295,7 @@ export function useVendas() {
     produtoSelecionado,
     tipoMarca,
     quantidade,
-    salvando,
+    salvando: salvar.ocupado,
     focoPendente,
     setFocoPendente,
     propsLista: paginas.propsLista,

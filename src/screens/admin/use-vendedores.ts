@@ -1,30 +1,21 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useFiltros } from '../../components/use-filtros';
 import { usePaged, type RespostaPagina } from '../../components/use-paged';
-import { lista, postar, sucesso, texto } from '../../core/api';
+import { useEnvio } from '../../components/use-envio';
+import { lista, mensagem, postar, sucesso, texto } from '../../core/api';
 import { postarComAviso } from '../../core/postar-com-aviso';
 import { formatarCPF, mascaraWhats as mascaraTelefone } from '../../core/format';
 import { lerId, registro } from '../../core/ler';
 import { mostrarCaixa, perguntar } from '../../core/messages';
 import { lerEmpresaEscolha, type EmpresaEscolha, type Id } from './venda-form';
+import { anunciarResultado } from '../../core/anuncios';
+import { CAMINHOS } from '../../../contrato';
+import type * as contrato from '../../../contrato';
 
-const VENDEDORES = '/api/admin/vendedores_admin.php';
+const VENDEDORES = CAMINHOS.vendedores_admin;
 
 /** A seller of the register, read field by field: a malformed answer cannot break a card. */
-export type Vendedor = {
-  id: Id;
-  nome: string;
-  cpf: string;
-  email: string;
-  whatsapp: string;
-  cnpj_distribuidora: string;
-  empresa_nome: string;
-  status: string;
-  banco: string;
-  agencia: string;
-  conta: string;
-  chave_pix: string;
-};
+export type Vendedor = Required<contrato.Vendedor>;
 
 export const ORDENS_VENDEDORES = [
   { rotulo: 'Mais Recentes', valor: 'recentes' },
@@ -36,22 +27,11 @@ type Filtros = { busca: string; empresa: string; ordem: string };
 const FILTROS_PADRAO: Filtros = { busca: '', empresa: '', ordem: 'recentes' };
 
 /** The edit form's values, under the names the edit request gives them. */
-export type FormVendedor = {
-  id: Id;
-  nome: string;
-  cpf: string;
-  email: string;
-  whatsapp: string;
-  cnpj: string;
-  banco: string;
-  agencia: string;
-  conta: string;
-  pix: string;
-};
+export type FormVendedor = Omit<contrato.Pedido<'vendedores_admin', 'editar'>, 'acao'>;
 const FORM_VAZIO: FormVendedor = { id: '', nome: '', cpf: '', email: '', whatsapp: '', cnpj: '', banco: '', agencia: '', conta: '', pix: '' };
 
 export function lerVendedor(valor: unknown): Vendedor {
-  const r = registro(valor);
+  const r = registro<contrato.Vendedor>(valor);
   return {
     id: lerId(r.id),
     nome: texto(r.nome),
@@ -76,7 +56,8 @@ export function useVendedores() {
   const [filtroVisivel, setFiltroVisivel] = useState(false);
   const [formVisivel, setFormVisivel] = useState(false);
   const [form, setForm] = useState<FormVendedor>(FORM_VAZIO);
-  const [salvando, setSalvando] = useState(false);
+  const salvar = useEnvio();
+  const exclusao = useEnvio();
   // A delete under way holds the list busy: no later page is asked meanwhile.
   const excluindo = useRef(0);
   // The seller whose card takes the focus once the list has reloaded after an edit or a delete.
@@ -160,6 +141,7 @@ export function useVendedores() {
   }
 
   async function acaoExcluirBD(id: Id) {
+    if (!exclusao.tomar()) return;
     // This call's own busy hold: another load answering meanwhile does not clear it. The list
     // stays on screen until the delete succeeds; the reload then starts it anew.
     const liberar = paginas.ocupar();
@@ -168,10 +150,12 @@ export function useVendedores() {
     try {
       const corpo = await postarComAviso(VENDEDORES, { acao: 'excluir', id }, 'Erro de ligação.');
       if (!corpo) return;
+      anunciarResultado(mensagem(corpo));
       void carregarVendedores(1);
     } finally {
       excluindo.current -= 1;
       liberar();
+      exclusao.soltar();
     }
   }
 
@@ -199,12 +183,11 @@ export function useVendedores() {
   const mascaraWhats = (valor: string) => mudarCampo('whatsapp', mascaraTelefone(valor));
 
   async function handleSalvarEdicao() {
-    if (salvando) return;
     if (form.nome === '' || form.cpf === '' || form.cnpj === '') {
       mostrarCaixa('Atenção', 'Nome, CPF e Empresa são obrigatórios.');
       return;
     }
-    setSalvando(true);
+    if (!salvar.tomar()) return;
     try {
       const corpo = await postarComAviso(VENDEDORES, {
         acao: 'editar',
@@ -222,9 +205,10 @@ export function useVendedores() {
       if (!corpo) return;
       setFocoPendente(form.id);
       setFormVisivel(false);
+      anunciarResultado(mensagem(corpo));
       void carregarVendedores(1);
     } finally {
-      setSalvando(false);
+      salvar.soltar();
     }
   }
 
@@ -241,7 +225,7 @@ export function useVendedores() {
     filtroVisivel,
     formVisivel,
     form,
-    salvando,
+    salvando: salvar.ocupado,
     focoPendente,
     setFocoPendente,
     setEmpresaFiltro: (empresa: string) => mudarFiltros({ empresa }),

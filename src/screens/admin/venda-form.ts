@@ -1,7 +1,8 @@
 import { lerId, registro, texto } from '../../core/ler';
+import type * as contrato from '../../../contrato';
 
 /** An id as the backend sent it, number or text; sent back unchanged. '' is no choice. */
-export type Id = string | number;
+export type Id = contrato.Id;
 
 export type Marca = 'Zelvora' | 'Propria';
 export const MARCA_PADRAO: Marca = 'Zelvora';
@@ -16,24 +17,24 @@ export type FormVenda = {
 };
 
 
-export type Escolha = { id: Id; nome: string };
+export type Escolha = contrato.Escolha;
 export type Produto = Escolha & { valor_bonus: unknown };
 
 export function lerEscolha(valor: unknown): Escolha {
-  const r = registro(valor);
+  const r = registro<contrato.Escolha>(valor);
   return { id: lerId(r.id), nome: texto(r.nome) };
 }
 
 /** A company as the pickers and filters offer it. */
-export type EmpresaEscolha = { cnpj: string; razao_social: string };
+export type EmpresaEscolha = contrato.EmpresaEscolha;
 
 export function lerEmpresaEscolha(valor: unknown): EmpresaEscolha {
-  const r = registro(valor);
+  const r = registro<contrato.EmpresaEscolha>(valor);
   return { cnpj: texto(r.cnpj), razao_social: texto(r.razao_social) };
 }
 
 export function lerProduto(valor: unknown): Produto {
-  const r = registro(valor);
+  const r = registro<contrato.ProdutoEscolha>(valor);
   return { ...lerEscolha(r), valor_bonus: r.valor_bonus };
 }
 

@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { useEffect } from 'react';
 import { Modal, Text } from 'react-native';
 import { usePainelParams } from '../../core/params';
+import { definirToken, type Papel } from '../../core/session';
 import { PainelAdminLayout } from '../admin/painel-admin-layout';
 import { PainelGestorLayout } from '../gestor/painel-gestor-layout';
 import { PainelVendedorLayout } from '../vendedor/painel-vendedor-layout';
@@ -29,8 +30,11 @@ function rotulosDasTabs(ids: string[]) {
 beforeEach(() => {
   for (const k of Object.keys(montagens)) delete montagens[k];
 });
+afterEach(() => definirToken(null));
+const entrouComo = (papel: Papel) => beforeEach(() => definirToken('tok-' + papel, papel));
 
 describe('seller panel', () => {
+  entrouComo('vendedor');
   const arvore = {
     'usuarios/painel/_layout': PainelVendedorLayout,
     'usuarios/painel/index': sonda('inicio'),
@@ -60,6 +64,7 @@ describe('seller panel', () => {
 });
 
 describe('manager panel', () => {
+  entrouComo('gestor');
   it('shows "Painel", "Equipe", "Ranking", "Perfil" and hands the parameters to "Perfil"', () => {
     renderRouter(
       {
@@ -80,6 +85,7 @@ describe('manager panel', () => {
 });
 
 describe('admin panel and its menu', () => {
+  entrouComo('admin');
   const arvore = {
     'admin/painel/_layout': PainelAdminLayout,
     'admin/painel/index': sonda('inicio'),
@@ -142,5 +148,50 @@ describe('admin panel and its menu', () => {
     fireEvent.press(screen.getByTestId('menu-vendas'));
     expect(r.getPathname()).toBe('/admin/painel/vendas');
     expect(rotulosDasTabs(TABS).filter((t) => t.selecionado).map((t) => t.id)).toEqual(['tab-vendas']);
+  });
+});
+
+describe('a panel without a live session', () => {
+  const PAINEIS = {
+    admin: [PainelAdminLayout, 'admin/painel', '/admin/admin_login', ['vendas', 'menu_fake', 'ranking', 'empresas', 'gestores', 'vendedores', 'produtos']],
+    gestor: [PainelGestorLayout, 'gestores/painel', '/gestores/gestores_login', ['equipe', 'ranking']],
+    vendedor: [PainelVendedorLayout, 'usuarios/painel', '/usuarios/vendedores_login', ['vendas', 'pagamentos']],
+  } as const;
+
+  function abrir(papel: Papel, url: string) {
+    const [Layout, pasta, entrada, outras] = PAINEIS[papel];
+    const arvore: Record<string, () => React.ReactNode> = {
+      [`${pasta}/_layout`]: Layout,
+      [entrada.slice(1)]: () => <Text testID="entrada">entrada</Text>,
+    };
+    for (const nome of ['index', 'perfil', ...outras]) arvore[`${pasta}/${nome}`] = sonda(nome);
+    return renderRouter(arvore, { initialUrl: url });
+  }
+
+  const casos: [string, Papel, string | null][] = [
+    ['no token (never signed in, or signed out)', 'admin', null],
+    ['no token (never signed in, or signed out)', 'gestor', null],
+    ['no token (never signed in, or signed out)', 'vendedor', null],
+    ["another role's token", 'admin', 'vendedor'],
+    ["another role's token", 'gestor', 'admin'],
+    ["another role's token", 'vendedor', 'gestor'],
+  ];
+  it.each(casos)('with %s, the %s panel goes straight to its sign-in and no screen of it is created', (_caso, papel, outro) => {
+    if (outro) definirToken('tok-' + outro, outro as Papel);
+    const pedidos = jest.fn();
+    global.fetch = pedidos as unknown as typeof fetch;
+    const [, pasta, entrada] = PAINEIS[papel];
+    const r = abrir(papel, `/${pasta}/perfil?nome=Ana&id=1&cnpj=1`);
+    expect(r.getPathname()).toBe(entrada);
+    expect(screen.getByTestId('entrada')).toBeTruthy();
+    expect(montagens).toEqual({});
+    expect(pedidos).not.toHaveBeenCalled();
+  });
+
+  it('opens as usual with a live session of its own role', () => {
+    definirToken('tok-gestor', 'gestor');
+    const r = abrir('gestor', '/gestores/painel/perfil?nome=Gil&id=5&cnpj=1');
+    expect(r.getPathname()).toBe('/gestores/painel/perfil');
+    expect(screen.getByTestId('sonda-perfil')).toHaveTextContent('perfil|Gil|5|1');
   });
 });

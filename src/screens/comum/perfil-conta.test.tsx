@@ -6,9 +6,10 @@ import { renderTela as render } from '../../testes/render-teste';
 import { usePainelParams, type PainelParams } from '../../core/params';
 import { definirToken, obterToken } from '../../core/session';
 import { cores } from '../../core/theme';
-import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
+import { assentar, espiarAlertas, pressionarDuasVezes, servidorFalso } from '../../testes/servidor-falso';
 import { GestorPerfilScreen } from '../gestor/gestor-perfil-screen';
 import { PerfilScreen } from '../vendedor/perfil-screen';
+import { CAMINHOS } from '../../../contrato';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -22,8 +23,8 @@ const PAPEIS = [
   {
     papel: 'gestor',
     Tela: GestorPerfilScreen,
-    endpoint: '/api/gestores/perfil_gestor.php',
-    sair: '/api/gestores/logout_gestor.php',
+    endpoint: CAMINHOS.perfil_gestor,
+    sair: CAMINHOS.logout_gestor,
     campoId: 'id_gestor',
     chave: 'gestor_id',
     cor: cores.azul,
@@ -39,8 +40,8 @@ const PAPEIS = [
   {
     papel: 'vendedor',
     Tela: PerfilScreen,
-    endpoint: '/api/vendedores/perfil_vendedor.php',
-    sair: '/api/vendedores/logout_vendedor.php',
+    endpoint: CAMINHOS.perfil_vendedor,
+    sair: CAMINHOS.logout_vendedor,
     campoId: 'id_vendedor',
     chave: 'vendedor_id',
     cor: cores.verde,
@@ -229,5 +230,33 @@ describe.each(PAPEIS)('$papel profile', (p) => {
     expect(obterToken()).toBeNull();
     expect(servidor.para(p.sair)).toHaveLength(1);
     expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+});
+
+describe.each(PAPEIS)('$papel profile, sending once', (p) => {
+  async function abrir() {
+    params.mockReturnValue({ nome: 'Ana', id: '12', cnpj: 'x' });
+    const servidor = servidorFalso();
+    render(<p.Tela />);
+    await servidor.ultimo(p.endpoint, 'buscar').responder({ sucesso: true, dados: { nome: 'Ana Paula', foto_url: '' } });
+    return servidor;
+  }
+
+  it('"Atualizar Senha" pressed twice in the same tick sends one request', async () => {
+    const servidor = await abrir();
+    fireEvent.changeText(screen.getByTestId('perfil-senha-atual'), 'demo1234');
+    fireEvent.changeText(screen.getByTestId('perfil-nova-senha'), 'nova-senha-1');
+    fireEvent.changeText(screen.getByTestId('perfil-confirmar-senha'), 'nova-senha-1');
+    pressionarDuasVezes(screen.getByTestId('perfil-atualizar-senha'));
+    expect(servidor.para(p.endpoint, 'mudar_senha')).toHaveLength(1);
+  });
+
+  it('the photo pressed twice in the same tick opens one picker and sends one upload', async () => {
+    const servidor = await abrir();
+    picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///x.png', width: 1, height: 1, base64: 'AAAA' }] });
+    pressionarDuasVezes(screen.getByTestId('perfil-foto'));
+    await assentar();
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledTimes(1);
+    expect(servidor.para(p.endpoint, 'mudar_foto')).toHaveLength(1);
   });
 });

@@ -5,7 +5,8 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useFoto } from '../../components/avatar';
 import { Botao } from '../../components/botao';
 import { Card } from '../../components/card';
-import { FormField } from '../../components/form-field';
+import { useEnvio } from '../../components/use-envio';
+import { enviarComEnter, FormField } from '../../components/form-field';
 import { Spinner } from '../../components/spinner';
 import { mensagem, postar, sucesso, texto } from '../../core/api';
 import { postarComAviso } from '../../core/postar-com-aviso';
@@ -20,13 +21,25 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BotaoTerminarSessao } from './botao-terminar-sessao';
 import { conferirSenhas } from './senhas';
 import { Icone } from '../../components/icone';
+import { nivelDeTitulo } from '../../components/titulo';
+import { CAMINHOS, type Pedido, type PerfilVendedor } from '../../../contrato';
 
 type Campo = 'email' | 'cpf' | 'whatsapp' | 'cnpj';
+
+type ScriptPerfil = 'perfil_gestor' | 'perfil_vendedor';
+type SemCampo<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+/** An operation's fields but the user's id, as both scripts take them. */
+type SemId = SemCampo<Pedido<'perfil_gestor'>, 'id_gestor'> & SemCampo<Pedido<'perfil_vendedor'>, 'id_vendedor'>;
+
+/** The body of one operation: the user's id first, under the role's own field, then the rest. */
+function comId(campoId: ConfigPerfil['campoId'], id: string | undefined, resto: SemId): Pedido<ScriptPerfil> {
+  return { [campoId]: id, ...resto } as Pedido<ScriptPerfil>;
+}
 
 /** What differs between the manager's and the seller's profile. */
 export type ConfigPerfil = {
   papel: 'gestor' | 'vendedor';
-  endpoint: string;
+  endpoint: (typeof CAMINHOS)[ScriptPerfil];
   campoId: 'id_gestor' | 'id_vendedor';
   cor: string;
   subtitulo: string;
@@ -40,7 +53,7 @@ export type ConfigPerfil = {
 
 export const PERFIL_GESTOR: ConfigPerfil = {
   papel: 'gestor',
-  endpoint: '/api/gestores/perfil_gestor.php',
+  endpoint: CAMINHOS.perfil_gestor,
   campoId: 'id_gestor',
   cor: cores.azul,
   subtitulo: 'Gestor de Distribuidora',
@@ -56,7 +69,7 @@ export const PERFIL_GESTOR: ConfigPerfil = {
 
 export const PERFIL_VENDEDOR: ConfigPerfil = {
   papel: 'vendedor',
-  endpoint: '/api/vendedores/perfil_vendedor.php',
+  endpoint: CAMINHOS.perfil_vendedor,
   campoId: 'id_vendedor',
   cor: cores.verde,
   subtitulo: 'Vendedor(a) Autorizado(a)',
@@ -86,7 +99,8 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
   const [senhaAtual, setSenhaAtual] = useState('');
   const [novaSenha, setNovaSenha] = useState('');
   const [confirmarSenha, setConfirmarSenha] = useState('');
-  const [salvandoSenha, setSalvandoSenha] = useState(false);
+  const envioSenha = useEnvio();
+  const envioFoto = useEnvio();
 
   // Without the panel's id nothing is asked and the loading indicator stays.
   const carregarAoAbrir = useEffectEvent((idUsuario: string) => void carregarPerfil(idUsuario));
@@ -96,14 +110,14 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
 
   async function carregarPerfil(idUsuario: string) {
     try {
-      const resposta = await postar(config.endpoint, { [config.campoId]: idUsuario, acao: 'buscar' });
+      const resposta = await postar(config.endpoint, comId(config.campoId, idUsuario, { acao: 'buscar' }));
       if (resposta.kind === 'falha') {
         if (config.logarFalha) logErro('Falha ao carregar o perfil:', resposta.erro);
         avisar('Erro ao carregar seu perfil.');
         return;
       }
       if (!sucesso(resposta.corpo)) return;
-      const d = registro(resposta.corpo.dados);
+      const d = registro<PerfilVendedor>(resposta.corpo.dados);
       setNome(texto(d.nome));
       setDados({ email: texto(d.email), cpf: texto(d.cpf), whatsapp: texto(d.whatsapp), cnpj: texto(d.cnpj) });
       const endereco = texto(d.foto_url);
@@ -113,7 +127,10 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
     }
   }
 
-  async function escolherFoto() {
+  // one picker and one upload at a time
+  const escolherFoto = () => envioFoto.enviar(escolherEEnviarFoto);
+
+  async function escolherEEnviarFoto() {
     const escolha = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsEditing: true,
@@ -128,7 +145,7 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
     try {
       const corpo = await postarComAviso(
         config.endpoint,
-        { [config.campoId]: id, acao: 'mudar_foto', foto_base64: fotoBase64Jpeg(base64) },
+        comId(config.campoId, id, { acao: 'mudar_foto', foto_base64: fotoBase64Jpeg(base64) }),
         'Erro ao enviar a foto.',
       );
       if (!corpo) return;
@@ -149,14 +166,12 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
       avisar('A nova senha e a confirmação não batem.');
       return;
     }
-    setSalvandoSenha(true);
+    if (!envioSenha.tomar()) return;
     try {
-      const resposta = await postar(config.endpoint, {
-        [config.campoId]: id,
-        acao: 'mudar_senha',
-        senha_atual: senhaAtual,
-        nova_senha: novaSenha,
-      });
+      const resposta = await postar(
+        config.endpoint,
+        comId(config.campoId, id, { acao: 'mudar_senha', senha_atual: senhaAtual, nova_senha: novaSenha }),
+      );
       if (resposta.kind === 'falha') {
         avisar('Erro ao mudar a senha.');
         return;
@@ -170,7 +185,7 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
       setNovaSenha('');
       setConfirmarSenha('');
     } finally {
-      setSalvandoSenha(false);
+      envioSenha.soltar();
     }
   }
 
@@ -187,6 +202,9 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
       },
     ]);
   }
+
+  // Enter in a password field presses "Atualizar Senha".
+  const comEnter = enviarComEnter(handleMudarSenha);
 
   if (carregando && nome === '') {
     return (
@@ -224,7 +242,7 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
 
         <View style={styles.conteudo}>
           <Card testID="perfil-dados">
-            <Text style={styles.tituloCartao} accessibilityRole="header">
+            <Text style={styles.tituloCartao} accessibilityRole="header" {...nivelDeTitulo(2)}>
               {config.tituloDados}
             </Text>
             {config.campos.map(([rotulo, campo]) => (
@@ -241,7 +259,7 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
           </Card>
 
           <Card testID="perfil-senha-cartao" style={styles.cartaoSenha}>
-            <Text style={styles.tituloCartao} accessibilityRole="header">
+            <Text style={styles.tituloCartao} accessibilityRole="header" {...nivelDeTitulo(2)}>
               {config.tituloSenha}
             </Text>
             <FormField
@@ -252,6 +270,7 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
               secureTextEntry
               autoComplete="current-password"
               testID="perfil-senha-atual"
+              {...comEnter}
             />
             <FormField
               rotulo="Nova Senha"
@@ -261,6 +280,7 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
               secureTextEntry
               autoComplete="new-password"
               testID="perfil-nova-senha"
+              {...comEnter}
             />
             <FormField
               rotulo="Confirmar Nova Senha"
@@ -270,8 +290,9 @@ export function PerfilConta({ config }: { config: ConfigPerfil }) {
               secureTextEntry
               autoComplete="new-password"
               testID="perfil-confirmar-senha"
+              {...comEnter}
             />
-            <Botao texto="Atualizar Senha" aoPressionar={handleMudarSenha} ocupado={salvandoSenha} cor={config.cor} testID="perfil-atualizar-senha" />
+            <Botao texto="Atualizar Senha" aoPressionar={handleMudarSenha} ocupado={envioSenha.ocupado} cor={config.cor} testID="perfil-atualizar-senha" />
           </Card>
 
           <BotaoTerminarSessao aoPressionar={confirmarLogout} />

@@ -4,10 +4,12 @@ import { renderTela as render } from '../../testes/render-teste';
 import { usePainelParams, type PainelParams } from '../../core/params';
 import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
 import { GestorDashboard } from './gestor-dashboard';
+import { gravarAnuncios } from '../../testes/anuncios-teste';
+import { CAMINHOS } from '../../../contrato';
 
 jest.mock('../../core/params', () => ({ usePainelParams: jest.fn() }));
 
-const DASHBOARD = '/api/gestores/dashboard_gestor.php';
+const DASHBOARD = CAMINHOS.dashboard_gestor;
 const CNPJ = '11.222.333/0001-81';
 
 const params = usePainelParams as jest.MockedFunction<typeof usePainelParams>;
@@ -149,6 +151,16 @@ describe('figures', () => {
     expect(screen.getByTestId('dashboard-pendente')).toHaveTextContent('R$ 0,00');
     expect(screen.getByTestId('dashboard-recebido')).toHaveTextContent('R$ 0,00');
     expect(screen.getByTestId('dashboard-qtd-vendedores')).toHaveTextContent('0');
+  });
+});
+
+describe('what a screen reader hears', () => {
+  it('the figures once they have loaded, never "Carregando…"', async () => {
+    const ouvidos = gravarAnuncios();
+    await abrir({ ...FIGURAS, lancamentos: [] });
+    expect(ouvidos).toEqual([
+      'Total Pendente, R$ 300,10. Total Recebido, R$ 1.234,50. Equipe de Vendas, 7 vendedores ativos na base. Nenhuma venda registrada pela equipe.',
+    ]);
   });
 });
 

@@ -12,14 +12,18 @@ import { usePainelParams } from '../../core/params';
 import { cores, espaco, raio } from '../../core/theme';
 import { chaveVenda, LinhaVenda, lerVendaVendedor, type VendaVendedor } from '../vendedor/linha-venda';
 import { Icone } from '../../components/icone';
+import { nivelDeTitulo } from '../../components/titulo';
+import { useAnunciarAoCarregar } from '../../core/anuncios';
+import { CAMINHOS } from '../../../contrato';
+import type * as contrato from '../../../contrato';
 
-const DASHBOARD = '/api/gestores/dashboard_gestor.php';
+const DASHBOARD = CAMINHOS.dashboard_gestor;
 
 /** A recent sale of the team: the seller's sale fields and who made it. */
 type Lancamento = VendaVendedor & { vendedor_nome: string };
 
 function lerLancamento(valor: unknown): Lancamento {
-  return { ...lerVendaVendedor(valor), vendedor_nome: texto(registro(valor).vendedor_nome) };
+  return { ...lerVendaVendedor(valor), vendedor_nome: texto(registro<contrato.VendaEquipe>(valor).vendedor_nome) };
 }
 
 /** The count is shown as the backend sent it; anything but a number or a text reads as 0. */
@@ -35,6 +39,14 @@ export function GestorDashboard() {
   const [totalPendente, setTotalPendente] = useState(0);
   const [qtdVendedores, setQtdVendedores] = useState('0');
   const [lancamentos, setLancamentos] = useState<Lancamento[]>([]);
+
+  const rotuloPendente = `Total Pendente, ${formatarReal(totalPendente)}`;
+  const rotuloRecebido = `Total Recebido, ${formatarReal(totalPago)}`;
+  const rotuloEquipe = `Equipe de Vendas, ${qtdVendedores} vendedores ativos na base`;
+  useAnunciarAoCarregar(
+    carregando,
+    `${rotuloPendente}. ${rotuloRecebido}. ${rotuloEquipe}.${lancamentos.length === 0 ? ' Nenhuma venda registrada pela equipe.' : ''}`,
+  );
 
   useEffect(() => {
     // Only a new company reloads: coming back to the tab does not.
@@ -75,7 +87,7 @@ export function GestorDashboard() {
             <Card
               style={styles.cardMetade}
               testID="card-pendente"
-              accessibilityLabel={`Total Pendente, ${formatarReal(totalPendente)}`}
+              accessibilityLabel={rotuloPendente}
             >
               <View style={[styles.icone, { backgroundColor: '#E6F0FA' }]}>
                 <Icone name="time-outline" size={22} color={cores.azulTexto} />
@@ -88,7 +100,7 @@ export function GestorDashboard() {
             <Card
               style={styles.cardMetade}
               testID="card-recebido"
-              accessibilityLabel={`Total Recebido, ${formatarReal(totalPago)}`}
+              accessibilityLabel={rotuloRecebido}
             >
               <View style={[styles.icone, { backgroundColor: cores.verdeClaro }]}>
                 <Icone name="cash-outline" size={22} color={cores.sucesso} />
@@ -103,7 +115,7 @@ export function GestorDashboard() {
           <Card
             style={styles.equipe}
             testID="card-equipe"
-            accessibilityLabel={`Equipe de Vendas, ${qtdVendedores} vendedores ativos na base`}
+            accessibilityLabel={rotuloEquipe}
           >
             <View style={styles.equipeTextos}>
               <Text style={styles.equipeTitulo}>Equipe de Vendas</Text>
@@ -116,7 +128,7 @@ export function GestorDashboard() {
             </View>
           </Card>
 
-          <Text style={styles.secao} accessibilityRole="header">
+          <Text style={styles.secao} accessibilityRole="header" {...nivelDeTitulo(2)}>
             Atividade Recente
           </Text>
           {lancamentos.length === 0 ? (

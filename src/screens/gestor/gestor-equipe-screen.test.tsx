@@ -5,10 +5,12 @@ import { usePainelParams } from '../../core/params';
 import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
 import { GestorEquipeScreen } from './gestor-equipe-screen';
 import { filtrarEquipe, lerMembro, type FiltroStatus } from './use-equipe';
+import { gravarAnuncios } from '../../testes/anuncios-teste';
+import { CAMINHOS } from '../../../contrato';
 
 jest.mock('../../core/params', () => ({ usePainelParams: jest.fn() }));
 
-const EQUIPE = '/api/gestores/equipe_gestor.php';
+const EQUIPE = CAMINHOS.equipe_gestor;
 const CNPJ = '11.222.333/0001-81';
 const params = usePainelParams as jest.MockedFunction<typeof usePainelParams>;
 
@@ -211,6 +213,16 @@ describe('blocking and releasing', () => {
     expect(alertas.espiao).toHaveBeenCalledTimes(1);
   });
 
+  it('a screen reader hears the team once loaded, and a change\'s outcome with the reload', async () => {
+    const ouvidos = gravarAnuncios();
+    const servidor = await abrir();
+    fireEvent.press(screen.getByTestId('membro-acao-0'));
+    await alertas.pressionar('Sim, Confirmar');
+    await servidor.ultimo(EQUIPE, 'alterar_status').responder({ sucesso: true, mensagem: 'Status atualizado com sucesso!' });
+    await servidor.ultimo(EQUIPE, 'listar').responder({ sucesso: true, equipe: EQUIPE_PADRAO });
+    expect(ouvidos).toEqual(['4 vendedores', 'Status atualizado com sucesso! 4 vendedores']);
+  });
+
   it('the id goes back as the backend sent it, text or number', async () => {
     const servidor = await abrir();
     fireEvent.press(screen.getByTestId('membro-acao-1'));
@@ -267,5 +279,14 @@ describe('blocking and releasing', () => {
     expect(screen.getByText('Nenhum vendedor encontrado.')).toBeTruthy();
     fireEvent.press(screen.getByTestId('equipe-filtro-inativo'));
     expect(nomesVisiveis()).toEqual(['José Dias']);
+  });
+});
+
+describe('sending once', () => {
+  it('"Sim, Confirmar" pressed twice in the same tick sends one block', async () => {
+    const servidor = await abrir();
+    fireEvent.press(screen.getByTestId('membro-acao-0'));
+    await alertas.pressionar('Sim, Confirmar', 2);
+    expect(servidor.para(EQUIPE, 'alterar_status')).toHaveLength(1);
   });
 });

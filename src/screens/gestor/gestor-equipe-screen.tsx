@@ -7,14 +7,26 @@ import { ChipRow } from '../../components/chip-row';
 import { EmptyState } from '../../components/empty-state';
 import { SearchBox } from '../../components/search-box';
 import { Spinner } from '../../components/spinner';
+import { useFocoLista, useLigarCartao, type RegistrarCartao } from '../../components/use-foco-lista';
 import { cores, espaco } from '../../core/theme';
 import { FILTROS, useEquipe, type FiltroStatus, type Membro } from './use-equipe';
 import { Icone } from '../../components/icone';
+import { contagem, useAnunciarAoCarregar } from '../../core/anuncios';
 
 const nada = () => undefined;
 
 export function GestorEquipeScreen() {
   const e = useEquipe();
+  const n = e.visiveis.length;
+  useAnunciarAoCarregar(e.carregando, n === 0 ? 'Nenhum vendedor encontrado.' : contagem(n, 'vendedor', 'vendedores'));
+  // After a block or a release the list reloads: the focus goes back to that member's button.
+  const { busca, registrarCartao } = useFocoLista({
+    carregando: e.carregando,
+    focoPendente: e.focoPendente,
+    setFocoPendente: e.setFocoPendente,
+    itens: e.visiveis,
+    aposCamadas: true,
+  });
 
   return (
     <View style={styles.tela} testID="tela-equipe">
@@ -29,6 +41,7 @@ export function GestorEquipeScreen() {
           aoLimpar={() => e.setBusca('')}
           placeholder="Buscar por nome..."
           testID="equipe-busca"
+          ref={busca}
         />
         <ChipRow
           opcoes={FILTROS}
@@ -46,7 +59,7 @@ export function GestorEquipeScreen() {
           data={e.visiveis}
           keyExtractor={(m, i) => `${i}-${String(m.id)}`}
           renderItem={({ item, index }) => (
-            <CartaoMembro membro={item} indice={index} aoAlternar={() => e.alternarStatus(item)} />
+            <CartaoMembro membro={item} indice={index} aoAlternar={() => e.alternarStatus(item)} registrar={registrarCartao} />
           )}
           contentContainerStyle={styles.lista}
           keyboardShouldPersistTaps="handled"
@@ -58,7 +71,8 @@ export function GestorEquipeScreen() {
   );
 }
 
-function CartaoMembro({ membro: m, indice, aoAlternar }: { membro: Membro; indice: number; aoAlternar: () => void }) {
+function CartaoMembro({ membro: m, indice, aoAlternar, registrar }: { membro: Membro; indice: number; aoAlternar: () => void; registrar: RegistrarCartao }) {
+  const ligar = useLigarCartao(String(m.id), registrar);
   const bloqueado = m.status === 'inativo';
   const whatsapp = m.whatsapp || 'Não informado';
   const acesso = bloqueado ? 'Acesso Bloqueado' : 'Acesso Liberado';
@@ -96,6 +110,7 @@ function CartaoMembro({ membro: m, indice, aoAlternar }: { membro: Membro; indic
           texto={acao}
           rotuloAcessivel={`${acao}: ${m.nome}`}
           aoPressionar={aoAlternar}
+          ref={ligar}
           cor={bloqueado ? cores.sucesso : cores.perigo}
           style={styles.botao}
           testID={`membro-acao-${indice}`}

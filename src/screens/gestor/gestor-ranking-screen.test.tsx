@@ -4,10 +4,12 @@ import { renderTela as render } from '../../testes/render-teste';
 import { usePainelParams } from '../../core/params';
 import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-falso';
 import { GestorRankingScreen } from './gestor-ranking-screen';
+import { gravarAnuncios } from '../../testes/anuncios-teste';
+import { CAMINHOS } from '../../../contrato';
 
 jest.mock('../../core/params', () => ({ usePainelParams: jest.fn() }));
 
-const RANKING = '/api/gestores/ranking_gestor.php';
+const RANKING = CAMINHOS.ranking_gestor;
 const CNPJ = '11.222.333/0001-81';
 const params = usePainelParams as jest.MockedFunction<typeof usePainelParams>;
 
@@ -215,5 +217,15 @@ describe('failures', () => {
     expect(servidor.pedidos).toHaveLength(1);
     expect(screen.queryByTestId('ranking-carregando')).toBeNull();
     expect(screen.getByText('Nenhuma venda registrada neste mês.')).toBeTruthy();
+  });
+});
+
+describe('what a screen reader hears', () => {
+  it('each month once it has loaded, the first show included, an empty month too', async () => {
+    const ouvidos = gravarAnuncios();
+    const servidor = await abrir();
+    fireEvent.press(screen.getAllByTestId(/^ranking-mes-/)[1]!);
+    await servidor.ultimo(RANKING).responder(resposta([]));
+    expect(ouvidos).toEqual([`Ranking: ${DEZEMBRO.length} vendedores`, 'Nenhuma venda registrada neste mês.']);
   });
 });

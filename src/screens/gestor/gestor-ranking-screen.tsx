@@ -14,8 +14,11 @@ import { logErro } from '../../core/log';
 import { avisar } from '../../core/messages';
 import { usePainelParams } from '../../core/params';
 import { cores, espaco } from '../../core/theme';
+import { contagem, useAnunciarAoCarregar } from '../../core/anuncios';
+import { CAMINHOS } from '../../../contrato';
+import type * as contrato from '../../../contrato';
 
-const RANKING = '/api/gestores/ranking_gestor.php';
+const RANKING = CAMINHOS.ranking_gestor;
 
 type Mes = { valor: string; rotulo: string };
 
@@ -30,12 +33,12 @@ type Linha = {
 };
 
 function lerMes(valor: unknown): Mes {
-  const r = registro(valor);
+  const r = registro<contrato.MesRotulado>(valor);
   return { valor: texto(r.valor), rotulo: texto(r.label) };
 }
 
 function lerLinha(valor: unknown): Linha {
-  const r = registro(valor);
+  const r = registro<contrato.LinhaRankingEquipe>(valor);
   return {
     id_vendedor: lerId(r.id_vendedor),
     posicao: numero(r.posicao),
@@ -52,10 +55,15 @@ export function GestorRankingScreen() {
   const [meses, setMeses] = useState<Mes[]>([]);
   const [mes, setMes] = useState('');
   const [ranking, setRanking] = useState<Linha[]>([]);
+  // The month the list was last loaded for: the first answer names the month, whose own
+  // load follows at once, and only that one says what it brought.
+  const [mesDaLista, setMesDaLista] = useState<string | null>(null);
 
   // Requests are never cancelled: only the answer to the latest one is applied, so a slow
   // answer for a month left behind never shows under the newer month.
   const ultimo = useRef(0);
+  const n = ranking.length;
+  useAnunciarAoCarregar(carregando || mesDaLista !== mes, n === 0 ? 'Nenhuma venda registrada neste mês.' : `Ranking: ${contagem(n, 'vendedor', 'vendedores')}`);
 
   useEffect(() => {
     // The first show asks with an empty month; the month the backend names loads again.
@@ -80,6 +88,7 @@ export function GestorRankingScreen() {
       setRanking(lista<unknown>(corpo.ranking).map(lerLinha));
       if (mesPedido === '') setMes(texto(corpo.mes_selecionado));
     } finally {
+      setMesDaLista(mesPedido);
       setCarregando(false);
     }
   }

@@ -1,12 +1,16 @@
 import { useEffect, useMemo, useState } from 'react';
-import { lista, postar, sucesso, texto } from '../../core/api';
+import { useEnvio } from '../../components/use-envio';
+import { lista, mensagem, postar, sucesso, texto } from '../../core/api';
 import { postarComAviso } from '../../core/postar-com-aviso';
 import { lerId, registro } from '../../core/ler';
 import { logErro } from '../../core/log';
 import { avisar, perguntar } from '../../core/messages';
 import { usePainelParams } from '../../core/params';
+import { anunciarResultado } from '../../core/anuncios';
+import { CAMINHOS } from '../../../contrato';
+import type * as contrato from '../../../contrato';
 
-const EQUIPE = '/api/gestores/equipe_gestor.php';
+const EQUIPE = CAMINHOS.equipe_gestor;
 
 /** A seller of the team, read field by field so a malformed member cannot break a card. */
 export type Membro = {
@@ -28,7 +32,7 @@ export const FILTROS: readonly { valor: FiltroStatus; rotulo: string }[] = [
 ];
 
 export function lerMembro(valor: unknown): Membro {
-  const r = registro(valor);
+  const r = registro<contrato.MembroEquipe>(valor);
   return {
     id: lerId(r.id),
     // a member without a name text has the empty name: only an empty search keeps it
@@ -65,6 +69,9 @@ export function useEquipe() {
   const [equipe, setEquipe] = useState<Membro[]>([]);
   const [busca, setBusca] = useState('');
   const [filtro, setFiltro] = useState<FiltroStatus>('todos');
+  // The member whose access was changed: the focus goes back to its card's button after the reload.
+  const [focoPendente, setFocoPendente] = useState<string | number | null>(null);
+  const mudanca = useEnvio();
 
   useEffect(() => {
     // Only a new company reloads: coming back to the tab does not.
@@ -98,23 +105,30 @@ export function useEquipe() {
   }
 
   async function confirmarStatus(cnpjGestor: string, membro: Membro, novoStatus: string) {
+    if (!mudanca.tomar()) return;
+    setFocoPendente(membro.id);
     setCarregando(true);
-    const corpo = await postarComAviso(EQUIPE, {
-      cnpj_gestor: cnpjGestor,
-      acao: 'alterar_status',
-      id_vendedor: membro.id,
-      novo_status: novoStatus,
-    }, 'Erro de conexão.');
-    if (!corpo) {
-      // The card keeps its old status: the list is not reloaded.
-      setCarregando(false);
-      return;
+    try {
+      const corpo = await postarComAviso(EQUIPE, {
+        cnpj_gestor: cnpjGestor,
+        acao: 'alterar_status',
+        id_vendedor: membro.id,
+        novo_status: novoStatus,
+      }, 'Erro de conexão.');
+      if (!corpo) {
+        // The card keeps its old status: the list is not reloaded.
+        setCarregando(false);
+        return;
+      }
+      anunciarResultado(mensagem(corpo));
+      // The reload turns the loading flag off when it ends.
+      await carregarEquipe(cnpjGestor);
+    } finally {
+      mudanca.soltar();
     }
-    // The reload turns the loading flag off when it ends.
-    await carregarEquipe(cnpjGestor);
   }
 
   const visiveis = useMemo(() => filtrarEquipe(equipe, busca, filtro), [equipe, busca, filtro]);
 
-  return { carregando, equipe, visiveis, busca, setBusca, filtro, setFiltro, alternarStatus };
+  return { carregando, equipe, visiveis, busca, setBusca, filtro, setFiltro, alternarStatus, focoPendente, setFocoPendente };
 }

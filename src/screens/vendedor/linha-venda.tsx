@@ -4,6 +4,7 @@ import { corStatus, formatarReal } from '../../core/format';
 import { lerId, registro } from '../../core/ler';
 import { cores, espaco, raio } from '../../core/theme';
 import { Icone } from '../../components/icone';
+import type * as contrato from '../../../contrato';
 
 /** A sale as the seller's own screens receive it. */
 export type VendaVendedor = {
@@ -17,7 +18,7 @@ export type VendaVendedor = {
 
 /** Reads one sale field by field, so a malformed entry cannot break the list. */
 export function lerVendaVendedor(valor: unknown): VendaVendedor {
-  const r = registro(valor);
+  const r = registro<contrato.VendaVendedor>(valor);
   return {
     id: lerId(r.id),
     produto_nome: texto(r.produto_nome),

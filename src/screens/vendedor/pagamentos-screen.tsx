@@ -4,6 +4,7 @@ import { Cabecalho } from '../../components/cabecalho';
 import { EmptyState } from '../../components/empty-state';
 import { Spinner } from '../../components/spinner';
 import { lista, numero, postar, sucesso, texto } from '../../core/api';
+import { rolagemFocavel } from '../../core/foco';
 import { formatarReal } from '../../core/format';
 import { lerId, registro } from '../../core/ler';
 import { logErro } from '../../core/log';
@@ -12,8 +13,12 @@ import { usePainelParams } from '../../core/params';
 import { cores, espaco } from '../../core/theme';
 import { estilosLinha } from './linha-venda';
 import { Icone } from '../../components/icone';
+import { nivelDeTitulo } from '../../components/titulo';
+import { contagem, useAnunciarAoCarregar } from '../../core/anuncios';
+import { CAMINHOS } from '../../../contrato';
+import type * as contrato from '../../../contrato';
 
-const MEUS_PAGAMENTOS = '/api/vendedores/meus_pagamentos.php';
+const MEUS_PAGAMENTOS = CAMINHOS.meus_pagamentos;
 
 /** One payout to the seller. */
 export type Pagamento = {
@@ -25,7 +30,7 @@ export type Pagamento = {
 };
 
 function lerPagamento(valor: unknown): Pagamento {
-  const r = registro(valor);
+  const r = registro<contrato.Pagamento>(valor);
   return {
     id: lerId(r.id),
     produto_nome: texto(r.produto_nome),
@@ -43,6 +48,13 @@ export function PagamentosScreen() {
   const [carregando, setCarregando] = useState(true);
   const [totalRecebido, setTotalRecebido] = useState(0);
   const [pagamentos, setPagamentos] = useState<Pagamento[]>([]);
+
+  const total = formatarReal(totalRecebido);
+  const n = pagamentos.length;
+  useAnunciarAoCarregar(
+    carregando,
+    `Total Recebido (Histórico), ${total}. ${n === 0 ? 'Nenhum pagamento registrado ainda.' : contagem(n, 'pagamento', 'pagamentos')}`,
+  );
 
   useEffect(() => {
     if (id) void buscarExtrato(id);
@@ -67,9 +79,9 @@ export function PagamentosScreen() {
 
   return (
     <View style={styles.tela} testID="tela-pagamentos">
-      <Cabecalho titulo="Total Recebido (Histórico)" subtitulo={formatarReal(totalRecebido)} rotuloAcima />
+      <Cabecalho titulo="Total Recebido (Histórico)" subtitulo={total} rotuloAcima subtituloNoTitulo={false} />
 
-      <Text style={styles.secao} accessibilityRole="header">
+      <Text style={styles.secao} accessibilityRole="header" {...nivelDeTitulo(2)}>
         Histórico de Pagamentos
       </Text>
       {carregando ? (
@@ -81,6 +93,7 @@ export function PagamentosScreen() {
           renderItem={({ item, index }) => <LinhaPagamento pagamento={item} indice={index} />}
           contentContainerStyle={styles.lista}
           role="list"
+          {...rolagemFocavel('Histórico de Pagamentos')}
           ListEmptyComponent={
             <EmptyState
               icone="wallet-outline"

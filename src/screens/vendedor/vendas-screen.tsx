@@ -6,6 +6,7 @@ import { ChipRow } from '../../components/chip-row';
 import { EmptyState } from '../../components/empty-state';
 import { Spinner } from '../../components/spinner';
 import { lista, numero, postar, sucesso, texto } from '../../core/api';
+import { rolagemFocavel } from '../../core/foco';
 import { formatarReal } from '../../core/format';
 import { registro } from '../../core/ler';
 import { logErro } from '../../core/log';
@@ -13,14 +14,17 @@ import { avisar } from '../../core/messages';
 import { usePainelParams } from '../../core/params';
 import { cores, espaco } from '../../core/theme';
 import { chaveVenda, LinhaVenda, lerVendaVendedor, type VendaVendedor } from './linha-venda';
+import { contagem, useAnunciarAoCarregar } from '../../core/anuncios';
+import { CAMINHOS } from '../../../contrato';
+import type * as contrato from '../../../contrato';
 
-const MINHAS_VENDAS = '/api/vendedores/minhas_vendas.php';
+const MINHAS_VENDAS = CAMINHOS.minhas_vendas;
 
 /** A month the backend offers: `valor` goes back as `mes`, `label` is the chip's text. */
 type Mes = { valor: string; label: string };
 
 function lerMes(valor: unknown): Mes {
-  const r = registro(valor);
+  const r = registro<contrato.MesRotulado>(valor);
   return { valor: texto(r.valor), label: texto(r.label) };
 }
 
@@ -32,6 +36,9 @@ export function VendasScreen() {
   const [mesSelecionado, setMesSelecionadoEstado] = useState('');
   const [totalMes, setTotalMes] = useState(0);
   const [vendas, setVendas] = useState<VendaVendedor[]>([]);
+  // The month the list was last loaded for: the first answer names the month, whose own
+  // load follows at once, and only that one says what it brought.
+  const [mesDaLista, setMesDaLista] = useState<string | null>(null);
 
   // What an answer is compared with: the month chosen now (state lags a render behind).
   const selecionado = useRef('');
@@ -65,11 +72,16 @@ export function VendasScreen() {
       setVendas(lista<unknown>(corpo.vendas).map(lerVendaVendedor));
       if (selecionado.current === '') setMesSelecionado(texto(corpo.mes_selecionado));
     } finally {
+      setMesDaLista(mes);
       setCarregando(false);
     }
   }
 
   const total = formatarReal(totalMes);
+  const rotuloComissao = `Comissão no período, ${total}`;
+  const n = vendas.length;
+  const oQueVeio = n === 0 ? 'Nenhuma venda encontrada neste mês.' : `${contagem(n, 'venda', 'vendas')}.`;
+  useAnunciarAoCarregar(carregando || mesDaLista !== mesSelecionado, `${oQueVeio} ${rotuloComissao}.`);
 
   return (
     <View style={styles.tela} testID="tela-vendas">
@@ -82,7 +94,7 @@ export function VendasScreen() {
           aoEscolher={setMesSelecionado}
           testID="chip-mes"
         />
-        <Card testID="vendas-comissao" accessibilityLabel={`Comissão no período, ${total}`}>
+        <Card testID="vendas-comissao" accessibilityLabel={rotuloComissao}>
           <Text style={styles.comissaoRotulo}>Comissão no período</Text>
           <Text style={styles.comissaoValor} testID="vendas-total-mes">
             {total}
@@ -99,6 +111,7 @@ export function VendasScreen() {
           renderItem={({ item, index }) => <LinhaVenda venda={item} indice={index} testID="minha-venda" />}
           contentContainerStyle={styles.lista}
           role="list"
+          {...rolagemFocavel('Vendas do período')}
           ListEmptyComponent={
             <EmptyState icone="sad-outline" texto="Nenhuma venda encontrada neste mês." testID="vendas-vazio" />
           }

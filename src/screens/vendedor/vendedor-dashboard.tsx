@@ -11,8 +11,11 @@ import { useParamsDaRota, usePainelParams } from '../../core/params';
 import { cores, espaco } from '../../core/theme';
 import { chaveVenda, estilosLinha, LinhaVenda, lerVendaVendedor, type VendaVendedor } from './linha-venda';
 import { Icone } from '../../components/icone';
+import { nivelDeTitulo } from '../../components/titulo';
+import { useAnunciarAoCarregar } from '../../core/anuncios';
+import { CAMINHOS } from '../../../contrato';
 
-const DASHBOARD = '/api/vendedores/dashboard_vendedor.php';
+const DASHBOARD = CAMINHOS.dashboard_vendedor;
 
 /** The count is shown exactly as the backend sends it; anything but a number or a text is 0. */
 function lerQuantidade(valor: unknown): string {
@@ -59,6 +62,9 @@ export function VendedorDashboard() {
   }
 
   const ganhos = formatarReal(ganhosMes);
+  const rotuloGanhos = `Ganhos do Mês, ${ganhos}`;
+  const rotuloVendas = `Vendas Totais, ${qtdVendas}`;
+  useAnunciarAoCarregar(carregando, `${rotuloGanhos}. ${rotuloVendas}.${lancamentos.length === 0 ? ' Nenhuma venda registrada ainda.' : ''}`);
 
   return (
     // Focusable, so the keyboard can scroll it: it holds no control of its own.
@@ -70,14 +76,14 @@ export function VendedorDashboard() {
       ) : (
         <View style={styles.conteudo}>
           <View style={styles.cards}>
-            <Card style={styles.card} testID="card-ganhos" accessibilityLabel={`Ganhos do Mês, ${ganhos}`}>
+            <Card style={styles.card} testID="card-ganhos" accessibilityLabel={rotuloGanhos}>
               <Icone name="cash-outline" size={24} color={cores.sucesso} />
               <Text style={styles.cardTitulo}>Ganhos do Mês</Text>
               <Text style={styles.cardValor} testID="dashboard-ganhos">
                 {ganhos}
               </Text>
             </Card>
-            <Card style={styles.card} testID="card-vendas" accessibilityLabel={`Vendas Totais, ${qtdVendas}`}>
+            <Card style={styles.card} testID="card-vendas" accessibilityLabel={rotuloVendas}>
               <Icone name="cart-outline" size={24} color={cores.sucesso} />
               <Text style={styles.cardTitulo}>Vendas Totais</Text>
               <Text style={styles.cardValor} testID="dashboard-qtd-vendas">
@@ -86,7 +92,7 @@ export function VendedorDashboard() {
             </Card>
           </View>
 
-          <Text style={styles.secao} accessibilityRole="header">
+          <Text style={styles.secao} accessibilityRole="header" {...nivelDeTitulo(2)}>
             Últimos Lançamentos
           </Text>
           {lancamentos.length === 0 ? (

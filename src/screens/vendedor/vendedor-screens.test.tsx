@@ -7,13 +7,15 @@ import { assentar, espiarAlertas, servidorFalso } from '../../testes/servidor-fa
 import { PagamentosScreen } from './pagamentos-screen';
 import { VendasScreen } from './vendas-screen';
 import { VendedorDashboard } from './vendedor-dashboard';
+import { gravarAnuncios } from '../../testes/anuncios-teste';
+import { CAMINHOS } from '../../../contrato';
 
 jest.mock('expo-router', () => ({ useLocalSearchParams: jest.fn() }));
 jest.mock('../../core/params', () => ({ ...jest.requireActual('../../core/params'), usePainelParams: jest.fn() }));
 
-const DASHBOARD = '/api/vendedores/dashboard_vendedor.php';
-const VENDAS = '/api/vendedores/minhas_vendas.php';
-const PAGAMENTOS = '/api/vendedores/meus_pagamentos.php';
+const DASHBOARD = CAMINHOS.dashboard_vendedor;
+const VENDAS = CAMINHOS.minhas_vendas;
+const PAGAMENTOS = CAMINHOS.meus_pagamentos;
 
 const rota = useLocalSearchParams as jest.Mock;
 const painel = usePainelParams as jest.MockedFunction<typeof usePainelParams>;
@@ -404,5 +406,42 @@ describe('PagamentosScreen', () => {
     await assentar();
     expect(servidor.pedidos).toHaveLength(0);
     expect(screen.getByTestId('extrato-carregando')).toBeTruthy();
+  });
+});
+
+describe('what a screen reader hears as the seller screens load', () => {
+  it('the dashboard says its figures once it has them, and never "Carregando…"', async () => {
+    const ouvidos = gravarAnuncios();
+    const servidor = servidorFalso();
+    render(<VendedorDashboard />);
+    await servidor.ultimo(DASHBOARD).responder({ sucesso: true, ganhos_mes: '75.5', qtd_vendas: 3, lancamentos: [] });
+    expect(ouvidos).toEqual(['Ganhos do Mês, R$ 75,50. Vendas Totais, 3. Nenhuma venda registrada ainda.']);
+  });
+
+  it('the sales history says each month once, an empty month included', async () => {
+    const ouvidos = gravarAnuncios();
+    const servidor = servidorFalso();
+    render(<VendasScreen />);
+    const MESES = [{ valor: '2026-05', label: 'Mai/2026' }, { valor: '2026-04', label: 'Abr/2026' }];
+    // the first answer names the month, whose own load follows
+    await servidor.ultimo(VENDAS).responder({ sucesso: true, meses: MESES, total_mes: 0, vendas: [], mes_selecionado: '2026-05' });
+    await servidor.ultimo(VENDAS).responder({ sucesso: true, meses: MESES, total_mes: '75.5', vendas: [venda(1, 'Pago'), venda(2, 'Pago')], mes_selecionado: '2026-05' });
+    fireEvent.press(screen.getByTestId('chip-mes-2026-04'));
+    await servidor.ultimo(VENDAS).responder({ sucesso: true, meses: MESES, total_mes: 0, vendas: [], mes_selecionado: '2026-04' });
+    expect(ouvidos).toEqual([
+      '2 vendas. Comissão no período, R$ 75,50.',
+      'Nenhuma venda encontrada neste mês. Comissão no período, R$ 0,00.',
+    ]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['payouts', { sucesso: true, total_pago: '1550.5', extrato: [{ id: 1, valor_recebido: 50 }, { id: 2, valor_recebido: 1500.5 }] }, 'Total Recebido (Histórico), R$ 1.550,50. 2 pagamentos'],
+    ['none', { sucesso: true, total_pago: 0, extrato: [] }, 'Total Recebido (Histórico), R$ 0,00. Nenhum pagamento registrado ainda.'],
+  ])('the statement says its total and what it lists (%s)', async (_caso, corpo, dito) => {
+    const ouvidos = gravarAnuncios();
+    const servidor = servidorFalso();
+    render(<PagamentosScreen />);
+    await servidor.ultimo(PAGAMENTOS).responder(corpo);
+    expect(ouvidos).toEqual([dito]);
   });
 });

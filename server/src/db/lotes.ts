@@ -1,0 +1,229 @@
+import type { Db } from './conexao.ts';
+import { registrarAuditoria, registrarAuditoriaCadastro, type Autor } from './auditoria.ts';
+import { idEmpresaPorCnpj } from './empresas.ts';
+import { cadastrarProduto, type DadosProduto } from './produtos.ts';
+import { buscarVendedor, cpfDeOutroVendedor, inserirVendedor, type DadosCadastroVendedor, type VendedorSituacao } from './vendedores.ts';
+import { inserirVendaHistorica, type DadosVenda, type StatusVenda } from './vendas.ts';
+import type { Marca } from '../dinheiro.ts';
+import { formatarCpf } from '../texto.ts';
+
+// Everything the file imports and exports read and write.
+
+export { idEmpresaPorCnpj, buscarVendedor as vendedorPorId };
+
+/**
+ * Runs the writes of one import atomically; a throw rolls every line back. On SQLite each
+ * insert that fires triggers keeps a statement journal: held in memory for the import, not
+ * in a temporary file per statement, it costs a third of the time.
+ */
+export async function gravarLote<T>(db: Db, fn: (t: Db) => Promise<T>): Promise<T> {
+  if (db.motor !== 'sqlite') return db.transacao(fn);
+  const antes = (await db.valor<number>('PRAGMA temp_store'))!;
+  await db.script('PRAGMA temp_store = MEMORY');
+  try {
+    return await db.transacao(fn);
+  } finally {
+    await db.script(`PRAGMA temp_store = ${Number(antes)}`);
+  }
+}
+
+export async function vendedorPorCpf(db: Db, cpfDigitos: string): Promise<VendedorSituacao | undefined> {
+  const id = await db.valor<number>('SELECT id FROM vendedores WHERE cpf_digitos = ?', [cpfDigitos]);
+  return id === undefined ? undefined : buscarVendedor(db, id);
+}
+
+export function cpfCadastrado(db: Db, cpfDigitos: string): Promise<boolean> {
+  return cpfDeOutroVendedor(db, cpfDigitos, 0);
+}
+
+/** Products whose name is `nomeNorm` (accent-free, lower-cased). */
+export function produtosComNome(db: Db, nomeNorm: string): Promise<{ id: number; valor_bonus: number }[]> {
+  return db.todos<{ id: number; valor_bonus: number }>('SELECT id, valor_bonus FROM produtos WHERE nome_norm = ? ORDER BY id', [nomeNorm]);
+}
+
+export function bonusDoProduto(db: Db, id: number): Promise<number | undefined> {
+  return db.valor<number>('SELECT valor_bonus FROM produtos WHERE id = ?', [id]);
+}
+
+/** An imported seller: "ativo", with the register's fields and a password no sign-in matches. */
+export async function gravarVendedorImportado(db: Db, d: DadosCadastroVendedor, senhaHash: string, autor: Autor, agora: number): Promise<number> {
+  const id = await inserirVendedor(db, { ...d, status: 'ativo', senhaHash, criadoEm: agora });
+  const resumo = {
+    nome: d.nome,
+    cpf: formatarCpf(d.cpf),
+    email: d.email,
+    whatsapp: d.whatsapp,
+    empresa_id: d.empresaId,
+    status: 'ativo',
+    banco: d.banco,
+    agencia: d.agencia,
+    conta: d.conta,
+    chave_pix: d.chavePix,
+  };
+  await registrarAuditoriaCadastro(db, 'vendedor', id, 'cadastro', null, JSON.stringify(resumo), autor, agora);
+  return id;
+}
+
+export function gravarProdutoImportado(db: Db, d: DadosProduto, autor: Autor, agora: number): Promise<number> {
+  return cadastrarProduto(db, d, autor, agora);
+}
+
+/** An imported sale with its trail line; "Pago" records its payout at `agora`, as a status change does. */
+export async function gravarVendaImportada(
+  db: Db,
+  d: DadosVenda,
+  status: StatusVenda,
+  criadoEm: number,
+  autor: Autor,
+  agora: number,
+): Promise<number> {
+  const id = await inserirVendaHistorica(db, d, status, criadoEm, agora);
+  const depois = { id_vendedor: d.vendedorId, id_produto: d.produtoId, quantidade: d.quantidade, marca: d.marca, valor: d.valor, status };
+  await registrarAuditoria(db, id, 'lancamento', null, JSON.stringify(depois), autor, agora);
+  return id;
+}
+
+// ---- the trail of imports and exports
+
+/** Who runs an import or export: the signed-in administrator, or the command line. */
+export interface AutorLote {
+  papel: 'admin' | 'sistema';
+  /** The administrator's id; 0 for the command line. */
+  usuarioId: number;
+  /** The system user that ran the command. */
+  usuarioSistema?: string;
+}
+
+export interface LinhaLote {
+  operacao: 'importacao' | 'exportacao';
+  tipo: string;
+  arquivo: string;
+  digest: string | null;
+  linhas: number;
+  aceitas: number;
+  recusadas: number;
+  em: number;
+}
+
+export async function registrarLote(db: Db, l: LinhaLote, autor: AutorLote): Promise<void> {
+  await db.executar(
+    `INSERT INTO lotes (operacao, tipo, arquivo, digest, linhas, aceitas, recusadas, papel, usuario_id, usuario_sistema, em)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      l.operacao,
+      l.tipo,
+      l.arquivo,
+      l.digest,
+      l.linhas,
+      l.aceitas,
+      l.recusadas,
+      autor.papel,
+      autor.papel === 'admin' ? autor.usuarioId : null,
+      autor.usuarioSistema ?? null,
+      l.em,
+      ],
+  );
+}
+
+/** The first import of a file with this digest, if any. */
+export function importacaoAnterior(db: Db, digest: string): Promise<{ arquivo: string; em: number } | undefined> {
+  return db.um<{ arquivo: string; em: number }>("SELECT arquivo, em FROM lotes WHERE digest = ? AND operacao = 'importacao' ORDER BY id LIMIT 1", [
+    digest,
+  ]);
+}
+
+export function lotesRegistrados(db: Db): Promise<(LinhaLote & { papel: string; usuario_id: number | null; usuario_sistema: string | null })[]> {
+  return db.todos(
+    'SELECT operacao, tipo, arquivo, digest, linhas, aceitas, recusadas, papel, usuario_id, usuario_sistema, em FROM lotes ORDER BY id',
+  );
+}
+
+// ---- exports, read page by page on their date index (no cursor stays open between pages)
+
+export interface Posicao {
+  em: number;
+  id: number;
+}
+
+export interface LinhaExportVenda {
+  id: number;
+  criado_em: number;
+  vendedor: string;
+  cpf: string;
+  empresa: string;
+  cnpj: string;
+  produto: string;
+  marca: Marca;
+  quantidade: number;
+  status: StatusVenda;
+  valor: number;
+}
+
+export interface FiltroExportVendas {
+  inicio: number;
+  fim: number;
+  status: StatusVenda | null;
+  empresaId: number | null;
+}
+
+export function paginaExportVendas(db: Db, f: FiltroExportVendas, depois: Posicao | null, limite: number): Promise<LinhaExportVenda[]> {
+  return db.todos<LinhaExportVenda>(
+    `SELECT s.id, s.criado_em, v.nome AS vendedor, v.cpf, COALESCE(e.razao_social, '') AS empresa, COALESCE(e.cnpj, '') AS cnpj,
+            p.nome AS produto, s.marca, s.quantidade, s.status, s.valor
+     FROM vendas s
+     CROSS JOIN vendedores v ON v.id = s.vendedor_id
+     CROSS JOIN produtos p ON p.id = s.produto_id
+     LEFT JOIN empresas e ON e.id = v.empresa_id
+     WHERE s.criado_em >= @inicio AND s.criado_em < @fim
+       AND (CAST(@depoisEm AS BIGINT) IS NULL OR (s.criado_em, s.id) > (@depoisEm, @depoisId))
+       AND (CAST(@status AS TEXT) IS NULL OR s.status = @status)
+       AND (CAST(@empresa AS BIGINT) IS NULL OR v.empresa_id = @empresa)
+     ORDER BY s.criado_em, s.id
+     LIMIT @limite`,
+    {
+      inicio: f.inicio,
+      fim: f.fim,
+      depoisEm: depois?.em ?? null,
+      depoisId: depois?.id ?? null,
+      status: f.status,
+      empresa: f.empresaId,
+      limite,
+      },
+  );
+}
+
+export interface LinhaExportPagamento {
+  id: number;
+  pago_em: number;
+  venda_id: number;
+  valor: number;
+  vendedor: string;
+  cpf: string;
+  chave_pix: string;
+  banco: string;
+  agencia: string;
+  conta: string;
+  empresa: string;
+  cnpj: string;
+}
+
+export function paginaExportPagamentos(
+  db: Db,
+  inicio: number,
+  fim: number,
+  depois: Posicao | null,
+  limite: number,
+): Promise<LinhaExportPagamento[]> {
+  return db.todos<LinhaExportPagamento>(
+    `SELECT g.id, g.pago_em, g.venda_id, g.valor, v.nome AS vendedor, v.cpf, v.chave_pix, v.banco, v.agencia, v.conta,
+            COALESCE(e.razao_social, '') AS empresa, COALESCE(e.cnpj, '') AS cnpj
+     FROM pagamentos g
+     CROSS JOIN vendedores v ON v.id = g.vendedor_id
+     LEFT JOIN empresas e ON e.id = v.empresa_id
+     WHERE g.pago_em >= @inicio AND g.pago_em < @fim
+       AND (CAST(@depoisEm AS BIGINT) IS NULL OR (g.pago_em, g.id) > (@depoisEm, @depoisId))
+     ORDER BY g.pago_em, g.id
+     LIMIT @limite`,
+    { inicio, fim, depoisEm: depois?.em ?? null, depoisId: depois?.id ?? null, limite },
+  );
+}

@@ -1,0 +1,1 @@
+export { NaoEncontradaScreen as default } from '../screens/acesso/nao-encontrada-screen';
