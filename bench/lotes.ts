@@ -6,7 +6,6 @@ import { createReadStream, createWriteStream, readFileSync, statSync, writeFileS
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { once } from 'node:events';
-import { abrirSqlite } from '../server/src/db/conexao.ts';
 import { listarVendedoresAptos } from '../server/src/db/vendedores.ts';
 import { listarProdutos } from '../server/src/db/produtos.ts';
 import { dataFormatada } from '../server/src/datas.ts';
@@ -130,7 +129,7 @@ async function medir(n: number): Promise<Medida> {
     const rg = JSON.parse(gravado.texto);
     if (!rg.sucesso || !rg.relatorio.aplicado) throw new Error(`importação: ${gravado.texto.slice(0, 400)}`);
     const pico = picoMib(filho.pid!);
-    const verificar = abrirSqlite(arquivo);
+    const verificar = banco.abrir();
     const gravadas = await verificar.valor<number>('SELECT COUNT(*) FROM lotes');
     await verificar.fechar();
     if (gravadas !== 1) throw new Error('a importação não deixou sua linha na trilha');
