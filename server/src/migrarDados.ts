@@ -203,7 +203,8 @@ async function principal(): Promise<number> {
     const t0 = performance.now();
     const r = await migrarDados(origem, destino, console.log);
     console.log(`Cópia gravada em ${((performance.now() - t0) / 1000).toFixed(1)} s. Verificação:`);
-    const mostrar = (v: unknown) => (typeof v === 'object' ? JSON.stringify(v) : String(v));
+    // totals may be bigints (exact sums of cents)
+    const mostrar = (v: unknown) => (typeof v === 'object' ? JSON.stringify(v, (_k, x: unknown) => (typeof x === 'bigint' ? String(x) : x)) : String(v));
     for (const c of r.comparacoes) {
       const valores = c.ok ? mostrar(c.sqlite) : `SQLite ${mostrar(c.sqlite)} × PostgreSQL ${mostrar(c.postgres)}`;
       console.log(`  ${c.ok ? 'ok   ' : 'FALHA'} ${c.item.padEnd(32)} ${valores}`);
