@@ -95,6 +95,45 @@ describe('one data layer on either engine', () => {
     }
   });
 
+  it('transactions and reads that waited together for one transaction take their turns, one at a time', async () => {
+    const { db, fechar } = await criarBanco();
+    try {
+      const inserir = (t: typeof db, nome: string) =>
+        t.inserir('INSERT INTO produtos (nome, nome_norm, valor_bonus, criado_em) VALUES (?, ?, 1, 0)', [nome, nome]);
+      let soltar!: () => void;
+      const pausa = new Promise<void>((ok) => (soltar = ok));
+      const primeira = db.transacao(async (t) => {
+        await inserir(t, 'a');
+        await pausa;
+      });
+      await new Promise((ok) => setTimeout(ok, 20));
+      // several writers and readers queue behind the open transaction; each writer pauses
+      // inside its own, so a reader let in at the wrong moment would see its uncommitted row
+      const vistos: number[] = [];
+      const outras = ['b', 'c', 'd'].map((nome) =>
+        db.transacao(async (t) => {
+          await inserir(t, nome);
+          await new Promise((ok) => setTimeout(ok, 5));
+          if (nome === 'c') throw new Error('desfeita');
+        }),
+      );
+      const leituras = [0, 1, 2].map(() =>
+        db.valor<number>("SELECT COUNT(*) FROM produtos WHERE nome = 'c'").then((n) => void vistos.push(Number(n))),
+      );
+      soltar();
+      const r = await Promise.allSettled([primeira, ...outras, ...leituras]);
+      assert.deepEqual(
+        r.map((x) => x.status),
+        ['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled'],
+      );
+      assert.equal((r[2] as PromiseRejectedResult).reason.message, 'desfeita');
+      assert.deepEqual(vistos, [0, 0, 0]);
+      assert.deepEqual(await db.coluna('SELECT nome FROM produtos ORDER BY nome'), ['a', 'b', 'd']);
+    } finally {
+      await fechar();
+    }
+  });
+
   it("inside a transaction, a query through the connection instead of the transaction's handle is refused, not hung", async () => {
     const { db, fechar } = await criarBanco();
     try {

@@ -131,18 +131,21 @@ class SqliteBanco {
     }
   }
 
-  private async esperarVez(): Promise<void> {
-    while (this.ocupada) {
-      if (transacaoAtual.getStore() === this) throw new Error(MSG_HANDLE);
-      await this.ocupada;
-    }
+  /**
+   * The open transaction's end, to wait on with `while (this.ocupada) await this.vez();`. The
+   * caller must act in the same step as its last check: the waiters one commit wakes all run
+   * before any of them could resume from a further await, so only one may get in.
+   */
+  private vez(): Promise<void> {
+    if (transacaoAtual.getStore() === this) throw new Error(MSG_HANDLE);
+    return this.ocupada!;
   }
 
   private handle(emTransacao: boolean): Db {
     const rodar = emTransacao
       ? async (modo: Modo, texto: string, p?: Parametros, o?: OpcoesLeitura) => this.rodar(modo, texto, p, o)
       : async (modo: Modo, texto: string, p?: Parametros, o?: OpcoesLeitura) => {
-          if (this.ocupada) await this.esperarVez();
+          while (this.ocupada) await this.vez();
           return this.rodar(modo, texto, p, o);
         };
     const db: Db = {
@@ -155,7 +158,7 @@ class SqliteBanco {
       executar: (t, p) => rodar('executar', t, p) as Promise<number>,
       inserir: (t, p) => rodar('inserir', t, p) as Promise<number>,
       script: async (texto) => {
-        if (!emTransacao && this.ocupada) await this.esperarVez();
+        if (!emTransacao) while (this.ocupada) await this.vez();
         this.conexao.exec(texto);
       },
       transacao: emTransacao ? (fn) => fn(db) : (fn) => this.transacao(fn),
@@ -168,7 +171,7 @@ class SqliteBanco {
   }
 
   private async transacao<T>(fn: (t: Db) => Promise<T>): Promise<T> {
-    await this.esperarVez();
+    while (this.ocupada) await this.vez();
     let soltar!: () => void;
     this.ocupada = new Promise<void>((ok) => (soltar = ok));
     try {
@@ -188,7 +191,7 @@ class SqliteBanco {
   }
 
   private async fechar(): Promise<void> {
-    await this.esperarVez();
+    while (this.ocupada) await this.vez();
     this.conexao.close();
   }
 }
