@@ -1,14 +1,30 @@
 // Requests per second under load: autocannon, 50 connections, 10 s per case, on 100,000
 // generated sales, each case beside the health check; last, the sales list during a storm of
-// 100 sign-ins at once.
+// 100 sign-ins at once. `--motor postgres` runs it on PostgreSQL; `--processos 1,2,4` runs the
+// cases against 1, 2 and 4 server processes (WORKERS) in turn and compares their rates.
 import autocannon from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
+import { cpus } from 'node:os';
 import { CONTAS_DEMO } from '../server/src/seed.ts';
 import { gerarVolume } from '../server/src/gerar.ts';
-import { pararServidor, pastaDeBench, removerPasta, semearBanco, SENHA, servidorDoBench } from './comum.ts';
+import {
+  maquina,
+  novoBanco,
+  opcoesDoBench,
+  pararClusterDoBench,
+  pararServidor,
+  pastaDeBench,
+  removerPasta,
+  semearBanco,
+  SENHA,
+  servidorDoBench,
+  type BancoDoBench,
+} from './comum.ts';
 
-const VENDAS = Number(process.env.BENCH_VENDAS ?? 100_000);
+const { motor: MOTOR, vendas: VENDAS, processos: PROCESSOS } = opcoesDoBench({ vendas: 100_000 });
+const SAUDE = 'GET /api/saude (referência)';
+const LANCAR = 'lancar_venda_admin lancar (escrita)';
 const CONEXOES = 50;
 const SEGUNDOS = Number(process.env.BENCH_CARGA_S ?? 10);
 const ENTRADAS = 100;
@@ -50,6 +66,10 @@ interface Caso {
   token?: string;
   /** Requests/s at least this many times the health check's. */
   meta?: number;
+  /** A read the processes should scale. */
+  leitura?: boolean;
+  /** Each connection's own body (connection i gets corpoDaConexao(i)) in place of `corpo`. */
+  corpoDaConexao?: (i: number) => Corpo;
 }
 
 interface Medida {
@@ -60,12 +80,16 @@ interface Medida {
 }
 
 async function martelar(porta: number, c: Caso): Promise<Medida> {
+  let conexao = 0;
   const r = await autocannon({
     url: `http://127.0.0.1:${porta}${c.caminho}`,
     connections: CONEXOES,
     duration: SEGUNDOS,
-    // the load comes from several threads, so that the server, not the client, is what is measured
-    workers: CLIENTES,
+    // the load comes from several threads, so that the server, not the client, is what is measured;
+    // a body per connection needs the client in this thread (a few thousand writes/s at most)
+    ...(c.corpoDaConexao
+      ? { setupClient: (cliente: { setBody: (b: string) => void }) => cliente.setBody(JSON.stringify(c.corpoDaConexao!(conexao++))) }
+      : { workers: CLIENTES }),
     method: c.corpo ? 'POST' : 'GET',
     headers: {
       ...(c.corpo ? { 'content-type': 'application/json' } : {}),
@@ -98,21 +122,12 @@ async function tempestade(porta: number, contas: { cnpj: string; cpf: string }[]
   return { ...contagem, segundos: (performance.now() - t0) / 1000 };
 }
 
-async function main(): Promise<void> {
-  const dir = pastaDeBench('zelvora-carga-');
+/** The cases of one run, against a server of `processos` processes; the storm of sign-ins when `comTempestade`. */
+async function rodada(dir: string, banco: BancoDoBench, processos: number, contas: { cnpj: string; cpf: string }[], comTempestade: boolean) {
   let filho: ChildProcess | undefined;
   try {
-    const t = performance.now();
-    const agora = Date.now();
-    const { arquivo, db, senhaHash } = await semearBanco(dir, agora);
-    await gerarVolume(db, { vendas: VENDAS, senhaHash, agora });
-    const contas = await db.todos(`SELECT e.cnpj, v.cpf FROM vendedores v JOIN empresas e ON e.id = v.empresa_id
-         WHERE v.status = 'ativo' AND e.status = 'ativa' AND v.email LIKE '%@volume.demo' ORDER BY v.id LIMIT ?`, [ENTRADAS]) as { cnpj: string; cpf: string }[];
-    const total = await db.valor('SELECT COUNT(*) FROM vendas') as number;
-    await db.fechar();
-    console.log(`Banco gerado em ${((performance.now() - t) / 1000).toFixed(1)} s: ${total} vendas`);
-
-    const srv = await servidorDoBench(dir, arquivo, {
+    const srv = await servidorDoBench(dir, banco, {
+      WORKERS: String(processos),
       // the storm's 100 sign-ins all wait their turn for the password check instead of a 429
       SCRYPT_FILA: String(ENTRADAS),
     });
@@ -126,10 +141,11 @@ async function main(): Promise<void> {
     const idAdmin = (admin.json.dados_usuario as Corpo).id;
     const idVendedor = (vendedor.json.dados_usuario as Corpo).id;
     const dados = (await chamar(porta, '/api/admin/lancar_venda_admin.php', { acao: 'buscar_dados' }, tokenAdmin)).json;
+    const aptos = dados.vendedores as Corpo[];
     const paraVenda = {
       acao: 'lancar',
       id_venda: 0,
-      id_vendedor: (dados.vendedores as Corpo[])[0]!.id,
+      id_vendedor: aptos[0]!.id,
       id_produto: (dados.produtos as Corpo[])[0]!.id,
       quantidade: '1',
       tipo_marca: 'Zelvora',
@@ -137,56 +153,124 @@ async function main(): Promise<void> {
     const listar = (busca: string) => ({ acao: 'listar', pagina: 1, busca, status: 'Todos', empresa: '', vendedor: '', ordem: 'recentes' });
 
     const casos: Caso[] = [
-      { nome: 'GET /api/saude (referência)', caminho: '/api/saude' },
-      { nome: 'dashboard_admin', caminho: '/api/admin/dashboard_admin.php', corpo: { id_admin: idAdmin }, token: tokenAdmin, meta: 0.5 },
-      { nome: 'vendas_admin listar p1', caminho: '/api/admin/vendas_admin.php', corpo: listar(''), token: tokenAdmin, meta: 0.25 },
-      { nome: 'vendas_admin listar p1 busca "silva"', caminho: '/api/admin/vendas_admin.php', corpo: listar('silva'), token: tokenAdmin },
+      { nome: SAUDE, caminho: '/api/saude' },
+      { nome: 'dashboard_admin', caminho: '/api/admin/dashboard_admin.php', corpo: { id_admin: idAdmin }, token: tokenAdmin, meta: 0.5, leitura: true },
+      { nome: 'vendas_admin listar p1', caminho: '/api/admin/vendas_admin.php', corpo: listar(''), token: tokenAdmin, meta: 0.25, leitura: true },
+      { nome: 'vendas_admin listar p1 busca "silva"', caminho: '/api/admin/vendas_admin.php', corpo: listar('silva'), token: tokenAdmin, leitura: true },
       {
         nome: 'dashboard_vendedor',
         caminho: '/api/vendedores/dashboard_vendedor.php',
         corpo: { id_vendedor: idVendedor },
         token: vendedor.json.token as string,
         meta: 0.5,
+        leitura: true,
       },
-      { nome: 'lancar_venda_admin lancar (escrita)', caminho: '/api/admin/lancar_venda_admin.php', corpo: paraVenda, token: tokenAdmin },
+      {
+        nome: LANCAR,
+        caminho: '/api/admin/lancar_venda_admin.php',
+        corpo: paraVenda,
+        // each connection enters the sales of a seller of its own, as sellers do: the sales of one
+        // seller are summed in one row, which writers of that seller take in turn
+        corpoDaConexao: (i) => ({ ...paraVenda, id_vendedor: aptos[i % aptos.length]!.id }),
+        token: tokenAdmin,
+      },
     ];
 
-    const medidas: Medida[] = [];
-    for (const c of casos) medidas.push(await martelar(porta, c));
-    const lista = casos.findIndex((c) => c.nome === 'vendas_admin listar p1');
-    const emTempestade = martelar(porta, casos[lista]!);
-    const entradas = await tempestade(porta, contas, emTempestade);
-    const sob = await emTempestade;
+    const medidas = new Map<string, Medida>();
+    for (const c of casos) medidas.set(c.nome, await martelar(porta, c));
+    let tempestadeDeEntradas: { sob: Medida; entradas: Awaited<ReturnType<typeof tempestade>> } | undefined;
+    if (comTempestade) {
+      const emTempestade = martelar(porta, casos.find((c) => c.nome === 'vendas_admin listar p1')!);
+      const entradas = await tempestade(porta, contas, emTempestade);
+      tempestadeDeEntradas = { sob: await emTempestade, entradas };
+    }
+    return { casos, medidas, tempestadeDeEntradas };
+  } finally {
+    await pararServidor(filho);
+  }
+}
 
-    const ref = medidas[0]!.rps;
-    console.log(`\nautocannon: ${CONEXOES} conexões de ${CLIENTES} threads, ${SEGUNDOS} s por caso, HTTP em 127.0.0.1\n`);
-    console.log(`${'caso'.padEnd(52)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'× saúde'.padStart(8)} ${'erros'.padStart(6)}  metas`);
+async function main(): Promise<void> {
+  const dir = pastaDeBench('zelvora-carga-');
+  let banco: BancoDoBench | undefined;
+  try {
+    const t = performance.now();
+    const agora = Date.now();
+    banco = await novoBanco(dir, MOTOR, 'carga');
+    const { db, senhaHash } = await semearBanco(banco, agora);
+    await gerarVolume(db, { vendas: VENDAS, senhaHash, agora });
+    const contas = await db.todos<{ cnpj: string; cpf: string }>(
+      `SELECT e.cnpj, v.cpf FROM vendedores v JOIN empresas e ON e.id = v.empresa_id
+       WHERE v.status = 'ativo' AND e.status = 'ativa' AND v.email LIKE '%@volume.demo' ORDER BY v.id LIMIT ?`,
+      [ENTRADAS],
+    );
+    const total = await db.valor<number>('SELECT COUNT(*) FROM vendas');
+    await db.fechar();
+    console.log(`Motor: ${MOTOR}; máquina: ${maquina()}`);
+    console.log(`Banco gerado em ${((performance.now() - t) / 1000).toFixed(1)} s: ${total} vendas`);
+
+    const rodadas = new Map<number, Awaited<ReturnType<typeof rodada>>>();
+    for (const [i, n] of PROCESSOS.entries()) rodadas.set(n, await rodada(dir, banco, n, contas, i === 0));
+
+    console.log(`\nautocannon: ${CONEXOES} conexões de ${CLIENTES} threads, ${SEGUNDOS} s por caso, HTTP em 127.0.0.1; ${cpus().length} núcleos na máquina`);
     let falhas = 0;
-    const linha = (nome: string, m: Medida, metas: string[]) => {
+    const linha = (nome: string, m: Medida, ref: number, metas: string[]) => {
       if (m.erros > 0) metas.unshift('FALHA respostas de erro');
       console.log(
         `${nome.padEnd(52)} ${m.rps.toFixed(0).padStart(8)} ${String(m.p50).padStart(7)} ${String(m.p99).padStart(7)} ${(m.rps / ref).toFixed(2).padStart(8)} ${String(m.erros).padStart(6)}  ${metas.join(', ')}`,
       );
       falhas += metas.filter((x) => x.startsWith('FALHA')).length;
     };
-    casos.forEach((c, i) => {
-      const m = medidas[i]!;
-      linha(c.nome, m, c.meta === undefined ? [] : [`${m.rps >= c.meta * ref ? 'ok' : 'FALHA'} ≥${c.meta}× saúde`]);
-    });
-    const p99Sozinha = medidas[lista]!.p99;
-    linha(`vendas_admin listar p1 com ${ENTRADAS} entradas ao mesmo tempo`, sob, [
-      `${sob.p99 <= 5 * p99Sozinha ? 'ok' : 'FALHA'} p99 ≤5× sozinha (${(sob.p99 / p99Sozinha).toFixed(1)}×)`,
-    ]);
-    const recusadas = entradas.outras > 0 ? 'FALHA ' : '';
-    if (entradas.outras > 0) falhas++;
-    console.log(
-      `\n${recusadas}Entradas na tempestade: ${entradas.ondas} onda(s) de ${ENTRADAS} (cada uma de seu endereço), ` +
-        `${entradas.ok} aceitas, ${entradas.outras} recusadas, em ${entradas.segundos.toFixed(1)} s`,
-    );
+    for (const [n, r] of rodadas) {
+      console.log(`\n${n} processo(s) do servidor (WORKERS=${n}), ${MOTOR}:`);
+      console.log(`${'caso'.padEnd(52)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'× saúde'.padStart(8)} ${'erros'.padStart(6)}  metas`);
+      const ref = r.medidas.get(SAUDE)!.rps;
+      for (const c of r.casos) {
+        const m = r.medidas.get(c.nome)!;
+        linha(c.nome, m, ref, c.meta === undefined ? [] : [`${m.rps >= c.meta * ref ? 'ok' : 'FALHA'} ≥${c.meta}× saúde`]);
+      }
+      if (!r.tempestadeDeEntradas) continue;
+      const { sob, entradas } = r.tempestadeDeEntradas;
+      const p99Sozinha = r.medidas.get('vendas_admin listar p1')!.p99;
+      linha(`vendas_admin listar p1 com ${ENTRADAS} entradas ao mesmo tempo`, sob, ref, [
+        `${sob.p99 <= 5 * p99Sozinha ? 'ok' : 'FALHA'} p99 ≤5× sozinha (${(sob.p99 / p99Sozinha).toFixed(1)}×)`,
+      ]);
+      const recusadas = entradas.outras > 0 ? 'FALHA ' : '';
+      if (entradas.outras > 0) falhas++;
+      console.log(
+        `\n${recusadas}Entradas na tempestade: ${entradas.ondas} onda(s) de ${ENTRADAS} (cada uma de seu endereço), ` +
+          `${entradas.ok} aceitas, ${entradas.outras} recusadas, em ${entradas.segundos.toFixed(1)} s`,
+      );
+    }
+
+    // how the rate grows with the processes, against one process
+    if (rodadas.size > 1 && rodadas.has(1)) {
+      const um = rodadas.get(1)!;
+      console.log(`\nEscala com os processos (req/s; × 1 processo), ${MOTOR}, ${cpus().length} núcleos:`);
+      console.log(`${'caso'.padEnd(40)} ${[...rodadas.keys()].map((n) => `${n} proc.`.padStart(16)).join('')}  metas`);
+      for (const c of um.casos) {
+        const base = um.medidas.get(c.nome)!.rps;
+        const colunas = [...rodadas.values()].map((r) => {
+          const m = r.medidas.get(c.nome)!;
+          return `${m.rps.toFixed(0)} (${(m.rps / base).toFixed(2)}×)`.padStart(16);
+        });
+        const metas: string[] = [];
+        // the targets hold on PostgreSQL, where the processes share no file lock
+        const alvo = MOTOR === 'postgres' && rodadas.has(4) ? (c.leitura ? 2.5 : c.nome === LANCAR ? 2 : undefined) : undefined;
+        if (alvo !== undefined) {
+          const razao = rodadas.get(4)!.medidas.get(c.nome)!.rps / base;
+          const ok = razao >= alvo;
+          metas.push(`${ok ? 'ok' : 'FALHA'} 4 proc. ≥${alvo}× 1 proc. (${razao.toFixed(2)}×)`);
+          if (!ok) falhas++;
+        }
+        console.log(`${c.nome.padEnd(40)} ${colunas.join('')}  ${metas.join(', ')}`);
+      }
+    }
     console.log(falhas ? `${falhas} meta(s) não atingida(s).` : 'Todas as metas atingidas.');
     process.exitCode = falhas ? 1 : 0;
   } finally {
-    await pararServidor(filho);
+    await banco?.remover();
+    await pararClusterDoBench();
     removerPasta(dir);
   }
 }

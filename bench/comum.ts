@@ -1,16 +1,47 @@
-// Pieces shared by the server benchmarks: a seeded database, the server as a child process, a median.
-import { spawn, type ChildProcess } from 'node:child_process';
+// Pieces shared by the server benchmarks: the command line, a seeded database on either engine,
+// the server as a child process, a median.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { abrirSqlite, type Db } from '../server/src/db/conexao.ts';
+import { abrirPostgres, abrirSqlite, type Db, type Motor } from '../server/src/db/conexao.ts';
 import { migrar } from '../server/src/db/migracoes.ts';
 import { semear } from '../server/src/seed.ts';
 import { gerarHash } from '../server/src/senhas.ts';
+import { bancoVazio } from '../server/src/testes/banco.ts';
+import { iniciarServidor } from '../server/src/testes/servidor.ts';
+import { acharBinariosPostgres, iniciarPostgresDescartavel } from '../scripts/postgres.mjs';
+
+export { pararServidor } from '../server/src/testes/servidor.ts';
 
 export const SENHA = 'demo1234';
 // stored in each hash: the bench accounts sign in a few times, the server rehashes at its own N
 export const N_BENCH = 16384;
+
+function argumento(nome: string): string | undefined {
+  const i = process.argv.indexOf(nome);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+/**
+ * `--motor sqlite|postgres` (or BENCH_MOTOR), `--vendas N` (or BENCH_VENDAS), `--processos 1,2,4`.
+ * PostgreSQL is the cluster of BENCH_DATABASE_URL (a database of the bench's own is created in
+ * it and dropped after), or else a throwaway cluster started for the run.
+ */
+export function opcoesDoBench(padrao: { vendas: number }) {
+  const motor = (argumento('--motor') ?? process.env.BENCH_MOTOR ?? 'sqlite') as Motor;
+  if (motor !== 'sqlite' && motor !== 'postgres') throw new Error('--motor: sqlite ou postgres');
+  const vendas = Number(argumento('--vendas') ?? process.env.BENCH_VENDAS ?? padrao.vendas);
+  if (!Number.isInteger(vendas) || vendas < 1000) throw new Error('--vendas: um número inteiro a partir de 1000');
+  const processos = (argumento('--processos') ?? '1').split(',').map(Number);
+  if (!processos.every((n) => Number.isInteger(n) && n >= 1)) throw new Error('--processos: uma lista como 1,2,4');
+  return { motor, vendas, processos };
+}
+
+/** The machine, printed beside the figures: they depend on it. */
+export function maquina(): string {
+  const c = cpus();
+  return `${c.length} núcleos (${c[0]?.model.trim() ?? '?'}), Node ${process.version}`;
+}
 
 /** A fresh temporary folder for one bench database; remove it with `removerPasta`. */
 export function pastaDeBench(prefixo: string): string {
@@ -21,19 +52,63 @@ export function removerPasta(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
-/** The database file in `dir`, migrated and seeded with the demo data; the caller adds its volume. */
-export async function semearBanco(dir: string, agora: number): Promise<{ arquivo: string; db: Db; senhaHash: string }> {
-  const arquivo = join(dir, 'bench.db');
-  const db = abrirSqlite(arquivo);
+let cluster: Promise<{ url: string; parar: () => void }> | undefined;
+
+/** The PostgreSQL cluster of the run: BENCH_DATABASE_URL, or one started now with commits synced to disk. */
+function clusterDoBench(): Promise<{ url: string; parar: () => void }> {
+  if (process.env.BENCH_DATABASE_URL) return Promise.resolve({ url: process.env.BENCH_DATABASE_URL, parar: () => {} });
+  cluster ??= (async () => {
+    const binarios = acharBinariosPostgres();
+    if (!binarios) throw new Error('PostgreSQL não encontrado (initdb/pg_ctl): instale-o ou defina BENCH_DATABASE_URL');
+    // as a small dedicated database server would be set: durable commits, memory for the data set
+    const c = await iniciarPostgresDescartavel(binarios, {
+      duravel: true,
+      extras: ['shared_buffers=2GB', 'effective_cache_size=8GB', 'work_mem=32MB', 'maintenance_work_mem=1GB', 'max_wal_size=8GB', 'checkpoint_timeout=30min'],
+    });
+    process.once('exit', c.parar);
+    return c;
+  })();
+  return cluster;
+}
+
+/** Stops the throwaway cluster, if the run started one. */
+export async function pararClusterDoBench(): Promise<void> {
+  if (!cluster) return;
+  (await cluster).parar();
+  cluster = undefined;
+}
+
+export interface BancoDoBench {
+  motor: Motor;
+  /** What the server needs to reach it. */
+  env: NodeJS.ProcessEnv;
+  abrir: () => Db;
+  remover: () => Promise<void>;
+}
+
+/** An empty database of the bench's own: a file in `dir`, or a new PostgreSQL database. */
+export async function novoBanco(dir: string, motor: Motor, nome: string): Promise<BancoDoBench> {
+  if (motor === 'sqlite') {
+    const arquivo = join(dir, `${nome}.db`);
+    return { motor, env: { DB_FILE: arquivo }, abrir: () => abrirSqlite(arquivo), remover: async () => {} };
+  }
+  const { url: base } = await clusterDoBench();
+  const { url, remover } = await bancoVazio(base, `zelvora_bench_${nome}_${process.pid}`);
+  return { motor, env: { DATABASE_URL: url }, abrir: () => abrirPostgres(url, 4), remover };
+}
+
+/** `banco` migrated and seeded with the demo data; the caller adds its volume. */
+export async function semearBanco(banco: BancoDoBench, agora: number): Promise<{ db: Db; senhaHash: string }> {
+  const db = banco.abrir();
   await migrar(db);
   await semear(db, { senha: SENHA, scryptN: N_BENCH, agora });
-  return { arquivo, db, senhaHash: await gerarHash(SENHA, N_BENCH) };
+  return { db, senhaHash: await gerarHash(SENHA, N_BENCH) };
 }
 
 /** The reference server on a bench database: no web build, no photos of its own, errors only. */
-export function servidorDoBench(dir: string, arquivo: string, extra: NodeJS.ProcessEnv = {}) {
+export function servidorDoBench(dir: string, banco: BancoDoBench, extra: NodeJS.ProcessEnv = {}) {
   return iniciarServidor({
-    DB_FILE: arquivo,
+    ...banco.env,
     PORT: '0',
     HOST: '127.0.0.1',
     UPLOADS_DIR: join(dir, 'uploads'),
@@ -41,35 +116,6 @@ export function servidorDoBench(dir: string, arquivo: string, extra: NodeJS.Proc
     LOG_LEVEL: 'error',
     ...extra,
   });
-}
-
-/** Starts the reference server with `env`; resolves with its port once it listens. */
-export function iniciarServidor(env: NodeJS.ProcessEnv): Promise<{ filho: ChildProcess; porta: number }> {
-  return new Promise((ok, falha) => {
-    const filho = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let saida = '';
-    const prazo = setTimeout(() => falha(new Error(`servidor não subiu: ${saida}`)), 60_000);
-    filho.stdout!.on('data', (p: Buffer) => {
-      saida += p.toString();
-      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(saida);
-      if (m) {
-        clearTimeout(prazo);
-        ok({ filho, porta: Number(m[1]) });
-      }
-    });
-    filho.on('exit', (c) => falha(new Error(`servidor saiu (${c}): ${saida}`)));
-  });
-}
-
-/** Stops the server and waits for it to exit. */
-export async function pararServidor(filho: ChildProcess | undefined): Promise<void> {
-  if (!filho || filho.exitCode !== null || filho.signalCode !== null) return;
-  const saiu = new Promise((ok) => filho.once('exit', ok));
-  filho.kill('SIGTERM');
-  await saiu;
 }
 
 export function mediana(xs: number[]): number {

@@ -6,13 +6,12 @@ import { createReadStream, createWriteStream, readFileSync, statSync, writeFileS
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { once } from 'node:events';
-import { abrirSqlite } from '../server/src/db/conexao.ts';
 import { listarVendedoresAptos } from '../server/src/db/vendedores.ts';
 import { listarProdutos } from '../server/src/db/produtos.ts';
 import { dataFormatada } from '../server/src/datas.ts';
 import { criarSorteio } from '../server/src/aleatorio.ts';
 import { CONTAS_DEMO } from '../server/src/seed.ts';
-import { pararServidor, pastaDeBench, removerPasta, semearBanco, SENHA, servidorDoBench } from './comum.ts';
+import { novoBanco, pararServidor, pastaDeBench, removerPasta, semearBanco, SENHA, servidorDoBench } from './comum.ts';
 
 const TAMANHOS = (process.env.BENCH_LOTES ?? '100000,1000000').split(',').map(Number);
 const DIA = 24 * 60 * 60 * 1000;
@@ -95,7 +94,8 @@ async function medir(n: number): Promise<Medida> {
   const agora = Date.now();
   let filho;
   try {
-    const { arquivo, db } = await semearBanco(dir, agora);
+    const banco = await novoBanco(dir, 'sqlite', 'lotes');
+    const { db } = await semearBanco(banco, agora);
     const cpfs: string[] = [];
     for (const v of await listarVendedoresAptos(db)) cpfs.push((await db.valor<string>('SELECT cpf FROM vendedores WHERE id = ?', [v.id]))!);
     const produtos = (await listarProdutos(db)).map((p) => p.nome);
@@ -103,7 +103,7 @@ async function medir(n: number): Promise<Medida> {
     const csv = join(dir, `vendas-${n}.csv`);
     await gerarArquivo(csv, n, cpfs, produtos, agora);
 
-    const servidor = await servidorDoBench(dir, arquivo);
+    const servidor = await servidorDoBench(dir, banco);
     filho = servidor.filho;
     const porta = servidor.porta;
     const login = await chamar(porta, '/api/admin/login_admin.php', {
@@ -129,7 +129,7 @@ async function medir(n: number): Promise<Medida> {
     const rg = JSON.parse(gravado.texto);
     if (!rg.sucesso || !rg.relatorio.aplicado) throw new Error(`importação: ${gravado.texto.slice(0, 400)}`);
     const pico = picoMib(filho.pid!);
-    const verificar = abrirSqlite(arquivo);
+    const verificar = banco.abrir();
     const gravadas = await verificar.valor<number>('SELECT COUNT(*) FROM lotes');
     await verificar.fechar();
     if (gravadas !== 1) throw new Error('a importação não deixou sua linha na trilha');

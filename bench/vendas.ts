@@ -1,9 +1,9 @@
-// Sales list, dashboards, the seller's and the manager's screens and the rankings timed over real HTTP against 100,000 generated sales.
+// Sales list, dashboards, the seller's and the manager's screens and the rankings timed over real HTTP against 100,000 generated sales,
+// on SQLite or (`--motor postgres`) on PostgreSQL.
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
-import { abrirSqlite } from '../server/src/db/conexao.ts';
 import { CONTAS_DEMO, geradorCnpj, geradorCpf, statusPorIdade } from '../server/src/seed.ts';
 import { inserirEmpresa } from '../server/src/db/empresas.ts';
 import { inserirGestor } from '../server/src/db/gestores.ts';
@@ -11,18 +11,36 @@ import { inserirVendedor } from '../server/src/db/vendedores.ts';
 import { completarVendedores, gerarVolume } from '../server/src/gerar.ts';
 import { criarSorteio } from '../server/src/aleatorio.ts';
 import type { Db } from '../server/src/db/conexao.ts';
-import { inserirVendaHistorica } from '../server/src/db/vendas.ts';
+import { inserirVendasHistoricas, type VendaHistorica } from '../server/src/db/vendas.ts';
+import { carregarEmMassa } from '../server/src/db/carga.ts';
 import { mesDe } from '../server/src/datas.ts';
 import { digitos } from '../server/src/texto.ts';
-import { mediana, pararServidor, pastaDeBench, removerPasta, semearBanco, SENHA, servidorDoBench } from './comum.ts';
+import {
+  maquina,
+  mediana,
+  novoBanco,
+  opcoesDoBench,
+  pararClusterDoBench,
+  pararServidor,
+  pastaDeBench,
+  removerPasta,
+  semearBanco,
+  SENHA,
+  servidorDoBench,
+  type BancoDoBench,
+} from './comum.ts';
 import { medirGravacao } from './gravacao.ts';
 
-// `npm run bench -- --vendas 1000000` (or BENCH_VENDAS) sets the size of the data set
-const argVendas = process.argv.indexOf('--vendas');
-const VENDAS = Number(argVendas >= 0 ? process.argv[argVendas + 1] : (process.env.BENCH_VENDAS ?? 100_000));
-if (!Number.isInteger(VENDAS) || VENDAS < 1000) throw new Error('--vendas: um número inteiro a partir de 1000');
-const REFERENCIA = 100_000; // page 1 at other sizes is held to its figure at this size
-const ARQUIVO_P1 = (n: number) => join(import.meta.dirname, 'data', `listar-p1-${n}.json`);
+// `npm run bench -- --vendas 1000000 --motor postgres` (or BENCH_VENDAS, BENCH_MOTOR)
+const { motor: MOTOR, vendas: VENDAS } = opcoesDoBench({ vendas: 100_000 });
+const REFERENCIA = 100_000; // list pages, dashboards and rankings at other sizes are held to their figures at this size
+const ARQUIVO_MEDIDAS = (n: number) => join(import.meta.dirname, 'data', `medidas-${MOTOR}-${n}.json`);
+// kept figures recomputed after a write, at any size
+const LIMITE_RECALCULO_MS = 50;
+// one call this slow has missed every target: its case stops (a walk of 500 such pages would take hours)
+const LIMITE_PASSO_MS = 1000;
+// the manager's panel builds a database of its own: past this size it is built at this size
+const VENDAS_DO_GESTOR = Math.min(VENDAS, 1_000_000);
 // the sellers register at its own size: most of them have no sale yet
 const VENDEDORES = Number(process.env.BENCH_VENDEDORES ?? 20_000);
 const AQUECIMENTO = 5;
@@ -76,21 +94,21 @@ async function concentrarNoVendedorDemo(db: Db, n: number, agora: number): Promi
   const id = await db.valor('SELECT id FROM vendedores WHERE cpf_digitos = ?', [digitos(cpf)]) as number;
   const produtos = await db.todos('SELECT id, valor_bonus FROM produtos') as { id: number; valor_bonus: number }[];
   const s = criarSorteio(4242);
-  await db.transacao(async (t) => {
-    for (let i = 0; i < n; i++) {
-      const p = s.item(produtos);
-      const quantidade = s.inteiro(1, 50);
-      const idade = s.inteiro(0, 240 * DIA - 1);
-      const criado = agora - idade;
-      await inserirVendaHistorica(
-        t,
-        { vendedorId: id, produtoId: p.id, quantidade, marca: 'Zelvora', valor: p.valor_bonus * quantidade },
-        statusPorIdade(s, idade / DIA),
-        criado,
-        Math.min(agora, criado + s.inteiro(2, 20) * DIA),
-      );
-    }
-  });
+  const vendas: VendaHistorica[] = [];
+  for (let i = 0; i < n; i++) {
+    const p = s.item(produtos);
+    const quantidade = s.inteiro(1, 50);
+    const idade = s.inteiro(0, 240 * DIA - 1);
+    const criadoEm = agora - idade;
+    const status = statusPorIdade(s, idade / DIA);
+    const pagoEm = Math.min(agora, criadoEm + s.inteiro(2, 20) * DIA);
+    vendas.push({ vendedorId: id, produtoId: p.id, quantidade, marca: 'Zelvora', valor: p.valor_bonus * quantidade, status, criadoEm, pagoEm });
+  }
+  await db.transacao((t) =>
+    carregarEmMassa(t, async () => {
+      for (let i = 0; i < vendas.length; i += 2000) await inserirVendasHistoricas(t, vendas.slice(i, i + 2000));
+    }),
+  );
   return id;
 }
 
@@ -99,7 +117,7 @@ async function vendedorTipico(db: Db, alvo: number): Promise<{ cnpj: string; cpf
   return (await db.um(`SELECT e.cnpj, v.cpf, COUNT(s.id) AS vendas
        FROM vendedores v JOIN empresas e ON e.id = v.empresa_id JOIN vendas s ON s.vendedor_id = v.id
        WHERE v.status = 'ativo' AND e.status = 'ativa' AND v.email LIKE '%@volume.demo'
-       GROUP BY v.id ORDER BY ABS(COUNT(s.id) - ?), v.id LIMIT 1`, [alvo])) as { cnpj: string; cpf: string; vendas: number };
+       GROUP BY v.id, e.cnpj ORDER BY ABS(COUNT(s.id) - ?), v.id LIMIT 1`, [alvo])) as { cnpj: string; cpf: string; vendas: number };
 }
 
 type ContaGestor = { email: string; cpf: string; cnpj: string; vendedores: number; vendas: number };
@@ -117,30 +135,43 @@ async function criarEmpresaGrande(db: Db, senhaHash: string, agora: number): Pro
   const cnpj = geradorCnpj(s, new Set(await db.coluna('SELECT cnpj_digitos FROM empresas') as string[]))();
   const email = 'gestor.grande@volume.demo';
   const cpfGestor = novoCpf();
-  await db.transacao(async (t) => {
-    const empresa = await inserirEmpresa(t, { razaoSocial: 'Distribuidora Grande', cnpj, status: 'ativa', etapaAtual: 'operando', treinamentoEm: agora, criadoEm: agora - 300 * DIA });
-    await inserirGestor(t, { nome: 'Gestor da Grande', email, cpf: cpfGestor, empresaId: empresa, senhaHash, criadoEm: agora - 300 * DIA });
-    const ids: number[] = [];
-    for (let i = 0; i < VENDEDORES_DA_GRANDE; i++) {
-      ids.push(
-        await inserirVendedor(t, {
-          nome: `Vendedor Grande ${String(i + 1).padStart(4, '0')}`,
-          cpf: novoCpf(),
-          email: `grande${i + 1}@volume.demo`,
-          whatsapp: `(11) 9${s.digitos(4)}-${s.digitos(4)}`,
-          empresaId: empresa,
-          status: s.proximo() < 0.95 ? 'ativo' : 'inativo',
-          senhaHash,
-          criadoEm: agora - s.inteiro(0, 300) * DIA,
-        }),
-      );
-    }
-    const tomadas = await t.coluna<number>('SELECT id FROM vendas WHERE id % 5 < 2');
-    for (const [i, id] of tomadas.entries()) {
-      await t.executar('UPDATE vendas SET vendedor_id = ? WHERE id = ?', [ids[i % ids.length], id]);
-      await t.executar('UPDATE pagamentos SET vendedor_id = ? WHERE venda_id = ?', [ids[i % ids.length], id]);
-    }
-  });
+  await db.transacao((t) =>
+    carregarEmMassa(
+      t,
+      async () => {
+        const empresa = await inserirEmpresa(t, { razaoSocial: 'Distribuidora Grande', cnpj, status: 'ativa', etapaAtual: 'operando', treinamentoEm: agora, criadoEm: agora - 300 * DIA });
+        await inserirGestor(t, { nome: 'Gestor da Grande', email, cpf: cpfGestor, empresaId: empresa, senhaHash, criadoEm: agora - 300 * DIA });
+        const ids: number[] = [];
+        for (let i = 0; i < VENDEDORES_DA_GRANDE; i++) {
+          ids.push(
+            await inserirVendedor(t, {
+              nome: `Vendedor Grande ${String(i + 1).padStart(4, '0')}`,
+              cpf: novoCpf(),
+              email: `grande${i + 1}@volume.demo`,
+              whatsapp: `(11) 9${s.digitos(4)}-${s.digitos(4)}`,
+              empresaId: empresa,
+              status: s.proximo() < 0.95 ? 'ativo' : 'inativo',
+              senhaHash,
+              criadoEm: agora - s.inteiro(0, 300) * DIA,
+            }),
+          );
+        }
+        // the sellers were made one after another: their ids run without a gap
+        if (ids[ids.length - 1]! - ids[0]! !== ids.length - 1) throw new Error('ids dos vendedores da empresa grande fora de sequência');
+        // the k-th sale taken (by id) goes to the seller k mod 2,000, in one statement per table
+        await t.executar(
+          `UPDATE vendas SET vendedor_id = m.novo
+           FROM (SELECT id, ? + (ROW_NUMBER() OVER (ORDER BY id) - 1) % ? AS novo FROM vendas WHERE id % 5 < 2) AS m
+           WHERE vendas.id = m.id`,
+          [ids[0], ids.length],
+        );
+        await t.executar(
+          `UPDATE pagamentos SET vendedor_id = v.vendedor_id FROM vendas v WHERE v.id = pagamentos.venda_id AND v.id % 5 < 2`,
+        );
+      },
+      { emMassa: true },
+    ),
+  );
   return { email, cpf: cpfGestor, ...(await contagemDaEmpresa(db, cnpj)) };
 }
 
@@ -170,17 +201,19 @@ async function gestorDeEmpresaComum(db: Db, senhaHash: string, alvo: number, ago
 async function medirPainelDoGestor(): Promise<number> {
   const dir = pastaDeBench('zelvora-bench-gestor-');
   let filho: ChildProcess | undefined;
+  let banco: BancoDoBench | undefined;
   try {
     const t = performance.now();
     const agora = Date.now();
-    const { arquivo, db, senhaHash: hash } = await semearBanco(dir, agora);
-    await gerarVolume(db, { vendas: VENDAS, senhaHash: hash, agora });
+    banco = await novoBanco(dir, MOTOR, 'gestor');
+    const { db, senhaHash: hash } = await semearBanco(banco, agora);
+    await gerarVolume(db, { vendas: VENDAS_DO_GESTOR, senhaHash: hash, agora });
     const contas = { grande: await criarEmpresaGrande(db, hash, agora), pequena: await gestorDeEmpresaComum(db, hash, VENDEDORES_DA_PEQUENA, agora) };
     await db.script('ANALYZE');
     const total = await db.valor('SELECT COUNT(*) FROM vendas') as number;
     await db.fechar();
 
-    const srv = await servidorDoBench(dir, arquivo);
+    const srv = await servidorDoBench(dir, banco);
     filho = srv.filho;
     console.log(
       `\nPainel do gestor (banco próprio, gerado em ${((performance.now() - t) / 1000).toFixed(1)} s, ${total} vendas): ` +
@@ -235,6 +268,7 @@ async function medirPainelDoGestor(): Promise<number> {
     return falhas;
   } finally {
     await pararServidor(filho);
+    await banco?.remover();
     removerPasta(dir);
   }
 }
@@ -242,10 +276,13 @@ async function medirPainelDoGestor(): Promise<number> {
 async function main(): Promise<void> {
   const dir = pastaDeBench('zelvora-bench-');
   let filho: ChildProcess | undefined;
+  let banco: BancoDoBench | undefined;
   try {
     let t = performance.now();
     const agora = Date.now();
-    const { arquivo, db, senhaHash } = await semearBanco(dir, agora);
+    console.log(`Motor: ${MOTOR}; máquina: ${maquina()}`);
+    banco = await novoBanco(dir, MOTOR, 'vendas');
+    const { db, senhaHash } = await semearBanco(banco, agora);
     const vol = await gerarVolume(db, { vendas: VENDAS - VENDAS_DO_MAIS_ATIVO, senhaHash, agora });
     await concentrarNoVendedorDemo(db, VENDAS_DO_MAIS_ATIVO, agora);
     await db.script('ANALYZE');
@@ -262,7 +299,7 @@ async function main(): Promise<void> {
         `${vol.empresas + 5} empresas, ${vol.produtos + 8} produtos`,
     );
 
-    const srv = await servidorDoBench(dir, arquivo);
+    const srv = await servidorDoBench(dir, banco);
     filho = srv.filho;
     const porta = srv.porta;
     const login = JSON.parse(
@@ -277,12 +314,17 @@ async function main(): Promise<void> {
       if (!j.sucesso) throw new Error(`login do vendedor ${cpf} falhou`);
       return { token: j.token as string, id: j.dados_usuario.id as number };
     };
+    // the typical seller first: the busiest one's rows are compared with it as they print
     const vendedores = [
-      { rotulo: `vendedor ${doMaisAtivo} vendas`, par: 'mais ativo', ...(await entrarVendedor(CONTAS_DEMO.vendedorAtivo.cnpj, CONTAS_DEMO.vendedorAtivo.cpf)) },
       { rotulo: `vendedor ${tipico.vendas} vendas`, par: 'típico', ...(await entrarVendedor(tipico.cnpj, tipico.cpf)) },
+      { rotulo: `vendedor ${doMaisAtivo} vendas`, par: 'mais ativo', ...(await entrarVendedor(CONTAS_DEMO.vendedorAtivo.cnpj, CONTAS_DEMO.vendedorAtivo.cpf)) },
     ];
 
     let alternar = 'Aprovado';
+    const mudarUmaVenda = () => {
+      alternar = alternar === 'Aprovado' ? 'Pago' : 'Aprovado';
+      return chamar(porta, 'POST', '/api/admin/vendas_admin.php', { acao: 'alterar_status', id_venda: 1, novo_status: alternar }, token);
+    };
     const casos: {
       nome: string;
       metodo: 'GET' | 'POST';
@@ -295,6 +337,8 @@ async function main(): Promise<void> {
       ranking?: boolean;
       /** Unmeasured call before each measured one. */
       antes?: () => Promise<unknown>;
+      /** Kept figures computed again after a write: held to LIMITE_RECALCULO_MS. */
+      recalculo?: boolean;
     }[] = [
       { nome: 'GET /api/saude (piso)', metodo: 'GET', caminho: '/api/saude' },
       { nome: 'dashboard_admin', metodo: 'POST', caminho: '/api/admin/dashboard_admin.php', corpo: { id_admin: idAdmin } },
@@ -305,10 +349,8 @@ async function main(): Promise<void> {
         metodo: 'POST',
         caminho: '/api/admin/dashboard_admin.php',
         corpo: { id_admin: idAdmin },
-        antes: () => {
-          alternar = alternar === 'Aprovado' ? 'Pago' : 'Aprovado';
-          return chamar(porta, 'POST', '/api/admin/vendas_admin.php', { acao: 'alterar_status', id_venda: 1, novo_status: alternar }, token);
-        },
+        antes: mudarUmaVenda,
+        recalculo: true,
       },
     ];
     // Every chip, order and search, page 1 and deep pages. A deep page is measured as the app
@@ -421,6 +463,15 @@ async function main(): Promise<void> {
         ranking: true,
       });
     }
+    // the largest ranking, computed again because a sale changed before each call
+    casos.push({
+      nome: 'ranking vendedores todos recalculado',
+      metodo: 'POST',
+      caminho: RANKING,
+      corpo: { acao: 'ranking', tipo: 'vendedores', mes: 'todos', cnpj_empresa: '' },
+      antes: mudarUmaVenda,
+      recalculo: true,
+    });
 
     const resultados: {
       ranking?: boolean;
@@ -434,28 +485,106 @@ async function main(): Promise<void> {
       vendedor?: { par: string; chave: string };
       kib?: number;
       salto?: number;
+      recalculo?: boolean;
+      interrompido?: string;
     }[] = [];
+    // every list page, the kept dashboard and the kept rankings, against the same case at the reference size
+    const referencia: Record<string, number> | null =
+      VENDAS !== REFERENCIA && existsSync(ARQUIVO_MEDIDAS(REFERENCIA)) ? JSON.parse(readFileSync(ARQUIVO_MEDIDAS(REFERENCIA), 'utf8')) : null;
+    console.log(`\n${RODADAS} medições por caso após ${AQUECIMENTO} de aquecimento, HTTP em 127.0.0.1`);
+    console.log('páginas > 1 medidas depois de ler em ordem as anteriores, como o app pede; "salto direto" = 1ª chamada antes disso');
+    console.log(`um caso com uma chamada acima de ${LIMITE_PASSO_MS} ms para ali (FALHA, interrompido)`);
+    if (VENDAS !== REFERENCIA && !referencia) console.log(`(rode antes com ${REFERENCIA} vendas no mesmo motor para comparar listas, painel e rankings)`);
+    console.log('');
+    console.log(`${'caso'.padEnd(58)} ${'mediana ms'.padStart(10)} ${'máx ms'.padStart(8)} ${'× piso'.padStart(7)} ${'linhas'.padStart(6)}  metas`);
+    let falhas = 0;
+    /** Prints one case as soon as it is measured, with its targets. */
+    const imprimir = (r: (typeof resultados)[number]) => {
+      const piso = resultados[0]!.med;
+      const dashboard = resultados.find((x) => x.nome === 'dashboard_admin recalculado')?.med ?? Infinity;
+      const p1 = resultados.find((x) => x.pagina === 1 && x.chave === r.chave)?.med;
+      const tipico = resultados.find((x) => x.vendedor?.par === 'típico' && x.vendedor.chave === r.vendedor?.chave)?.med;
+      const metas: string[] = [];
+      if (r.interrompido) {
+        metas.push(`FALHA interrompido (${r.interrompido})`);
+        falhas++;
+      }
+      if (r.lista) {
+        metas.push(r.med <= 20 ? 'ok ≤20ms' : 'FALHA >20ms');
+        metas.push(r.med <= 10 * piso ? 'ok ≤10×piso' : 'FALHA >10×piso');
+        if (!metas.every((m) => m.startsWith('ok'))) falhas++;
+      }
+      if (r.recalculo) {
+        const ok = r.med <= LIMITE_RECALCULO_MS;
+        metas.push(ok ? `ok ≤${LIMITE_RECALCULO_MS}ms` : `FALHA >${LIMITE_RECALCULO_MS}ms`);
+        if (!ok) falhas++;
+      }
+      if (r.ranking) {
+        const ok = r.med <= 3 * dashboard;
+        metas.push(ok ? 'ok ≤3×dashboard' : 'FALHA >3×dashboard');
+        if (!ok) falhas++;
+      }
+      if (r.vendedor) {
+        const ok = r.med <= 20;
+        metas.push(ok ? 'ok ≤20ms' : 'FALHA >20ms');
+        if (!ok) falhas++;
+        if (r.kib !== undefined) metas.push(`${r.kib.toFixed(1)} KiB`);
+      }
+      if (r.vendedor?.par === 'mais ativo' && tipico !== undefined) {
+        const razao = r.med / tipico;
+        // the dashboard's work does not grow with the seller's sales; the lists grow with their rows
+        if (r.vendedor.chave === 'dashboard_vendedor') {
+          metas.push(razao <= 2 ? 'ok ≤2×típico' : 'FALHA >2×típico');
+          if (razao > 2) falhas++;
+        } else {
+          metas.push(`${razao.toFixed(1)}× típico`);
+        }
+      }
+      if (r.pagina && r.pagina > 1 && p1 !== undefined) {
+        const ok = r.med <= 2 * p1;
+        metas.push(ok ? 'ok ≤2×p1' : 'FALHA >2×p1');
+        if (!ok) falhas++;
+        metas.push(`salto direto ${r.salto!.toFixed(1)} ms`);
+      }
+      const antes = referencia?.[r.nome];
+      if ((r.lista || r.ranking) && antes !== undefined) {
+        const ok = r.med <= 2 * antes;
+        metas.push(`${ok ? 'ok' : 'FALHA'} ≤2× com ${REFERENCIA} (${antes.toFixed(2)} ms)`);
+        if (!ok) falhas++;
+      }
+      console.log(
+        `${r.nome.padEnd(58)} ${r.med.toFixed(2).padStart(10)} ${r.max.toFixed(2).padStart(8)} ${(r.med / piso).toFixed(1).padStart(7)} ${r.linhas.padStart(6)}  ${metas.join(', ')}`,
+      );
+    };
     async function medir(lista: typeof casos) {
       for (const c of lista) {
         const tempos: number[] = [];
         let linhas = '';
         let kib: number | undefined;
         let salto: number | undefined;
+        // a page slower than LIMITE_PASSO_MS has missed every target already: the case stops there
+        let interrompido: string | undefined;
+        // warm-up calls (a first one computes what later ones find kept) never stop a case
+        const cronometrar = async (corpo: unknown, tokenDaVez: string, conta = true) => {
+          const t0 = performance.now();
+          const r = await chamar(porta, c.metodo, c.caminho, corpo, tokenDaVez).catch((e: unknown) => ({ status: 0, texto: String(e) }));
+          const dt = performance.now() - t0;
+          if (r.status !== 200 && r.status !== 0) throw new Error(`${c.nome}: HTTP ${r.status} ${r.texto}`);
+          if (r.status === 0 || (conta && dt > LIMITE_PASSO_MS)) interrompido ??= r.status === 0 ? `sem resposta em ${(dt / 1000).toFixed(0)} s` : `${dt.toFixed(0)} ms numa chamada`;
+          return { r, dt };
+        };
         if (c.lista && c.lista.pagina > 1) {
-          t = performance.now();
-          await chamar(porta, c.metodo, c.caminho, c.corpo, token);
-          salto = performance.now() - t;
-          for (let pagina = 1; pagina < c.lista.pagina; pagina++) {
-            await chamar(porta, c.metodo, c.caminho, { ...(c.corpo as object), pagina }, token);
+          salto = (await cronometrar(c.corpo, token, false)).dt; // the jump is shown, not held to anything
+          for (let pagina = 1; pagina < c.lista.pagina && !interrompido; pagina++) {
+            await cronometrar({ ...(c.corpo as object), pagina }, token);
+            if (interrompido) interrompido = `página ${pagina}: ${interrompido}`;
           }
         }
-        for (let i = 0; i < AQUECIMENTO + RODADAS; i++) {
+        for (let i = 0; i < AQUECIMENTO + RODADAS && !interrompido; i++) {
           await c.antes?.();
-          t = performance.now();
-          const r = await chamar(porta, c.metodo, c.caminho, c.corpo, c.vendedor?.token ?? token);
-          const dt = performance.now() - t;
-          if (r.status !== 200) throw new Error(`${c.nome}: HTTP ${r.status} ${r.texto}`);
-          if (i >= AQUECIMENTO) tempos.push(dt);
+          const { r, dt } = await cronometrar(c.corpo, c.vendedor?.token ?? token, i >= AQUECIMENTO);
+          if (i >= AQUECIMENTO || interrompido) tempos.push(dt);
+          if (r.status !== 200) break;
           if (i === 0 && c.lista) {
             const j = JSON.parse(r.texto);
             linhas = `${(j.vendas ?? j.vendedores ?? j.produtos).length}${j.tem_mais ? '+' : ''}`;
@@ -470,10 +599,10 @@ async function main(): Promise<void> {
             linhas = String((j.ranking ?? j.meses).length);
           }
         }
-        resultados.push({
+        const r = {
           nome: c.nome,
-          med: mediana(tempos),
-          max: Math.max(...tempos),
+          med: tempos.length ? mediana(tempos) : Infinity,
+          max: tempos.length ? Math.max(...tempos) : Infinity,
           linhas,
           lista: !!c.lista || c.nome === 'dashboard_admin',
           pagina: c.lista?.pagina,
@@ -483,79 +612,27 @@ async function main(): Promise<void> {
           kib,
           salto,
           ranking: c.ranking,
-        });
+          recalculo: c.recalculo,
+          interrompido,
+        };
+        resultados.push(r);
+        imprimir(r);
       }
     }
     await medir(casos);
 
     // The register at its own size: sellers without sales join while the server runs, so the
     // cases above keep the data they were designed on (about 2,000 sellers behind 100k sales).
-    const dbCadastro = abrirSqlite(arquivo);
+    const dbCadastro = banco.abrir();
     await completarVendedores(dbCadastro, { total: VENDEDORES, senhaHash, agora });
     const totalVendedores = await dbCadastro.valor<number>('SELECT COUNT(*) FROM vendedores');
     await dbCadastro.fechar();
     console.log(`Cadastro de vendedores ampliado para ${totalVendedores} vendedores`);
     await medir(casosCadastro);
     const rss = picoRssMiB(filho.pid!);
-
-    const piso = resultados[0]!.med;
-    const dashboard = resultados.find((r) => r.nome === 'dashboard_admin recalculado')!.med;
-    const p1 = new Map(resultados.filter((r) => r.pagina === 1).map((r) => [r.chave, r.med]));
     mkdirSync(join(import.meta.dirname, 'data'), { recursive: true });
-    writeFileSync(ARQUIVO_P1(VENDAS), JSON.stringify(Object.fromEntries(p1), null, 1));
-    const p1Referencia: Record<string, number> | null = existsSync(ARQUIVO_P1(REFERENCIA))
-      ? JSON.parse(readFileSync(ARQUIVO_P1(REFERENCIA), 'utf8'))
-      : null;
-    const tipicos = new Map(resultados.filter((r) => r.vendedor?.par === 'típico').map((r) => [r.vendedor!.chave, r.med]));
-    console.log(`\n${RODADAS} medições por caso após ${AQUECIMENTO} de aquecimento, HTTP em 127.0.0.1`);
-    console.log('páginas > 1 medidas depois de ler em ordem as anteriores, como o app pede; "salto direto" = 1ª chamada antes disso');
-    if (VENDAS !== REFERENCIA && !p1Referencia) console.log(`(rode antes com ${REFERENCIA} vendas para comparar a página 1)`);
-    console.log('');
-    console.log(`${'caso'.padEnd(58)} ${'mediana ms'.padStart(10)} ${'máx ms'.padStart(8)} ${'× piso'.padStart(7)} ${'linhas'.padStart(6)}  metas`);
-    let falhas = 0;
-    for (const r of resultados) {
-      const metas: string[] = [];
-      if (r.lista) {
-        metas.push(r.med <= 20 ? 'ok ≤20ms' : 'FALHA >20ms');
-        metas.push(r.med <= 10 * piso ? 'ok ≤10×piso' : 'FALHA >10×piso');
-        if (!metas.every((m) => m.startsWith('ok'))) falhas++;
-      }
-      if (r.ranking) {
-        const ok = r.med <= 3 * dashboard;
-        metas.push(ok ? 'ok ≤3×dashboard' : 'FALHA >3×dashboard');
-        if (!ok) falhas++;
-      }
-      if (r.vendedor) {
-        const ok = r.med <= 20;
-        metas.push(ok ? 'ok ≤20ms' : 'FALHA >20ms');
-        if (!ok) falhas++;
-        metas.push(`${r.kib!.toFixed(1)} KiB`);
-      }
-      if (r.vendedor?.par === 'mais ativo' && tipicos.has(r.vendedor.chave)) {
-        const razao = r.med / tipicos.get(r.vendedor.chave)!;
-        // the dashboard's work does not grow with the seller's sales; the lists grow with their rows
-        if (r.vendedor.chave === 'dashboard_vendedor') {
-          metas.push(razao <= 2 ? 'ok ≤2×típico' : 'FALHA >2×típico');
-          if (razao > 2) falhas++;
-        } else {
-          metas.push(`${razao.toFixed(1)}× típico`);
-        }
-      }
-      if (r.pagina && r.pagina > 1 && p1.has(r.chave)) {
-        const ok = r.med <= 2 * p1.get(r.chave)!;
-        metas.push(ok ? 'ok ≤2×p1' : 'FALHA >2×p1');
-        if (!ok) falhas++;
-        metas.push(`salto direto ${r.salto!.toFixed(1)} ms`);
-      }
-      if (r.pagina === 1 && VENDAS !== REFERENCIA && p1Referencia?.[r.chave] !== undefined) {
-        const ok = r.med <= 2 * p1Referencia[r.chave]!;
-        metas.push(`${ok ? 'ok' : 'FALHA'} ≤2×p1 com ${REFERENCIA} (${p1Referencia[r.chave]!.toFixed(2)} ms)`);
-        if (!ok) falhas++;
-      }
-      console.log(
-        `${r.nome.padEnd(58)} ${r.med.toFixed(2).padStart(10)} ${r.max.toFixed(2).padStart(8)} ${(r.med / piso).toFixed(1).padStart(7)} ${r.linhas.padStart(6)}  ${metas.join(', ')}`,
-      );
-    }
+    writeFileSync(ARQUIVO_MEDIDAS(VENDAS), JSON.stringify(Object.fromEntries(resultados.map((r) => [r.nome, r.med])), null, 1));
+
     console.log(`\nPico de memória do servidor (VmHWM): ${rss.toFixed(1)} MiB`);
     falhas += await medirPainelDoGestor();
     console.log(falhas ? `${falhas} meta(s) não atingida(s).` : 'Todas as metas atingidas.');
@@ -563,16 +640,19 @@ async function main(): Promise<void> {
   } finally {
     agente.destroy();
     await pararServidor(filho);
+    await banco?.remover();
     removerPasta(dir);
   }
 }
 
 main()
-  .then(medirGravacao)
+  // what a durable commit costs SQLite (synchronous FULL against NORMAL); PostgreSQL keeps its own settings
+  .then(() => (MOTOR === 'sqlite' ? medirGravacao() : 0))
   .then((custo) => {
     if (custo > 2) process.exitCode = 1;
   })
   .catch((e) => {
     console.error(e);
     process.exitCode = 1;
-  });
+  })
+  .finally(pararClusterDoBench);

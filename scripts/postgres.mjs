@@ -37,8 +37,12 @@ function comoDono(bin, args) {
   execFileSync(cmd, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
-/** Starts a cluster; resolves with its URL (user postgres, trust) and a stop that removes it. */
-export async function iniciarPostgresDescartavel(binarios) {
+/**
+ * Starts a cluster; resolves with its URL (user postgres, trust) and a stop that removes it.
+ * `duravel` keeps PostgreSQL's own durability (fsync at commit), for the benchmarks; `extras`
+ * are more `-c name=value` settings.
+ */
+export async function iniciarPostgresDescartavel(binarios, { duravel = false, extras = [] } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'zelvora-pg-'));
   if (souRoot) {
     const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
@@ -50,7 +54,9 @@ export async function iniciarPostgresDescartavel(binarios) {
   try {
     comoDono(join(binarios, 'initdb'), ['-D', dados, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C']);
     // durability does not matter for a cluster thrown away after the run
-    const opcoes = `-k ${dir} -p ${porta} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
+    const rapido = duravel ? [] : ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off'];
+    const ajustes = [...rapido, 'max_connections=300', ...extras].map((c) => `-c ${c}`).join(' ');
+    const opcoes = `-k ${dir} -p ${porta} -c listen_addresses=127.0.0.1 ${ajustes}`;
     comoDono(join(binarios, 'pg_ctl'), ['-D', dados, '-l', join(dir, 'log'), '-o', opcoes, '-w', 'start']);
   } catch (e) {
     rmSync(dir, { recursive: true, force: true });

@@ -43,6 +43,8 @@ export interface Config {
   sessaoOciosaMs: number;
   /** Age after which a session ends however much it is used, in ms. */
   sessaoMaximaMs: number;
+  /** WORKERS: server processes sharing the port under one supervisor; 0 serves from this process. */
+  workers: number;
 }
 
 const HORA = 60 * 60 * 1000;
@@ -134,5 +136,6 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     hostsPermitidos: lerHostsPermitidos(env.ALLOWED_HOSTS),
     sessaoOciosaMs: 12 * HORA,
     sessaoMaximaMs: 7 * 24 * HORA,
+    workers: inteiro(env.WORKERS, 0, 'WORKERS'),
   };
 }

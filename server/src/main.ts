@@ -1,14 +1,16 @@
-import { lerConfig } from './config.ts';
+import cluster from 'node:cluster';
+import { lerConfig, type Config } from './config.ts';
 import { buildApp } from './app.ts';
 import { encerrarEmFalhaFatal } from './fatal.ts';
-import { abrirDb } from './db/conexao.ts';
+import { abrirDb, type Db } from './db/conexao.ts';
 import { migrar } from './db/migracoes.ts';
 import { removerSessoesVencidas } from './db/sessoes.ts';
 import { removerTentativasAntigas } from './db/tentativas.ts';
+import { avisarOuvindo, supervisionar } from './processos.ts';
 import { bancoVazio, listaContasDemo, semear } from './seed.ts';
 
-async function iniciar(): Promise<void> {
-  const config = lerConfig(process.env);
+/** Opens the database, brings its schema up to date and seeds it when empty. */
+async function prepararBanco(config: Config): Promise<Db> {
   const db = abrirDb(config);
   await migrar(db);
   if (await bancoVazio(db)) {
@@ -16,7 +18,11 @@ async function iniciar(): Promise<void> {
     await semear(db, { senha: config.senhaDemo, scryptN: config.scryptN, agora: Date.now() });
   }
   if (db.motor === 'sqlite') await db.script('PRAGMA optimize');
+  return db;
+}
 
+/** Serves on `db` until SIGTERM/SIGINT (or, in a worker, the primary going away); resolves with the port. */
+async function servir(config: Config, db: Db): Promise<number> {
   const app = buildApp(config, { db, logger: { level: process.env.LOG_LEVEL || 'warn' } });
   encerrarEmFalhaFatal(app.log);
   const faxina = setInterval(() => {
@@ -32,7 +38,7 @@ async function iniciar(): Promise<void> {
   const encerrar = async (sinal: string) => {
     if (encerrando) return;
     encerrando = true;
-    console.log(`\n${sinal} recebido, encerrando...`);
+    if (cluster.isPrimary) console.log(`\n${sinal} recebido, encerrando...`);
     clearInterval(faxina);
     await app.close();
     await db.fechar();
@@ -40,13 +46,35 @@ async function iniciar(): Promise<void> {
   };
   process.on('SIGINT', () => void encerrar('SIGINT'));
   process.on('SIGTERM', () => void encerrar('SIGTERM'));
+  // a worker whose primary is gone gets no more connections
+  if (cluster.isWorker) process.on('disconnect', () => void encerrar('disconnect'));
 
   await app.listen({ port: config.porta, host: config.host });
   const end = app.server.address();
-  const porta = typeof end === 'object' && end ? end.port : config.porta;
-  console.log(`Servidor Zelvora em http://${config.host}:${porta}`);
+  return typeof end === 'object' && end ? end.port : config.porta;
+}
+
+function anunciar(config: Config, porta: number): void {
+  const processos = config.workers > 0 ? ` (${config.workers} processo${config.workers > 1 ? 's' : ''})` : '';
+  console.log(`Servidor Zelvora em http://${config.host}:${porta}${processos}`);
   console.log(`Contas de demonstração (senha: ${config.senhaDemo}):`);
   for (const c of listaContasDemo()) console.log(`  ${c.papel.padEnd(44)} ${c.login.padEnd(20)} CPF ${c.cpf}`);
+}
+
+async function iniciar(): Promise<void> {
+  const config = lerConfig(process.env);
+  if (cluster.isWorker) {
+    // the primary has already migrated and seeded the database
+    avisarOuvindo(await servir(config, abrirDb(config)));
+    return;
+  }
+  const db = await prepararBanco(config);
+  if (config.workers === 0) {
+    anunciar(config, await servir(config, db));
+    return;
+  }
+  await db.fechar();
+  anunciar(config, await supervisionar(config.workers));
 }
 
 iniciar().catch((e) => {

@@ -1,4 +1,4 @@
-import type { Db } from './conexao.ts';
+import { porMotor, type Db } from './conexao.ts';
 import { registrarAuditoria, type Autor } from './auditoria.ts';
 import { ajustarPagamentoDaVenda, registrarPagamento, removerPagamentoDaVenda } from './pagamentos.ts';
 import type { Marca } from '../dinheiro.ts';
@@ -61,6 +61,65 @@ export async function inserirVendaHistorica(
   const id = await inserirLinha(t, d, status, criadoEm);
   if (status === 'Pago') await registrarPagamento(t, id, d.vendedorId, d.valor, pagoEm ?? criadoEm);
   return id;
+}
+
+export interface VendaHistorica extends DadosVenda {
+  status: StatusVenda;
+  criadoEm: number;
+  pagoEm: number | null;
+}
+
+/**
+ * Bulk path for generated data sets: many sales per statement, and their payouts alike. No
+ * audit rows. Caller owns the transaction.
+ */
+export async function inserirVendasHistoricas(t: Db, vendas: readonly VendaHistorica[]): Promise<void> {
+  if (vendas.length === 0) return;
+  const colunas = 'vendedor_id, produto_id, quantidade, marca, status, valor, criado_em';
+  const devolver = 'RETURNING id, vendedor_id, produto_id, quantidade, status, valor, criado_em';
+  type Inserida = { id: number; vendedor_id: number; produto_id: number; quantidade: number; status: StatusVenda; valor: number; criado_em: number };
+  const linhas = await porMotor(t, {
+    sqlite: () =>
+      t.todos<Inserida>(
+        `INSERT INTO vendas (${colunas}) VALUES ${vendas.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')} ${devolver}`,
+        vendas.flatMap((v) => [v.vendedorId, v.produtoId, v.quantidade, v.marca, v.status, v.valor, v.criadoEm]),
+      ),
+    // one array per column: seven parameters however many the rows
+    postgres: () =>
+      t.todos<Inserida>(
+        `INSERT INTO vendas (${colunas})
+         SELECT * FROM unnest(?::bigint[], ?::bigint[], ?::bigint[], ?::text[], ?::text[], ?::bigint[], ?::bigint[]) ${devolver}`,
+        [
+          vendas.map((v) => v.vendedorId),
+          vendas.map((v) => v.produtoId),
+          vendas.map((v) => v.quantidade),
+          vendas.map((v) => v.marca),
+          vendas.map((v) => v.status),
+          vendas.map((v) => v.valor),
+          vendas.map((v) => v.criadoEm),
+        ],
+      ),
+  })();
+  // RETURNING promises no order: each new id finds its sale by content (equal sales are interchangeable)
+  const chave = (vendedor: number, produto: number, qtd: number, status: string, valor: number, criado: number) =>
+    `${vendedor}|${produto}|${qtd}|${status}|${valor}|${criado}`;
+  const pagas = new Map<string, VendaHistorica[]>();
+  for (const v of vendas) {
+    if (v.status !== 'Pago') continue;
+    const k = chave(v.vendedorId, v.produtoId, v.quantidade, v.status, v.valor, v.criadoEm);
+    pagas.set(k, [...(pagas.get(k) ?? []), v]);
+  }
+  const pagamentos: unknown[] = [];
+  for (const l of linhas) {
+    const v = pagas.get(chave(l.vendedor_id, l.produto_id, l.quantidade, l.status, l.valor, l.criado_em))?.pop();
+    if (v) pagamentos.push(l.id, v.vendedorId, v.valor, v.pagoEm ?? v.criadoEm);
+  }
+  if (pagamentos.length) {
+    await t.executar(
+      `INSERT INTO pagamentos (venda_id, vendedor_id, valor, pago_em) VALUES ${Array(pagamentos.length / 4).fill('(?, ?, ?, ?)').join(', ')}`,
+      pagamentos,
+    );
+  }
 }
 
 function resumo(v: {

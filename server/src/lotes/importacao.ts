@@ -60,8 +60,10 @@ export interface Relatorio {
   recusas: LinhaRecusada[];
   /** Refused lines beyond those listed. */
   recusas_omitidas: number;
-  /** Sales only: the commission (reais) the accepted lines add. */
-  /** Reais: a number, or decimal text for a total past what a number carries to the cent. */
+  /**
+   * Sales only: the commission (reais) the accepted lines add: a number, or decimal text for a
+   * total past what a number carries to the cent.
+   */
   comissao_total?: number | string;
   /** True when the lines were written. */
   aplicado: boolean;

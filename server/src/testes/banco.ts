@@ -120,3 +120,23 @@ export async function criarBanco(o: { compartilhado?: boolean } = {}): Promise<B
     },
   };
 }
+
+/** Why the tests that need PostgreSQL itself are skipped in this run, or false when they run. */
+export const semPostgres: string | false = MOTOR_DOS_TESTES === 'postgres' ? false : 'só na rodada em PostgreSQL';
+
+/**
+ * An empty database named `nome` (no schema: a plain `createdb`) in the cluster of `base`, in
+ * place of any left by an earlier run; `remover` drops it, closing whatever still holds it.
+ */
+export async function bancoVazio(base: string, nome: string): Promise<{ url: string; remover: () => Promise<void> }> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(nome)) throw new Error(`nome de banco inválido: ${nome}`);
+  const remover = () => comAdmin(base, (c) => c.query(`DROP DATABASE IF EXISTS ${nome} WITH (FORCE)`)).then(() => undefined);
+  await remover();
+  await comAdmin(base, (c) => c.query(`CREATE DATABASE ${nome}`));
+  return { url: urlDoBanco(base, nome), remover };
+}
+
+/** An empty database of its own in the test cluster (TEST_DATABASE_URL). */
+export function novoBancoVazio(prefixo: string): Promise<{ url: string; remover: () => Promise<void> }> {
+  return bancoVazio(process.env.TEST_DATABASE_URL!, `${prefixo}_${process.pid}_${randomBytes(4).toString('hex')}`);
+}

@@ -1,0 +1,110 @@
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { createServer, connect, type Server, type Socket } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.ts';
+import { lerConfig } from '../config.ts';
+import { abrirPostgres, abrirSqlite, type Db } from '../db/conexao.ts';
+import { migrar } from '../db/migracoes.ts';
+import { novoBancoVazio, semPostgres } from '../testes/banco.ts';
+
+const config = lerConfig({ SCRYPT_N: '1024', WEB_DIR: '/nao/existe', UPLOADS_DIR: '/nao/existe' });
+
+async function saude(app: FastifyInstance): Promise<{ status: number; corpo: unknown; ms: number }> {
+  const t0 = performance.now();
+  const r = await app.inject({ method: 'GET', url: '/api/saude' });
+  return { status: r.statusCode, corpo: r.json(), ms: performance.now() - t0 };
+}
+
+const FORA = { status: 503, corpo: { sucesso: false, mensagem: 'Banco de dados indisponível.' } };
+const sem = ({ status, corpo }: { status: number; corpo: unknown }) => ({ status, corpo });
+
+it('SQLite: 200 while the database answers, 503 once it does not', async () => {
+  const db = abrirSqlite(':memory:');
+  await migrar(db);
+  const app = buildApp(config, { db });
+  await app.ready();
+  try {
+    assert.deepEqual(sem(await saude(app)), { status: 200, corpo: { sucesso: true } });
+    await db.fechar();
+    assert.deepEqual(sem(await saude(app)), FORA);
+  } finally {
+    await app.close();
+  }
+});
+
+/**
+ * A TCP relay between the server and PostgreSQL that can go quiet: its connections are cut
+ * and new ones are accepted and never answered, as when the database's machine is gone.
+ */
+function rele(destino: { host: string; port: number }) {
+  let mudo = false;
+  const abertas = new Set<Socket>();
+  const servidor: Server = createServer((cliente) => {
+    abertas.add(cliente);
+    cliente.on('close', () => abertas.delete(cliente));
+    cliente.on('error', () => undefined);
+    if (mudo) return;
+    const banco = connect(destino);
+    abertas.add(banco);
+    banco.on('close', () => abertas.delete(banco));
+    banco.on('error', () => cliente.destroy());
+    cliente.on('close', () => banco.destroy());
+    cliente.pipe(banco).pipe(cliente);
+  });
+  return {
+    ouvir: () => new Promise<number>((ok) => servidor.listen(0, '127.0.0.1', () => ok((servidor.address() as { port: number }).port))),
+    calar: () => {
+      mudo = true;
+      for (const s of abertas) s.destroy();
+    },
+    voltar: () => {
+      mudo = false;
+    },
+    fechar: () => {
+      for (const s of abertas) s.destroy();
+      return new Promise((ok) => servidor.close(ok));
+    },
+  };
+}
+
+describe('PostgreSQL: the health check follows the database', { skip: semPostgres }, () => {
+  let banco: Awaited<ReturnType<typeof novoBancoVazio>>;
+  let r: ReturnType<typeof rele>;
+  let db: Db;
+  let app: FastifyInstance;
+
+  before(async () => {
+    banco = await novoBancoVazio('zelvora_saude');
+    const alvo = new URL(banco.url);
+    r = rele({ host: alvo.hostname, port: Number(alvo.port) });
+    const porta = await r.ouvir();
+    alvo.port = String(porta);
+    db = abrirPostgres(alvo.toString(), 2);
+    await migrar(db);
+    app = buildApp(config, { db });
+    await app.ready();
+  });
+  after(async () => {
+    await app?.close();
+    await db?.fechar();
+    await r?.fechar();
+    await banco?.remover();
+  });
+
+  it('answers 200, then 503 within its deadline while the database is unreachable, then 200 again', async () => {
+    assert.deepEqual(sem(await saude(app)), { status: 200, corpo: { sucesso: true } });
+    r.calar();
+    // more checks than the pool has connections: none may stay stuck on the silent database
+    for (let i = 0; i < 3; i++) {
+      const fora = await saude(app);
+      assert.deepEqual(sem(fora), FORA);
+      assert.ok(fora.ms < 4_000, `answered in ${fora.ms.toFixed(0)} ms`);
+    }
+    r.voltar();
+    const prazo = Date.now() + 20_000;
+    let volta = await saude(app);
+    while (volta.status !== 200 && Date.now() < prazo) volta = await saude(app);
+    assert.deepEqual(sem(volta), { status: 200, corpo: { sucesso: true } });
+  });
+});
