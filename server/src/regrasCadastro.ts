@@ -1,3 +1,4 @@
+import type { Pedido } from '../../contrato/index.ts';
 import { RecusaDoCampo } from './erros.ts';
 import { centavosDeTextoMoeda } from './dinheiro.ts';
 import { UNIDADES, type DadosProduto, type Unidade } from './db/produtos.ts';
@@ -12,18 +13,8 @@ export const MSG_OBRIGATORIOS_VENDEDOR = 'Nome, CPF e Empresa são obrigatórios
 export const MSG_CPF_VENDEDOR_EM_USO = 'Já existe um vendedor com este CPF.';
 export const MSG_EMPRESA_NAO_ENCONTRADA = 'Empresa não encontrada.';
 
-/** A seller's fields as typed; `cnpj` is the company's and `pix` the PIX key. */
-export interface EntradaVendedor {
-  nome: string;
-  cpf: string;
-  email: string;
-  whatsapp: string;
-  cnpj: string;
-  banco: string;
-  agencia: string;
-  conta: string;
-  pix: string;
-}
+/** A seller's fields as typed (the register's edit form): `cnpj` is the company's and `pix` the PIX key. */
+export type EntradaVendedor = Omit<Pedido<'vendedores_admin', 'editar'>, 'id' | 'acao'>;
 
 /** The fields as the register keeps them; the company is still to be found by its CNPJ. */
 export type VendedorConferido = Omit<EntradaVendedor, 'pix'> & { chavePix: string };
