@@ -1,7 +1,7 @@
 // What a durable commit costs sale entry: "lancar" over real HTTP with the WAL synced at
 // every commit (synchronous = FULL, the server's setting) against synced only at checkpoints.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/src/app.ts';
@@ -9,39 +9,13 @@ import { lerConfig } from '../server/src/config.ts';
 import { abrirSqlite } from '../server/src/db/conexao.ts';
 import { migrar } from '../server/src/db/migracoes.ts';
 import { semear } from '../server/src/seed.ts';
+import { chamar } from '../server/src/testes/servidor.ts';
 
 const SENHA = 'demo1234';
 const AQUECIMENTO = 30;
 const SEGUIDAS = 400;
 const CLIENTES = 8;
 const POR_CLIENTE = 100;
-
-function postar(agente: Agent, porta: number, caminho: string, corpo: unknown, token?: string): Promise<{ status: number; texto: string }> {
-  const dados = JSON.stringify(corpo);
-  return new Promise((ok, falha) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: porta,
-        method: 'POST',
-        path: caminho,
-        agent: agente,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(dados),
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (res) => {
-        const partes: Buffer[] = [];
-        res.on('data', (p: Buffer) => partes.push(p));
-        res.on('end', () => ok({ status: res.statusCode ?? 0, texto: Buffer.concat(partes).toString('utf8') }));
-      },
-    );
-    req.on('error', falha);
-    req.end(dados);
-  });
-}
 
 const percentil = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!;
 
@@ -55,15 +29,13 @@ async function medir(modo: 'NORMAL' | 'FULL', dir: string) {
   const porta = (app.server.address() as { port: number }).port;
   const agentes = Array.from({ length: CLIENTES }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
   try {
-    const login = JSON.parse(
-      (await postar(agentes[0]!, porta, '/api/admin/login_admin.php', { email: 'admin@demo.com.br', cpf: '111.444.777-35', senha: SENHA })).texto,
-    );
+    const login = (await chamar(porta, '/api/admin/login_admin.php', { email: 'admin@demo.com.br', cpf: '111.444.777-35', senha: SENHA }, undefined, agentes[0]!)).json;
     const token: string = login.token;
-    const dados = JSON.parse((await postar(agentes[0]!, porta, '/api/admin/lancar_venda_admin.php', { acao: 'buscar_dados' }, token)).texto);
+    const dados = (await chamar(porta, '/api/admin/lancar_venda_admin.php', { acao: 'buscar_dados' }, token, agentes[0]!)).json;
     const venda = { acao: 'lancar', id_vendedor: dados.vendedores[0].id, id_produto: dados.produtos[0].id, quantidade: '3', tipo_marca: 'Zelvora' };
     const lancar = async (agente: Agent) => {
-      const r = await postar(agente, porta, '/api/admin/lancar_venda_admin.php', venda, token);
-      if (r.status !== 200) throw new Error(`lancar: HTTP ${r.status} ${r.texto}`);
+      const r = await chamar(porta, '/api/admin/lancar_venda_admin.php', venda, token, agente);
+      if (r.status !== 200) throw new Error(`lancar: HTTP ${r.status} ${JSON.stringify(r.json)}`);
     };
 
     for (let i = 0; i < AQUECIMENTO; i++) await lancar(agentes[0]!);

@@ -2,8 +2,7 @@
 // sales lines, in lines per second, and the server's peak memory (its VmHWM) for each size.
 // Targets: dry run ≥ 20,000 lines/s and import ≥ 10,000 lines/s on 100k lines; peak memory on
 // 1M lines ≤ 1.5 × the peak on 100k lines.
-import { createReadStream, createWriteStream, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { createWriteStream, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { once } from 'node:events';
 import { listarVendedoresAptos } from '../server/src/db/vendedores.ts';
@@ -11,37 +10,12 @@ import { listarProdutos } from '../server/src/db/produtos.ts';
 import { dataFormatada } from '../server/src/datas.ts';
 import { criarSorteio } from '../server/src/aleatorio.ts';
 import { CONTAS_DEMO } from '../server/src/seed.ts';
+import { chamar, enviarArquivo } from '../server/src/testes/servidor.ts';
 import { novoBanco, pararServidor, pastaDeBench, removerPasta, semearBanco, SENHA, servidorDoBench } from './comum.ts';
 
 const TAMANHOS = (process.env.BENCH_LOTES ?? '100000,1000000').split(',').map(Number);
 const DIA = 24 * 60 * 60 * 1000;
 const STATUS = ['', '', '', 'Pendente', 'Em Análise', 'Aprovado', 'Pago', 'Recusado'];
-
-function chamar(porta: number, caminho: string, opcoes: { corpo?: string; arquivo?: string; token?: string }): Promise<{ status: number; texto: string }> {
-  return new Promise((ok, falha) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: porta,
-        method: 'POST',
-        path: caminho,
-        headers: {
-          'content-type': opcoes.arquivo ? 'text/csv' : 'application/json',
-          ...(opcoes.arquivo ? { 'content-length': statSync(opcoes.arquivo).size } : {}),
-          ...(opcoes.token ? { authorization: `Bearer ${opcoes.token}` } : {}),
-        },
-      },
-      (res) => {
-        const partes: Buffer[] = [];
-        res.on('data', (p: Buffer) => partes.push(p));
-        res.on('end', () => ok({ status: res.statusCode ?? 0, texto: Buffer.concat(partes).toString('utf8') }));
-      },
-    );
-    req.on('error', falha);
-    if (opcoes.arquivo) createReadStream(opcoes.arquivo, { highWaterMark: 256 * 1024 }).pipe(req);
-    else req.end(opcoes.corpo);
-  });
-}
 
 /** A sales file of `n` lines for the seeded sellers and products, dates over the last 200 days. */
 async function gerarArquivo(caminho: string, n: number, cpfs: string[], produtos: string[], agora: number): Promise<void> {
@@ -106,28 +80,29 @@ async function medir(n: number): Promise<Medida> {
     const servidor = await servidorDoBench(dir, banco);
     filho = servidor.filho;
     const porta = servidor.porta;
-    const login = await chamar(porta, '/api/admin/login_admin.php', {
-      corpo: JSON.stringify({ email: CONTAS_DEMO.admin.email, cpf: CONTAS_DEMO.admin.cpf, senha: SENHA }),
-    });
-    const token = JSON.parse(login.texto).token as string;
+    const login = await chamar(porta, '/api/admin/login_admin.php', { email: CONTAS_DEMO.admin.email, cpf: CONTAS_DEMO.admin.cpf, senha: SENHA });
+    const token = login.json.token as string;
 
     zerarPico(filho.pid!);
     let t = performance.now();
-    const seco = await chamar(porta, `/api/admin/lotes_importar?tipo=vendas&arquivo=vendas-${n}.csv`, { arquivo: csv, token });
+    const seco = await enviarArquivo(porta, `/api/admin/lotes_importar?tipo=vendas&arquivo=vendas-${n}.csv`, csv, 'text/csv', token);
     const tSeco = (performance.now() - t) / 1000;
-    const rs = JSON.parse(seco.texto);
-    if (!rs.sucesso || rs.relatorio.recusadas !== 0 || rs.relatorio.linhas !== n) throw new Error(`simulação: ${seco.texto.slice(0, 400)}`);
+    const rs = seco.json;
+    if (!rs.sucesso || rs.relatorio.recusadas !== 0 || rs.relatorio.linhas !== n) throw new Error(`simulação: ${JSON.stringify(rs).slice(0, 400)}`);
     const picoSeco = picoMib(filho.pid!);
 
     zerarPico(filho.pid!);
     t = performance.now();
-    const gravado = await chamar(porta, `/api/admin/lotes_importar?tipo=vendas&arquivo=vendas-${n}.csv&aplicar=1&digest=${rs.relatorio.digest}`, {
-      arquivo: csv,
+    const gravado = await enviarArquivo(
+      porta,
+      `/api/admin/lotes_importar?tipo=vendas&arquivo=vendas-${n}.csv&aplicar=1&digest=${rs.relatorio.digest}`,
+      csv,
+      'text/csv',
       token,
-    });
+    );
     const tImport = (performance.now() - t) / 1000;
-    const rg = JSON.parse(gravado.texto);
-    if (!rg.sucesso || !rg.relatorio.aplicado) throw new Error(`importação: ${gravado.texto.slice(0, 400)}`);
+    const rg = gravado.json;
+    if (!rg.sucesso || !rg.relatorio.aplicado) throw new Error(`importação: ${JSON.stringify(rg).slice(0, 400)}`);
     const pico = picoMib(filho.pid!);
     const verificar = banco.abrir();
     const gravadas = await verificar.valor<number>('SELECT COUNT(*) FROM lotes');

@@ -2,41 +2,15 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { abrirSqlite } from './db/conexao.ts';
+import { chamar } from './testes/servidor.ts';
 
 const RAIZ = join(import.meta.dirname, '..', '..');
 const SENHA = 'demo1234';
-
-function postar(agente: Agent, porta: number, caminho: string, corpo: unknown, token?: string): Promise<{ status: number; json: any }> {
-  const dados = JSON.stringify(corpo);
-  return new Promise((ok, falha) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: porta,
-        method: 'POST',
-        path: caminho,
-        agent: agente,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(dados),
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (res) => {
-        let texto = '';
-        res.on('data', (p) => (texto += p));
-        res.on('end', () => ok({ status: res.statusCode ?? 0, json: JSON.parse(texto) }));
-      },
-    );
-    req.on('error', falha);
-    req.end(dados);
-  });
-}
 
 function rodar(args: string[], env: NodeJS.ProcessEnv): Promise<{ codigo: number | null; saida: string }> {
   return new Promise((ok) => {
@@ -90,7 +64,7 @@ describe('durable writes of the real server', () => {
           const q = proxima++;
           let r;
           try {
-            r = await postar(ag, porta, '/api/admin/lancar_venda_admin.php', { ...venda, quantidade: String(q) }, token);
+            r = await chamar(porta, '/api/admin/lancar_venda_admin.php', { ...venda, quantidade: String(q) }, token, ag);
           } catch (e) {
             if (ativa) throw e;
             return; // the server was killed under this request: not confirmed
@@ -120,9 +94,9 @@ describe('durable writes of the real server', () => {
       });
       servidor.on('exit', (c) => falha(new Error(`server exited (${c}): ${saida}`)));
     });
-    const login = await postar(agentes[0]!, porta, '/api/admin/login_admin.php', { email: 'admin@demo.com.br', cpf: '111.444.777-35', senha: SENHA });
+    const login = await chamar(porta, '/api/admin/login_admin.php', { email: 'admin@demo.com.br', cpf: '111.444.777-35', senha: SENHA }, undefined, agentes[0]!);
     token = login.json.token;
-    const dados = (await postar(agentes[0]!, porta, '/api/admin/lancar_venda_admin.php', { acao: 'buscar_dados' }, token)).json;
+    const dados = (await chamar(porta, '/api/admin/lancar_venda_admin.php', { acao: 'buscar_dados' }, token, agentes[0]!)).json;
     venda = { acao: 'lancar', id_vendedor: dados.vendedores[0].id, id_produto: dados.produtos[0].id, tipo_marca: 'Zelvora' };
   });
   after(() => {

@@ -1,8 +1,8 @@
 // The real server as a child process (`server/src/main.ts`), for the tests and benchmarks that
 // need processes rather than `inject`.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import { type Agent, request } from 'node:http';
+import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
+import { type Agent, type ClientRequest, type OutgoingHttpHeaders, request } from 'node:http';
 import { join } from 'node:path';
 
 const RAIZ = join(import.meta.dirname, '..', '..', '..');
@@ -61,18 +61,36 @@ export interface Resposta {
 /** One request to 127.0.0.1:`porta`: a JSON POST when `corpo` is given, else a GET. */
 export function chamar(porta: number, caminho: string, corpo?: unknown, token?: string, agente?: Agent): Promise<Resposta> {
   const dados = corpo === undefined ? undefined : JSON.stringify(corpo);
+  const cabecalhos = dados === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(dados) };
+  return pedir(porta, caminho, dados === undefined ? 'GET' : 'POST', cabecalhos, token, agente, (req) => req.end(dados));
+}
+
+/** A file POSTed as it is read (a CSV batch, say), with its size as the Content-Length. */
+export function enviarArquivo(porta: number, caminho: string, arquivo: string, tipo: string, token?: string): Promise<Resposta> {
+  const cabecalhos = { 'content-type': tipo, 'content-length': statSync(arquivo).size };
+  return pedir(porta, caminho, 'POST', cabecalhos, token, undefined, (req) =>
+    createReadStream(arquivo, { highWaterMark: 256 * 1024 }).pipe(req),
+  );
+}
+
+function pedir(
+  porta: number,
+  caminho: string,
+  method: string,
+  cabecalhos: OutgoingHttpHeaders,
+  token: string | undefined,
+  agente: Agent | undefined,
+  enviar: (req: ClientRequest) => void,
+): Promise<Resposta> {
   return new Promise((ok, falha) => {
     const req = request(
       {
         host: '127.0.0.1',
         port: porta,
-        method: dados === undefined ? 'GET' : 'POST',
+        method,
         path: caminho,
         agent: agente,
-        headers: {
-          ...(dados === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(dados) }),
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
+        headers: { ...cabecalhos, ...(token ? { authorization: `Bearer ${token}` } : {}) },
       },
       (res) => {
         const partes: Buffer[] = [];
@@ -90,7 +108,7 @@ export function chamar(porta: number, caminho: string, corpo?: unknown, token?: 
       },
     );
     req.on('error', falha);
-    req.end(dados);
+    enviar(req);
   });
 }
 
