@@ -96,6 +96,36 @@ module.exports = [
     },
   },
   {
+    // The server's folders are its layers, lowest first: base, db, http, regras, lotes, routes;
+    // demo and comandos beside them; the start-up files at the root above them all. A module
+    // imports only from its own layer and the ones below (config.ts, the settings, is read by
+    // every layer); tests and their support may reach anything.
+    files: ['server/src/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/src/testes/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ['base', []],
+            ['db', ['base']],
+            ['http', ['db', 'base', 'config.ts']],
+            ['regras', ['http', 'db', 'base', 'config.ts']],
+            ['lotes', ['regras', 'http', 'db', 'base', 'config.ts']],
+            ['routes', ['lotes', 'regras', 'http', 'db', 'base', 'config.ts']],
+            ['demo', ['db', 'base']],
+            ['comandos', ['demo', 'lotes', 'regras', 'http', 'db', 'base', 'config.ts']],
+          ].map(([camada, abaixo]) => ({
+            target: `./server/src/${camada}`,
+            from: './server/src',
+            except: [`./${camada}`, ...abaixo.map((c) => `./${c}`)],
+            message: `server/src/${camada} importa só da própria camada e das de baixo (${abaixo.join(', ') || 'nenhuma'}).`,
+          })),
+        },
+      ],
+    },
+  },
+  {
     // jest.mock factories run before imports: they can only require().
     files: ['**/*.test.{ts,tsx}', 'jest.setup.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

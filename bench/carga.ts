@@ -6,8 +6,8 @@ import autocannon from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import { cpus } from 'node:os';
-import { CONTAS_DEMO } from '../server/src/seed.ts';
-import { gerarVolume } from '../server/src/gerar.ts';
+import { CONTAS_DEMO } from '../server/src/demo/seed.ts';
+import { gerarVolume } from '../server/src/demo/gerar.ts';
 import {
   maquina,
   novoBanco,

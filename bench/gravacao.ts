@@ -8,7 +8,7 @@ import { buildApp } from '../server/src/app.ts';
 import { lerConfig } from '../server/src/config.ts';
 import { abrirSqlite } from '../server/src/db/conexao.ts';
 import { migrar } from '../server/src/db/migracoes.ts';
-import { semear } from '../server/src/seed.ts';
+import { semear } from '../server/src/demo/seed.ts';
 import { chamar } from '../server/src/testes/servidor.ts';
 
 const SENHA = 'demo1234';

@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { once } from 'node:events';
 import { listarVendedoresAptos } from '../server/src/db/vendedores.ts';
 import { listarProdutos } from '../server/src/db/produtos.ts';
-import { dataFormatada } from '../server/src/datas.ts';
-import { criarSorteio } from '../server/src/aleatorio.ts';
-import { CONTAS_DEMO } from '../server/src/seed.ts';
+import { dataFormatada } from '../server/src/base/datas.ts';
+import { criarSorteio } from '../server/src/base/aleatorio.ts';
+import { CONTAS_DEMO } from '../server/src/demo/seed.ts';
 import { chamar, enviarArquivo } from '../server/src/testes/servidor.ts';
 import { novoBanco, pararServidor, pastaDeBench, removerPasta, semearBanco, SENHA, servidorDoBench } from './comum.ts';
 

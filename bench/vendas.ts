@@ -4,17 +4,17 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
-import { CONTAS_DEMO, geradorCnpj, geradorCpf, statusPorIdade } from '../server/src/seed.ts';
+import { CONTAS_DEMO, geradorCnpj, geradorCpf, statusPorIdade } from '../server/src/demo/seed.ts';
 import { inserirEmpresa } from '../server/src/db/empresas.ts';
 import { inserirGestor } from '../server/src/db/gestores.ts';
 import { inserirVendedor } from '../server/src/db/vendedores.ts';
-import { completarVendedores, gerarVolume } from '../server/src/gerar.ts';
-import { criarSorteio } from '../server/src/aleatorio.ts';
+import { completarVendedores, gerarVolume } from '../server/src/demo/gerar.ts';
+import { criarSorteio } from '../server/src/base/aleatorio.ts';
 import type { Db } from '../server/src/db/conexao.ts';
 import { inserirVendasHistoricas, type VendaHistorica } from '../server/src/db/vendas.ts';
 import { carregarEmMassa } from '../server/src/db/carga.ts';
-import { mesDe } from '../server/src/datas.ts';
-import { digitos } from '../server/src/texto.ts';
+import { mesDe } from '../server/src/base/datas.ts';
+import { digitos } from '../server/src/base/texto.ts';
 import {
   maquina,
   mediana,

@@ -9,7 +9,7 @@ const raiz = new URL('..', import.meta.url).pathname;
 
 // about the SQLite file itself: its WAL synced at commit, a kill -9 of the server writing it,
 // the copy `npm run backup` takes of it (PostgreSQL's backups are pg_dump's)
-const SO_SQLITE = new Set(['server/src/durabilidade.test.ts', 'server/src/backup.test.ts']);
+const SO_SQLITE = new Set(['server/src/durabilidade.test.ts', 'server/src/comandos/backup.test.ts']);
 
 function testesDoServidor(pasta = join(raiz, 'server/src')) {
   return readdirSync(pasta).flatMap((nome) => {

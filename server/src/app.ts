@@ -9,12 +9,12 @@ import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
 import { CAMINHOS, PASTA_FOTOS, type CorpoRecusa } from '../../contrato/index.ts';
 import type { Config } from './config.ts';
-import type { Contexto } from './contexto.ts';
+import type { Contexto } from './http/contexto.ts';
 import { abrirDb, type Db } from './db/conexao.ts';
 import { migrar } from './db/migracoes.ts';
-import { eSessaoEncerrada, MSG_CORPO_INVALIDO, MSG_ERRO_INTERNO, Recusa } from './erros.ts';
-import { registrarGuarda } from './guard.ts';
-import { acompanharRequisicoes } from './fatal.ts';
+import { eSessaoEncerrada, MSG_CORPO_INVALIDO, MSG_ERRO_INTERNO, Recusa } from './http/erros.ts';
+import { registrarGuarda } from './http/guard.ts';
+import { acompanharRequisicoes } from './base/fatal.ts';
 import loginAdmin from './routes/login_admin.ts';
 import loginGestor from './routes/login_gestor.ts';
 import loginVendedor from './routes/login_vendedor.ts';
@@ -40,8 +40,8 @@ import logoutAdmin from './routes/logout_admin.ts';
 import logoutGestor from './routes/logout_gestor.ts';
 import logoutVendedor from './routes/logout_vendedor.ts';
 import lotesAdmin from './routes/lotes_admin.ts';
-import { registrarPainelWeb } from './painelWeb.ts';
-import { LIMITE_FOTO, MSG_FOTO_GRANDE, tipoDaImagem } from './fotos.ts';
+import { registrarPainelWeb } from './http/painelWeb.ts';
+import { LIMITE_FOTO, MSG_FOTO_GRANDE, tipoDaImagem } from './http/fotos.ts';
 
 export interface OpcoesApp {
   /** An open, migrated database; without it the app opens config's file and closes it on shutdown. */

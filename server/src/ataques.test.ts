@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { porMotor } from './db/conexao.ts';
 import { criarAmbiente, entrarAdmin, SENHA, type Ambiente } from './testes/ambiente.ts';
 import { admin as novoAdmin } from './testes/fixtures.ts';
-import { gerarHash, nDoHash } from './senhas.ts';
+import { gerarHash, nDoHash } from './base/senhas.ts';
 
 const ADMIN = '/api/admin/login_admin.php';
 const VENDEDOR = '/api/vendedores/login_vendedor.php';

@@ -110,7 +110,7 @@ describe('durable writes of the real server', () => {
     while (confirmadas.size < 150) await new Promise((ok) => setTimeout(ok, 10));
     const antes = new Set(confirmadas);
     const copia = join(dir, 'copia.db');
-    const backup = await rodar(['server/src/backup.ts', copia], { DB_FILE: arquivo });
+    const backup = await rodar(['server/src/comandos/backup.ts', copia], { DB_FILE: arquivo });
     const durante = confirmadas.size - antes.size;
     await r.parar();
     assert.equal(backup.codigo, 0, backup.saida);

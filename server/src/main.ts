@@ -1,13 +1,13 @@
 import cluster from 'node:cluster';
 import { lerConfig, type Config } from './config.ts';
 import { buildApp } from './app.ts';
-import { encerrarEmFalhaFatal } from './fatal.ts';
+import { encerrarEmFalhaFatal } from './base/fatal.ts';
 import { abrirDb, type Db } from './db/conexao.ts';
 import { migrar } from './db/migracoes.ts';
 import { removerSessoesVencidas } from './db/sessoes.ts';
 import { removerTentativasAntigas } from './db/tentativas.ts';
 import { avisarOuvindo, supervisionar } from './processos.ts';
-import { bancoVazio, listaContasDemo, semear } from './seed.ts';
+import { bancoVazio, listaContasDemo, semear } from './demo/seed.ts';
 
 /** Opens the database, brings its schema up to date and seeds it when empty. */
 async function prepararBanco(config: Config): Promise<Db> {

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { abrirPostgres, type Db } from './db/conexao.ts';
-import { CONTAS_DEMO } from './seed.ts';
+import { CONTAS_DEMO } from './demo/seed.ts';
 import { novoBancoVazio, semPostgres } from './testes/banco.ts';
 import { chamar, iniciarServidor, pararServidor, type Resposta, type ServidorFilho } from './testes/servidor.ts';
 

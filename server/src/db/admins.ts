@@ -1,5 +1,5 @@
 import type { Db } from './conexao.ts';
-import { digitos, formatarCpf } from '../texto.ts';
+import { digitos, formatarCpf } from '../base/texto.ts';
 
 export interface AdminLogin {
   id: number;

@@ -1,5 +1,5 @@
 import type { Db } from './conexao.ts';
-import { digitos, escaparLike, formatarCnpj, normalizar } from '../texto.ts';
+import { digitos, escaparLike, formatarCnpj, normalizar } from '../base/texto.ts';
 
 export type StatusEmpresa = 'ativa' | 'inativa';
 

@@ -1,5 +1,5 @@
 import type { Db } from './conexao.ts';
-import { digitos, escaparLike, formatarCpf, normalizar } from '../texto.ts';
+import { digitos, escaparLike, formatarCpf, normalizar } from '../base/texto.ts';
 
 export interface GestorLogin {
   id: number;

@@ -12,9 +12,9 @@ import {
   ultimasVendasDoVendedor,
 } from './vendas.ts';
 import * as fx from '../testes/fixtures.ts';
-import { criarSorteio } from '../aleatorio.ts';
+import { criarSorteio } from '../base/aleatorio.ts';
 import { ranking, rankingDaEmpresaNoMes } from './ranking.ts';
-import { mesDe } from '../datas.ts';
+import { mesDe } from '../base/datas.ts';
 import { criarBanco } from '../testes/banco.ts';
 import { paginaVendasAdmin } from './paginas.ts';
 

@@ -4,8 +4,8 @@ import { idEmpresaPorCnpj } from './empresas.ts';
 import { cadastrarProduto, type DadosProduto } from './produtos.ts';
 import { buscarVendedor, cpfDeOutroVendedor, inserirVendedor, type DadosCadastroVendedor, type VendedorSituacao } from './vendedores.ts';
 import { inserirVendaHistorica, type DadosVenda, type StatusVenda } from './vendas.ts';
-import type { Marca } from '../dinheiro.ts';
-import { formatarCpf } from '../texto.ts';
+import type { Marca } from '../base/dinheiro.ts';
+import { formatarCpf } from '../base/texto.ts';
 
 // Everything the file imports and exports read and write.
 

@@ -6,8 +6,8 @@ import { buscaVendas, listarVendasAdmin, paginaVendasAdmin, type FiltroVendas, t
 import { versaoDasListas } from './lembranca.ts';
 import { criarBanco } from '../testes/banco.ts';
 import * as fx from '../testes/fixtures.ts';
-import { criarSorteio, type Sorteio } from '../aleatorio.ts';
-import { normalizar } from '../texto.ts';
+import { criarSorteio, type Sorteio } from '../base/aleatorio.ts';
+import { normalizar } from '../base/texto.ts';
 
 type Filtro = Omit<FiltroVendas, 'limite' | 'deslocamento'>;
 const POR_PAGINA = 20;

@@ -1,7 +1,7 @@
 import { porMotor, type Db, type Motor } from './conexao.ts';
 import { lembradoNaVersao, versaoDasListas } from './lembranca.ts';
-import type { Marca } from '../dinheiro.ts';
-import { digitos, escaparLike, normalizar } from '../texto.ts';
+import type { Marca } from '../base/dinheiro.ts';
+import { digitos, escaparLike, normalizar } from '../base/texto.ts';
 import type { StatusVenda } from './vendas.ts';
 
 // The administrator's sales list: filters, search and order, read page after page from

@@ -1,6 +1,6 @@
 import type { Db } from './conexao.ts';
 import { registrarAuditoriaCadastro, type Autor } from './auditoria.ts';
-import { escaparLike, normalizar } from '../texto.ts';
+import { escaparLike, normalizar } from '../base/texto.ts';
 
 export const UNIDADES = ['Caixa', 'Unidade', 'Kit', 'Pote', 'Pacote'] as const;
 export type Unidade = (typeof UNIDADES)[number];

@@ -2,7 +2,7 @@ import { it } from 'node:test';
 import assert from 'node:assert/strict';
 import { alterarStatusVenda, editarVenda, excluirVenda, figurasDashboardAdmin, lancarVenda, STATUS_VENDA } from './vendas.ts';
 import * as fx from '../testes/fixtures.ts';
-import { criarSorteio } from '../aleatorio.ts';
+import { criarSorteio } from '../base/aleatorio.ts';
 import { criarBanco } from '../testes/banco.ts';
 
 it('keeps the per-seller totals equal to the sales through every kind of write', async () => {

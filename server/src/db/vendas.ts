@@ -1,9 +1,9 @@
 import { porMotor, type Db } from './conexao.ts';
 import { registrarAuditoria, type Autor } from './auditoria.ts';
 import { ajustarPagamentoDaVenda, registrarPagamento, removerPagamentoDaVenda } from './pagamentos.ts';
-import type { Marca } from '../dinheiro.ts';
+import type { Marca } from '../base/dinheiro.ts';
 import { lembrado } from './lembranca.ts';
-import { inicioDoMes, mesDe } from '../datas.ts';
+import { inicioDoMes, mesDe } from '../base/datas.ts';
 
 export const STATUS_VENDA = ['Pendente', 'Em Análise', 'Aprovado', 'Pago', 'Recusado'] as const;
 export type StatusVenda = (typeof STATUS_VENDA)[number];

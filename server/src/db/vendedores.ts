@@ -1,7 +1,7 @@
 import { porMotor, type Db } from './conexao.ts';
 import { RESUMO_VENDA_JSON, registrarAuditoriaCadastro, type Autor } from './auditoria.ts';
 import { removerSessoesDoUsuario } from './sessoes.ts';
-import { digitos, escaparLike, formatarCpf, normalizar } from '../texto.ts';
+import { digitos, escaparLike, formatarCpf, normalizar } from '../base/texto.ts';
 
 export type StatusVendedor = 'ativo' | 'inativo';
 

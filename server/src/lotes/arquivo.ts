@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { Readable, pipeline } from 'node:stream';
 import { parse, type CsvError } from 'csv-parse';
 import iconv from 'iconv-lite';
-import { Recusa } from '../erros.ts';
+import { Recusa } from '../http/erros.ts';
 
 // Reading an uploaded or local CSV file as a stream: bytes are counted, hashed, checked for
 // binary content and decoded (UTF-8 with or without byte-order mark, or Windows-1252), the

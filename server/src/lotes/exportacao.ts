@@ -10,12 +10,12 @@ import {
   type FiltroExportVendas,
   type Posicao,
 } from '../db/lotes.ts';
-import { Recusa } from '../erros.ts';
-import { textoMoedaBr } from '../dinheiro.ts';
-import { formatadorDeDatas, lerDataBr, limitesDosDias } from '../datas.ts';
-import { MSG_EMPRESA_NAO_ENCONTRADA } from '../regrasCadastro.ts';
-import { lerStatusVenda } from '../regrasVenda.ts';
-import { digitos } from '../texto.ts';
+import { Recusa } from '../http/erros.ts';
+import { textoMoedaBr } from '../base/dinheiro.ts';
+import { formatadorDeDatas, lerDataBr, limitesDosDias } from '../base/datas.ts';
+import { MSG_EMPRESA_NAO_ENCONTRADA } from '../regras/cadastro.ts';
+import { lerStatusVenda } from '../regras/venda.ts';
+import { digitos } from '../base/texto.ts';
 
 
 export const TIPOS_EXPORTACAO = ['vendas', 'pagamentos'] as const;

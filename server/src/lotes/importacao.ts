@@ -19,20 +19,20 @@ import {
   vendedorPorCpf,
   vendedorPorId,
 } from '../db/lotes.ts';
-import { lerTexto } from '../corpo.ts';
-import { Recusa, RecusaDoCampo } from '../erros.ts';
-import { comissaoCentavos, reais, type Marca } from '../dinheiro.ts';
-import { dataFormatada, diaDe, inicioDoDia, lerDataBr } from '../datas.ts';
-import { MSG_CPF_VENDEDOR_EM_USO, MSG_EMPRESA_NAO_ENCONTRADA, conferirProduto, conferirVendedor } from '../regrasCadastro.ts';
+import { lerTexto } from '../http/corpo.ts';
+import { Recusa, RecusaDoCampo } from '../http/erros.ts';
+import { comissaoCentavos, reais, type Marca } from '../base/dinheiro.ts';
+import { dataFormatada, diaDe, inicioDoDia, lerDataBr } from '../base/datas.ts';
+import { MSG_CPF_VENDEDOR_EM_USO, MSG_EMPRESA_NAO_ENCONTRADA, conferirProduto, conferirVendedor } from '../regras/cadastro.ts';
 import {
   MSG_PRODUTO_NAO_ENCONTRADO,
   conferirVendedorDaVenda,
   lerMarca,
   lerQuantidade,
   lerStatusVenda,
-} from '../regrasVenda.ts';
-import { cpfValido, digitos, normalizar } from '../texto.ts';
-import { gerarHash } from '../senhas.ts';
+} from '../regras/venda.ts';
+import { cpfValido, digitos, normalizar } from '../base/texto.ts';
+import { gerarHash } from '../base/senhas.ts';
 import { lerRegistros, type Codificacao, type InfoArquivo, type Separador } from './arquivo.ts';
 
 export type { AutorLote };

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CAMINHOS, type Campo } from '../../../contrato/index.ts';
-import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerId, type Rota } from '../corpo.ts';
-import { reais } from '../dinheiro.ts';
+import type { Contexto } from '../http/contexto.ts';
+import { exigirObjeto, lerId, type Rota } from '../http/corpo.ts';
+import { reais } from '../base/dinheiro.ts';
 import { figurasDashboardAdmin } from '../db/vendas.ts';
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { criarAmbiente, entrarAdmin, entrarGestor, hashDeTeste, type Ambiente } from '../testes/ambiente.ts';
 import * as fx from '../testes/fixtures.ts';
 import { ultimasVendasDaEmpresa } from '../db/vendas.ts';
-import { formatarCnpj } from '../texto.ts';
+import { formatarCnpj } from '../base/texto.ts';
 import type { StatusVenda } from '../db/vendas.ts';
 
 const URL = '/api/gestores/dashboard_gestor.php';

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CAMINHOS } from '../../../contrato/index.ts';
-import type { Rota } from '../corpo.ts';
-import type { Contexto } from '../contexto.ts';
-import { reais } from '../dinheiro.ts';
-import { dataFormatada } from '../datas.ts';
-import { corpoDoGestor } from '../gestor.ts';
+import type { Rota } from '../http/corpo.ts';
+import type { Contexto } from '../http/contexto.ts';
+import { reais } from '../base/dinheiro.ts';
+import { dataFormatada } from '../base/datas.ts';
+import { corpoDoGestor } from '../regras/gestor.ts';
 import { contarAtivosDaEmpresa } from '../db/vendedores.ts';
 import { totaisDaEmpresaPorStatus, ultimasVendasDaEmpresa } from '../db/vendas.ts';
 

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CAMINHOS, type Campo } from '../../../contrato/index.ts';
-import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerId, type Rota } from '../corpo.ts';
-import { limitesDoMes, mesDe } from '../datas.ts';
-import { reais } from '../dinheiro.ts';
-import { sessaoDe } from '../guard.ts';
-import { vendasDoVendedor } from '../linhasVendedor.ts';
+import type { Contexto } from '../http/contexto.ts';
+import { exigirObjeto, lerId, type Rota } from '../http/corpo.ts';
+import { limitesDoMes, mesDe } from '../base/datas.ts';
+import { reais } from '../base/dinheiro.ts';
+import { sessaoDe } from '../http/guard.ts';
+import { vendasDoVendedor } from '../regras/linhasVendedor.ts';
 import { figurasDoVendedorNoPeriodo, ultimasVendasDoVendedor } from '../db/vendas.ts';
 
 const ULTIMOS = 10;

@@ -7,7 +7,7 @@ import { auditoriaDaVenda, auditoriaDoCadastro } from '../db/auditoria.ts';
 import { inserirEmpresa } from '../db/empresas.ts';
 import { inserirGestor } from '../db/gestores.ts';
 import { criarSessao } from '../db/sessoes.ts';
-import { formatarCnpj } from '../texto.ts';
+import { formatarCnpj } from '../base/texto.ts';
 
 const URL = '/api/admin/empresas_admin.php';
 const DIA = 24 * 60 * 60 * 1000;

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CAMINHOS, type Acao, type Campo } from '../../../contrato/index.ts';
-import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, type Corpo, type Rota } from '../corpo.ts';
-import { Recusa } from '../erros.ts';
-import { dataFormatada } from '../datas.ts';
-import { sessaoDe } from '../guard.ts';
-import { cnpjValido, digitos } from '../texto.ts';
+import type { Contexto } from '../http/contexto.ts';
+import { exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, type Corpo, type Rota } from '../http/corpo.ts';
+import { Recusa } from '../http/erros.ts';
+import { dataFormatada } from '../base/datas.ts';
+import { sessaoDe } from '../http/guard.ts';
+import { cnpjValido, digitos } from '../base/texto.ts';
 import { violouUnico, type Db } from '../db/conexao.ts';
 import { auditarExclusaoDasVendasDaEmpresa, registrarAuditoriaCadastro, type Autor } from '../db/auditoria.ts';
 import {
@@ -21,7 +21,7 @@ import {
   type StatusEmpresa,
 } from '../db/empresas.ts';
 import { fotosDosVendedoresDaEmpresa } from '../db/vendedores.ts';
-import { removerFotos } from '../fotos.ts';
+import { removerFotos } from '../http/fotos.ts';
 
 const DIA = 24 * 60 * 60 * 1000;
 /** A training older than this is due for renewal. */

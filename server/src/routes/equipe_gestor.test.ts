@@ -2,7 +2,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import Fastify from 'fastify';
 import { instalarTratamentoDeErros } from '../app.ts';
-import { registrarGuarda, sessaoDe } from '../guard.ts';
+import { registrarGuarda, sessaoDe } from '../http/guard.ts';
 import { criarAmbiente, entrarGestor, hashDeTeste, SENHA, type Ambiente } from '../testes/ambiente.ts';
 import * as fx from '../testes/fixtures.ts';
 import { auditoriaDoCadastro } from '../db/auditoria.ts';

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CAMINHOS, type Acao } from '../../../contrato/index.ts';
-import type { Contexto } from '../contexto.ts';
-import { lerAcao, lerId, lerTexto, type Rota } from '../corpo.ts';
-import { MSG_ACESSO_NEGADO, Recusa } from '../erros.ts';
-import { enderecoDaFoto } from '../fotos.ts';
-import { corpoDoGestor } from '../gestor.ts';
+import type { Contexto } from '../http/contexto.ts';
+import { lerAcao, lerId, lerTexto, type Rota } from '../http/corpo.ts';
+import { MSG_ACESSO_NEGADO, Recusa } from '../http/erros.ts';
+import { enderecoDaFoto } from '../http/fotos.ts';
+import { corpoDoGestor } from '../regras/gestor.ts';
 import { alterarStatusVendedor, buscarVendedor, listarEquipe, type StatusVendedor } from '../db/vendedores.ts';
 
 const STATUS: readonly StatusVendedor[] = ['ativo', 'inativo'];

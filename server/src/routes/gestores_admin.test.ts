@@ -5,7 +5,7 @@ import * as fx from '../testes/fixtures.ts';
 import { auditoriaDoCadastro } from '../db/auditoria.ts';
 import { inserirGestor } from '../db/gestores.ts';
 import { criarSessao } from '../db/sessoes.ts';
-import { formatarCnpj, formatarCpf } from '../texto.ts';
+import { formatarCnpj, formatarCpf } from '../base/texto.ts';
 
 const URL = '/api/admin/gestores_admin.php';
 const LOGIN = '/api/gestores/login_gestor.php';

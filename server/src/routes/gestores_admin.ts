@@ -1,16 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CAMINHOS, type Acao, type Campo } from '../../../contrato/index.ts';
-import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, type Corpo, type Rota } from '../corpo.ts';
-import { Recusa } from '../erros.ts';
-import { sessaoDe } from '../guard.ts';
-import { gerarHash, senhaNoLimite } from '../senhas.ts';
-import { cpfValido, digitos } from '../texto.ts';
+import type { Contexto } from '../http/contexto.ts';
+import { exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, type Corpo, type Rota } from '../http/corpo.ts';
+import { Recusa } from '../http/erros.ts';
+import { sessaoDe } from '../http/guard.ts';
+import { gerarHash, senhaNoLimite } from '../base/senhas.ts';
+import { cpfValido, digitos } from '../base/texto.ts';
 import { violouUnico, type Db } from '../db/conexao.ts';
 import { registrarAuditoriaCadastro, type Autor } from '../db/auditoria.ts';
 import { idEmpresaPorCnpj, listarEmpresasResumo } from '../db/empresas.ts';
 import { removerSessoesDoUsuario } from '../db/sessoes.ts';
-import { removerFotos } from '../fotos.ts';
+import { removerFotos } from '../http/fotos.ts';
 import {
   atualizarGestor,
   buscarGestorCadastro,

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CAMINHOS, type Acao, type Campo } from '../../../contrato/index.ts';
-import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, type Rota } from '../corpo.ts';
-import { Recusa } from '../erros.ts';
-import { reais } from '../dinheiro.ts';
-import { sessaoDe } from '../guard.ts';
-import { lerDadosVenda } from '../regrasVenda.ts';
+import type { Contexto } from '../http/contexto.ts';
+import { exigirObjeto, lerAcao, type Rota } from '../http/corpo.ts';
+import { Recusa } from '../http/erros.ts';
+import { reais } from '../base/dinheiro.ts';
+import { sessaoDe } from '../http/guard.ts';
+import { lerDadosVenda } from '../regras/venda.ts';
 import { listarVendedoresAptos } from '../db/vendedores.ts';
 import { listarProdutos } from '../db/produtos.ts';
 import { lancarVenda } from '../db/vendas.ts';

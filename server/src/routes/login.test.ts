@@ -2,7 +2,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { criarAmbiente, hashDeTeste, N_TESTE, SENHA, type Ambiente } from '../testes/ambiente.ts';
-import { gerarHash } from '../senhas.ts';
+import { gerarHash } from '../base/senhas.ts';
 import { inserirGestor } from '../db/gestores.ts';
 
 const ADMIN = '/api/admin/login_admin.php';

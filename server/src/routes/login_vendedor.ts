@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CAMINHOS, type Campo } from '../../../contrato/index.ts';
-import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerTextoCru, type Rota } from '../corpo.ts';
-import { autenticar, documentoAceitavel, senhaAceitavel } from '../bloqueio.ts';
-import { Recusa } from '../erros.ts';
+import type { Contexto } from '../http/contexto.ts';
+import { exigirObjeto, lerTextoCru, type Rota } from '../http/corpo.ts';
+import { autenticar, documentoAceitavel, senhaAceitavel } from '../regras/bloqueio.ts';
+import { Recusa } from '../http/erros.ts';
 import { buscarVendedorParaLogin, regravarHashVendedor } from '../db/vendedores.ts';
-import { digitos } from '../texto.ts';
+import { digitos } from '../base/texto.ts';
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
   app.post<Rota<'login_vendedor'>>(CAMINHOS.login_vendedor, { config: { publica: true } }, async (req) => {

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CAMINHOS } from '../../../contrato/index.ts';
-import type { Rota } from '../corpo.ts';
-import type { Contexto } from '../contexto.ts';
-import { encerrarSessao } from '../guard.ts';
+import type { Rota } from '../http/corpo.ts';
+import type { Contexto } from '../http/contexto.ts';
+import { encerrarSessao } from '../http/guard.ts';
 
 // Sign-out: ends the session of the token that calls it.
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {

@@ -8,13 +8,13 @@ import { parse } from 'csv-parse/sync';
 import iconv from 'iconv-lite';
 import { criarAmbiente, contar, entrarAdmin, entrarGestor, hashDeTeste, N_TESTE, type Ambiente } from '../testes/ambiente.ts';
 import * as fx from '../testes/fixtures.ts';
-import { formatarCnpj } from '../texto.ts';
+import { formatarCnpj } from '../base/texto.ts';
 import { lotesRegistrados } from '../db/lotes.ts';
 import { auditoriaDoCadastro } from '../db/auditoria.ts';
 import { importarArquivo, MAX_RECUSAS } from '../lotes/importacao.ts';
 import { LIMITE_ARQUIVO, MSG_GRANDE } from '../lotes/arquivo.ts';
 import { criarBanco, type BancoDeTeste } from '../testes/banco.ts';
-import { semear } from '../seed.ts';
+import { semear } from '../demo/seed.ts';
 
 const AGORA = Date.UTC(2026, 11, 24, 15, 0, 0); // 24/12/2026 12:00 in São Paulo
 const CAB_VENDEDORES = 'nome;cpf;email;whatsapp;cnpj_empresa;chave_pix;banco;agencia;conta';
@@ -455,7 +455,7 @@ describe('commands', () => {
     rmSync(dir, { recursive: true, force: true });
   });
   const rodar = (script: string, ...args: string[]) =>
-    spawnSync(process.execPath, ['--import', 'tsx', `server/src/${script}.ts`, ...args], {
+    spawnSync(process.execPath, ['--import', 'tsx', `server/src/comandos/${script}.ts`, ...args], {
       env: { ...process.env, ...banco.ambiente, INIT_CWD: dir },
       encoding: 'utf8',
     });

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Readable } from 'node:stream';
-import type { Contexto } from '../contexto.ts';
-import { Recusa } from '../erros.ts';
-import { sessaoDe } from '../guard.ts';
+import type { Contexto } from '../http/contexto.ts';
+import { Recusa } from '../http/erros.ts';
+import { sessaoDe } from '../http/guard.ts';
 import { LIMITE_ARQUIVO, MSG_GRANDE } from '../lotes/arquivo.ts';
 import { TIPOS_IMPORTACAO, importarArquivo, mensagemDoRelatorio, type AutorLote, type TipoImportacao } from '../lotes/importacao.ts';
 import { TIPOS_EXPORTACAO, exportar, type TipoExportacao } from '../lotes/exportacao.ts';

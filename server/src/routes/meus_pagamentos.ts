@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CAMINHOS, type Campo } from '../../../contrato/index.ts';
-import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerId, type Rota } from '../corpo.ts';
-import { formatadorDeDatas } from '../datas.ts';
-import { reais } from '../dinheiro.ts';
-import { sessaoDe } from '../guard.ts';
+import type { Contexto } from '../http/contexto.ts';
+import { exigirObjeto, lerId, type Rota } from '../http/corpo.ts';
+import { formatadorDeDatas } from '../base/datas.ts';
+import { reais } from '../base/dinheiro.ts';
+import { sessaoDe } from '../http/guard.ts';
 import { extratoDoVendedor } from '../db/pagamentos.ts';
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CAMINHOS, type Campo } from '../../../contrato/index.ts';
-import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerId, lerTexto, type Rota } from '../corpo.ts';
-import { MES_VALIDO, limitesDoMes, mesDe, rotuloMes } from '../datas.ts';
-import { reais } from '../dinheiro.ts';
-import { Recusa } from '../erros.ts';
-import { sessaoDe } from '../guard.ts';
-import { vendasDoVendedor } from '../linhasVendedor.ts';
+import type { Contexto } from '../http/contexto.ts';
+import { exigirObjeto, lerId, lerTexto, type Rota } from '../http/corpo.ts';
+import { MES_VALIDO, limitesDoMes, mesDe, rotuloMes } from '../base/datas.ts';
+import { reais } from '../base/dinheiro.ts';
+import { Recusa } from '../http/erros.ts';
+import { sessaoDe } from '../http/guard.ts';
+import { vendasDoVendedor } from '../regras/linhasVendedor.ts';
 import { mesesComVendas, vendasDoVendedorNoPeriodo } from '../db/vendas.ts';
 
 const VALIDADOS = new Set(['Aprovado', 'Pago']);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { criarAmbiente, entrarAdmin, SENHA, type Ambiente } from '../testes/ambiente.ts';
-import { gerarHash } from '../senhas.ts';
+import { gerarHash } from '../base/senhas.ts';
 
 const ADMIN = '/api/admin/perfil_admin.php';
 const GESTOR = '/api/gestores/perfil_gestor.php';

@@ -1,13 +1,13 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { CAMINHOS, type Acao, type Campo } from '../../../contrato/index.ts';
-import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, lerId, type Rota } from '../corpo.ts';
+import type { Contexto } from '../http/contexto.ts';
+import { exigirObjeto, lerAcao, lerId, type Rota } from '../http/corpo.ts';
 import { buscarPerfilAdmin, gravarSenhaAdmin, senhaHashAdmin, trocarFotoAdmin } from '../db/admins.ts';
-import { Recusa } from '../erros.ts';
-import { LIMITE_FOTO, MSG_FOTO_FORMATO, substituirFoto } from '../fotos.ts';
-import { sessaoDe } from '../guard.ts';
-import { mudarSenha, MSG_FOTO_ALTERADA } from '../perfil.ts';
+import { Recusa } from '../http/erros.ts';
+import { LIMITE_FOTO, MSG_FOTO_FORMATO, substituirFoto } from '../http/fotos.ts';
+import { sessaoDe } from '../http/guard.ts';
+import { mudarSenha, MSG_FOTO_ALTERADA } from '../regras/perfil.ts';
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
   // The photo arrives as a multipart form; its fields become the body, so the session guard

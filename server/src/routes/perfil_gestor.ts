@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CAMINHOS, type Acao, type Campo } from '../../../contrato/index.ts';
-import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, lerId, lerTextoCru, type Rota } from '../corpo.ts';
+import type { Contexto } from '../http/contexto.ts';
+import { exigirObjeto, lerAcao, lerId, lerTextoCru, type Rota } from '../http/corpo.ts';
 import { buscarPerfilGestor, gravarSenhaGestor, senhaHashGestor, trocarFotoGestor } from '../db/gestores.ts';
-import { Recusa } from '../erros.ts';
-import { decodificarBase64, enderecoDaFoto, substituirFoto } from '../fotos.ts';
-import { sessaoDe } from '../guard.ts';
-import { mudarSenha, MSG_FOTO_ALTERADA } from '../perfil.ts';
+import { Recusa } from '../http/erros.ts';
+import { decodificarBase64, enderecoDaFoto, substituirFoto } from '../http/fotos.ts';
+import { sessaoDe } from '../http/guard.ts';
+import { mudarSenha, MSG_FOTO_ALTERADA } from '../regras/perfil.ts';
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
   app.post<Rota<'perfil_gestor'>>(CAMINHOS.perfil_gestor, async (req) => {

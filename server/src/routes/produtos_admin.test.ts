@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { criarAmbiente, entrarAdmin, hashDeTeste, type Ambiente } from '../testes/ambiente.ts';
 import * as fx from '../testes/fixtures.ts';
 import { auditoriaDoCadastro } from '../db/auditoria.ts';
-import { centavosDeTextoMoeda } from '../dinheiro.ts';
+import { centavosDeTextoMoeda } from '../base/dinheiro.ts';
 
 const URL = '/api/admin/produtos_admin.php';
 

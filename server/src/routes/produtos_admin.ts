@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CAMINHOS, type Acao, type Campo } from '../../../contrato/index.ts';
-import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, type Corpo, type Rota } from '../corpo.ts';
-import { conferirProduto } from '../regrasCadastro.ts';
-import { Recusa } from '../erros.ts';
-import { reais } from '../dinheiro.ts';
-import { sessaoDe } from '../guard.ts';
+import type { Contexto } from '../http/contexto.ts';
+import { exigirObjeto, lerAcao, lerBusca, lerId, lerTexto, type Corpo, type Rota } from '../http/corpo.ts';
+import { conferirProduto } from '../regras/cadastro.ts';
+import { Recusa } from '../http/erros.ts';
+import { reais } from '../base/dinheiro.ts';
+import { sessaoDe } from '../http/guard.ts';
 import {
   cadastrarProduto,
   editarProduto,

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CAMINHOS, type Acao, type Campo } from '../../../contrato/index.ts';
-import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, lerTexto, type Corpo, type Rota } from '../corpo.ts';
-import { reais } from '../dinheiro.ts';
-import { Recusa } from '../erros.ts';
-import { digitos } from '../texto.ts';
+import type { Contexto } from '../http/contexto.ts';
+import { exigirObjeto, lerAcao, lerTexto, type Corpo, type Rota } from '../http/corpo.ts';
+import { reais } from '../base/dinheiro.ts';
+import { Recusa } from '../http/erros.ts';
+import { digitos } from '../base/texto.ts';
 import { idEmpresaPorCnpj } from '../db/empresas.ts';
 import { mesesComVendas, ranking, type FiltroRanking } from '../db/ranking.ts';
 

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CAMINHOS } from '../../../contrato/index.ts';
-import type { Contexto } from '../contexto.ts';
-import { lerTexto, type Rota } from '../corpo.ts';
-import { MES_VALIDO, mesDe, rotuloMes } from '../datas.ts';
-import { reais, type Centavos } from '../dinheiro.ts';
-import { Recusa } from '../erros.ts';
-import { enderecoDaFoto } from '../fotos.ts';
-import { corpoDoGestor } from '../gestor.ts';
+import type { Contexto } from '../http/contexto.ts';
+import { lerTexto, type Rota } from '../http/corpo.ts';
+import { MES_VALIDO, mesDe, rotuloMes } from '../base/datas.ts';
+import { reais, type Centavos } from '../base/dinheiro.ts';
+import { Recusa } from '../http/erros.ts';
+import { enderecoDaFoto } from '../http/fotos.ts';
+import { corpoDoGestor } from '../regras/gestor.ts';
 import { mesesComVendasValidadasDaEmpresa, rankingDaEmpresaNoMes } from '../db/ranking.ts';
 
 /** Places by value: sellers with the same total share a place and the next place skips (1, 2, 2, 4). */

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CAMINHOS, type CorpoRecusa, type Sucesso } from '../../../contrato/index.ts';
-import type { Contexto } from '../contexto.ts';
+import type { Contexto } from '../http/contexto.ts';
 
 // a database slower than this to answer a trivial query counts as not answering
 const PRAZO_MS = 2_000;

@@ -5,7 +5,7 @@ import * as fx from '../testes/fixtures.ts';
 import { auditoriaDaVenda } from '../db/auditoria.ts';
 import { pagamentoDaVenda } from '../db/pagamentos.ts';
 import { STATUS_VENDA, type StatusVenda } from '../db/vendas.ts';
-import { normalizar } from '../texto.ts';
+import { normalizar } from '../base/texto.ts';
 
 const URL = '/api/admin/vendas_admin.php';
 const MIN = 60_000;

@@ -6,7 +6,7 @@ import { simularFalha } from '../testes/falhas.ts';
 import { auditoriaDaVenda, auditoriaDoCadastro } from '../db/auditoria.ts';
 import { inserirVendedor } from '../db/vendedores.ts';
 import { STATUS_VENDA } from '../db/vendas.ts';
-import { completarCpf, formatarCpf, normalizar } from '../texto.ts';
+import { completarCpf, formatarCpf, normalizar } from '../base/texto.ts';
 
 const URL = '/api/admin/vendedores_admin.php';
 const DIA = 24 * 60 * 60 * 1000;

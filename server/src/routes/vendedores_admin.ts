@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CAMINHOS, type Acao, type Campo, type Sucesso } from '../../../contrato/index.ts';
-import type { Contexto } from '../contexto.ts';
-import { exigirObjeto, lerAcao, lerBusca, lerId, lerPagina, lerTexto, type Corpo, type Rota } from '../corpo.ts';
-import { Recusa } from '../erros.ts';
-import { sessaoDe } from '../guard.ts';
-import { digitos } from '../texto.ts';
-import { MSG_CPF_VENDEDOR_EM_USO, MSG_EMPRESA_NAO_ENCONTRADA, conferirVendedor, type EntradaVendedor } from '../regrasCadastro.ts';
+import type { Contexto } from '../http/contexto.ts';
+import { exigirObjeto, lerAcao, lerBusca, lerId, lerPagina, lerTexto, type Corpo, type Rota } from '../http/corpo.ts';
+import { Recusa } from '../http/erros.ts';
+import { sessaoDe } from '../http/guard.ts';
+import { digitos } from '../base/texto.ts';
+import { MSG_CPF_VENDEDOR_EM_USO, MSG_EMPRESA_NAO_ENCONTRADA, conferirVendedor, type EntradaVendedor } from '../regras/cadastro.ts';
 import { idEmpresaPorCnpj, listarEmpresasResumo } from '../db/empresas.ts';
-import { removerFotos } from '../fotos.ts';
+import { removerFotos } from '../http/fotos.ts';
 import {
   editarVendedorAdmin,
   excluirVendedorAdmin,

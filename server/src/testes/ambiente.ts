@@ -5,9 +5,9 @@ import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } fr
 import { buildApp } from '../app.ts';
 import { lerConfig, type Config } from '../config.ts';
 import type { Db } from '../db/conexao.ts';
-import { semear } from '../seed.ts';
+import { semear } from '../demo/seed.ts';
 import { criarBanco } from './banco.ts';
-import { gerarHash } from '../senhas.ts';
+import { gerarHash } from '../base/senhas.ts';
 
 export const SENHA = 'demo1234';
 export const N_TESTE = 1024;

@@ -3,7 +3,7 @@ import { buildApp } from '../app.ts';
 import { lerConfig } from '../config.ts';
 import { abrirSqlite } from '../db/conexao.ts';
 import { migrar } from '../db/migracoes.ts';
-import { encerrarEmFalhaFatal } from '../fatal.ts';
+import { encerrarEmFalhaFatal } from '../base/fatal.ts';
 
 const db = abrirSqlite(':memory:');
 const app = buildApp(lerConfig({ ...process.env, SCRYPT_N: '1024' }), { db, logger: { level: 'warn' } });

@@ -5,8 +5,8 @@ import { inserirGestor } from '../db/gestores.ts';
 import { inserirVendedor, type StatusVendedor } from '../db/vendedores.ts';
 import { inserirProduto } from '../db/produtos.ts';
 import { inserirVendaHistorica, type StatusVenda } from '../db/vendas.ts';
-import { comissaoCentavos, type Marca } from '../dinheiro.ts';
-import { completarCnpj, completarCpf } from '../texto.ts';
+import { comissaoCentavos, type Marca } from '../base/dinheiro.ts';
+import { completarCnpj, completarCpf } from '../base/texto.ts';
 
 let seq = 0;
 const proximo = () => ++seq;
