@@ -1,6 +1,6 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +15,7 @@ import { MSG_SENHA_CRIADA } from '../regras/acesso.ts';
 
 const RAIZ = join(import.meta.dirname, '..', '..', '..');
 const LOGIN_ADMIN = '/api/admin/login_admin.php';
+const temScript = spawnSync('script', ['--version']).status === 0;
 const CODIGO = /^[2-9A-HJ-NP-Z]{5}-[2-9A-HJ-NP-Z]{5}$/;
 
 interface Saida {
@@ -88,6 +89,27 @@ describe('npm run contas, and a server started empty', () => {
     const id = login.json.dados_usuario.id as number;
     const [linha] = await auditoriaDaConta(banco.db, 'admin', id);
     assert.deepEqual([linha!.evento, linha!.papel, linha!.usuario_sistema], ['criacao', 'sistema', `linha de comando (${userInfo().username})`]);
+  });
+
+  it('at a terminal, asks for the password twice without echoing it', { skip: temScript ? false : 'sem o comando script' }, async () => {
+    // script(1) gives the command a terminal; each answer is typed once its prompt shows
+    const comando = `${process.execPath} --import tsx server/src/comandos/contas.ts criar-admin --nome Terminal --email tty@rede.com.br --cpf 715.238.964-00`;
+    const p = spawn('script', ['-qec', comando, '/dev/null'], { cwd: RAIZ, env: { ...process.env, ...banco.ambiente, SCRYPT_N: String(N_TESTE) } });
+    let saida = '';
+    const respostas = ['Nova senha:', 'Repita a nova senha:'];
+    p.stdout.on('data', (d: Buffer) => {
+      saida += d.toString();
+      if (respostas[0] && saida.includes(respostas[0])) {
+        respostas.shift();
+        setTimeout(() => p.stdin.write('segredo-do-terminal\r'), 50);
+      }
+    });
+    const codigo = await new Promise((ok) => p.on('exit', ok));
+    assert.equal(codigo, 0, saida);
+    assert.match(saida, /Administrador criado: Terminal/);
+    assert.ok(!saida.includes('segredo-do-terminal'), saida);
+    const login = await chamar(servidor.porta, LOGIN_ADMIN, { email: 'tty@rede.com.br', cpf: '715.238.964-00', senha: 'segredo-do-terminal' });
+    assert.equal(login.json.sucesso, true);
   });
 
   it('refuses with a clear message and writes nothing', async () => {
