@@ -10,9 +10,10 @@
 
   -- the sellers each sellers import wrote, so that the codes of one batch can be made later
   CREATE TABLE lotes_vendedores (
+    id INTEGER PRIMARY KEY,
     lote_id INTEGER NOT NULL REFERENCES lotes (id) ON DELETE CASCADE,
     vendedor_id INTEGER NOT NULL REFERENCES vendedores (id) ON DELETE CASCADE,
-    PRIMARY KEY (lote_id, vendedor_id)
+    UNIQUE (lote_id, vendedor_id)
   );
   CREATE INDEX lotes_vendedores_vendedor ON lotes_vendedores (vendedor_id);
 
