@@ -147,6 +147,8 @@ describe('npm run contas, and a server started empty', () => {
     const cpfGestor = fx.cpfFicticio();
     await fx.gestor(banco.db, h, 'gestor@rede.com.br', empresa.id, cpfGestor);
     const idVendedor = await fx.vendedor(banco.db, h, 'Vera Vendas', empresa.id);
+    // another seller with no e-mail either: a CPF names one seller only
+    await fx.vendedor(banco.db, h, 'Vito Vendas', empresa.id);
     const cpfVendedor = (await banco.db.valor<string>('SELECT cpf FROM vendedores WHERE id = ?', [idVendedor]))!;
     const cnpj = formatarCnpj(empresa.cnpj);
     const papeis = [

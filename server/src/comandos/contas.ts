@@ -14,7 +14,8 @@ import { violouUnico, type Db } from '../db/conexao.ts';
 import { inserirAdmin } from '../db/admins.ts';
 import {
   adminComEmailOuCpf,
-  contasPorEmailOuCpf,
+  contasPorCpf,
+  contasPorEmail,
   registrarAuditoriaConta,
   vendedorParaCodigoPorCpf,
   type AutorConta,
@@ -111,9 +112,7 @@ async function trocarSenha(db: Db, config: Config, args: string[]): Promise<numb
   const papel = papelTexto as Papel;
   if (!PAPEIS.includes(papel) || !quem || resto.length) throw new Recusa(400, USO);
   const porEmail = quem.includes('@');
-  const email = porEmail ? quem.trim().toLowerCase() : '';
-  const cpf = porEmail ? '' : lerCpf(quem);
-  const contas = await contasPorEmailOuCpf(db, papel, email, cpf);
+  const contas = porEmail ? await contasPorEmail(db, papel, quem.trim().toLowerCase()) : await contasPorCpf(db, papel, lerCpf(quem));
   if (contas.length === 0) throw new Recusa(404, `Nenhum ${NOME_PAPEL[papel]} com este ${porEmail ? 'e-mail' : 'CPF'}.`);
   if (contas.length > 1) throw new Recusa(409, `Mais de um ${NOME_PAPEL[papel]} com este e-mail: use o CPF.`);
   const conta = contas[0]!;

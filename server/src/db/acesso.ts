@@ -61,12 +61,14 @@ export interface Conta {
 
 const TABELA: Record<Papel, string> = { admin: 'admins', gestor: 'gestores', vendedor: 'vendedores' };
 
-/** The accounts of a role with this e-mail (lower-cased) or CPF (digits); sellers' e-mails may repeat. */
-export function contasPorEmailOuCpf(db: Db, papel: Papel, email: string, cpfDigitos: string): Promise<Conta[]> {
-  return db.todos<Conta>(`SELECT id, nome FROM ${TABELA[papel]} WHERE lower(email) = ? OR cpf_digitos = ? ORDER BY id LIMIT 2`, [
-    email,
-    cpfDigitos,
-  ]);
+/** The accounts of a role with this e-mail (lower-cased), at most two: sellers' e-mails may repeat. */
+export function contasPorEmail(db: Db, papel: Papel, email: string): Promise<Conta[]> {
+  return db.todos<Conta>(`SELECT id, nome FROM ${TABELA[papel]} WHERE lower(email) = ? AND email <> '' ORDER BY id LIMIT 2`, [email]);
+}
+
+/** The account of a role with this CPF (digits; unique within each role). */
+export function contasPorCpf(db: Db, papel: Papel, cpfDigitos: string): Promise<Conta[]> {
+  return db.todos<Conta>(`SELECT id, nome FROM ${TABELA[papel]} WHERE cpf_digitos = ?`, [cpfDigitos]);
 }
 
 export async function adminComEmailOuCpf(db: Db, email: string, cpfDigitos: string): Promise<{ email: boolean; cpf: boolean }> {

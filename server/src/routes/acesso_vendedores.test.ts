@@ -292,6 +292,10 @@ describe('sellers access codes by e-mail (SMTP_URL)', () => {
       authOptional: true,
       disabledCommands: ['STARTTLS', 'AUTH'],
       logger: false,
+      // one mailbox the server refuses, as a full or closed one would be
+      onRcptTo(endereco, _sessao, feito) {
+        feito(endereco.address === 'carla@exemplo.com.br' ? Object.assign(new Error('Caixa indisponível'), { responseCode: 550 }) : undefined);
+      },
       onData(fluxo, sessao, feito) {
         let texto = '';
         fluxo.on('data', (p: Buffer) => (texto += p.toString()));
@@ -325,6 +329,12 @@ describe('sellers access codes by e-mail (SMTP_URL)', () => {
     assert.equal((await m.painel({ acao: 'enviar_email', vendedor: m.ids.renata, codigo: g.codigo })).statusCode, 409);
     assert.equal((await m.gerar('otavio')).email_disponivel, false);
     assert.equal((await m.painel({ acao: 'enviar_email', vendedor: m.ids.otavio, codigo: novo.codigo })).statusCode, 409);
+    assert.equal(recebidos.length, 1);
+    // a mail server's refusal is told as such, with no internal error
+    const carla = await m.gerar('carla');
+    const recusado = await m.painel({ acao: 'enviar_email', vendedor: m.ids.carla, codigo: carla.codigo });
+    assert.equal(recusado.statusCode, 502);
+    assert.deepEqual(recusado.json(), { sucesso: false, mensagem: 'Não foi possível enviar o e-mail agora. Tente de novo ou use o WhatsApp.' });
     assert.equal(recebidos.length, 1);
     // and the password page still takes the code that was mailed last
     assert.equal((await m.criarSenha('renata', novo.codigo)).statusCode, 200);
