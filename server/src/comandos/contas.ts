@@ -52,9 +52,14 @@ async function lerEntrada(): Promise<string> {
 async function lerNovaSenha(): Promise<string> {
   let senha: string;
   if (process.stdin.isTTY) {
-    senha = await read({ prompt: 'Nova senha: ', silent: true, replace: '', output: process.stderr });
+    const pedir = (prompt: string) =>
+      read({ prompt, silent: true, replace: '', output: process.stderr }).catch(() => {
+        // Ctrl+C or the end of the input at the prompt
+        throw new Recusa(400, 'Cancelado: nada foi gravado.');
+      });
+    senha = await pedir('Nova senha: ');
     conferirNovaSenha(senha);
-    const outra = await read({ prompt: 'Repita a nova senha: ', silent: true, replace: '', output: process.stderr });
+    const outra = await pedir('Repita a nova senha: ');
     if (outra !== senha) throw new Recusa(400, 'As senhas digitadas não são iguais.');
   } else {
     // only the line ending is taken off: spaces may be part of a password
