@@ -45,5 +45,4 @@ describe('access codes', () => {
     ];
     for (const [numero, esperado] of casos) assert.equal(linkWhatsApp(numero, 'olá código'), esperado, numero);
   });
-
 });
