@@ -69,6 +69,11 @@
   const postarJson = (caminho, corpo) =>
     chamar(caminho, { headers: { 'content-type': 'application/json' }, body: JSON.stringify(corpo) });
 
+  // what the panel's other areas (their own scripts) share: the session's requests, and the
+  // events 'painel:entrou' (the area shows) and 'painel:importou' (an import was written)
+  window.painelWeb = { chamar, postarJson, lerJson, ocupado, mensagem, mascaraCpf };
+  const avisar = (nome, detalhe) => document.dispatchEvent(new CustomEvent(nome, { detail: detalhe }));
+
   // ---- session
 
   function mostrarArea(nome) {
@@ -77,6 +82,7 @@
     $('conta').hidden = false;
     $('conta-nome').textContent = nome || 'Administrador';
     carregarEmpresas();
+    avisar('painel:entrou', {});
   }
 
   function encerrar(aviso) {
@@ -275,6 +281,7 @@
       const j = await lerJson(r);
       if (j.relatorio) mostrarRelatorio(j.relatorio, j.sucesso ? 'Importação gravada' : 'Nada foi gravado');
       mensagem(aviso, j.mensagem || 'Não foi possível gravar o arquivo.', j.sucesso ? 'ok' : 'falha');
+      if (j.sucesso && j.relatorio) avisar('painel:importou', j.relatorio);
       verificado = null;
       botao.hidden = true;
       $('relatorio-titulo').focus();

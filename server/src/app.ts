@@ -40,6 +40,8 @@ import logoutAdmin from './routes/logout_admin.ts';
 import logoutGestor from './routes/logout_gestor.ts';
 import logoutVendedor from './routes/logout_vendedor.ts';
 import lotesAdmin from './routes/lotes_admin.ts';
+import acessoVendedoresAdmin from './routes/acesso_vendedores_admin.ts';
+import criarSenhaVendedor from './routes/criar_senha_vendedor.ts';
 import { registrarPainelWeb } from './http/painelWeb.ts';
 import { LIMITE_FOTO, MSG_FOTO_GRANDE, tipoDaImagem } from './http/fotos.ts';
 
@@ -129,6 +131,8 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
   }
   // the batch panel and its scripts sit beside the app's
   app.register(lotesAdmin, { ctx });
+  app.register(acessoVendedoresAdmin, { ctx });
+  app.register(criarSenhaVendedor, { ctx });
   registrarPainelWeb(app);
 
   registrarArquivos(app, config);

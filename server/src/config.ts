@@ -17,6 +17,12 @@ export interface Config {
   dirWeb: string;
   dirUploads: string;
   senhaDemo: string;
+  /** SEMEAR_DEMO=0: an empty database stays empty (a real network); otherwise it gets the demo data. */
+  semearDemo: boolean;
+  /** SMTP_URL (smtp:// or smtps://…): sellers' access codes may also go by e-mail; null without it. */
+  urlSmtp: string | null;
+  /** SMTP_FROM: the sender of those e-mails. */
+  remetenteEmail: string;
   scryptN: number;
   /** Password checks run at once, and how many more may wait for their turn. */
   scryptParalelo: number;
@@ -48,6 +54,24 @@ export interface Config {
 }
 
 const HORA = 60 * 60 * 1000;
+
+/** The demo accounts' password when DEMO_SENHA is not set: the only one ever printed. */
+export const SENHA_DEMO_PADRAO = 'demo1234';
+
+function lerSimNao(valor: string | undefined, padrao: boolean, nome: string): boolean {
+  const v = (valor ?? '').trim().toLowerCase();
+  if (v === '') return padrao;
+  if (['1', 'true', 'sim', 'yes'].includes(v)) return true;
+  if (['0', 'false', 'nao', 'não', 'no'].includes(v)) return false;
+  throw new Error(`Configuração ${nome} inválida: ${valor} (use 0 ou 1)`);
+}
+
+function lerUrlSmtp(valor: string | undefined): string | null {
+  const v = (valor ?? '').trim();
+  if (v === '') return null;
+  if (!/^smtps?:\/\//.test(v)) throw new Error('Configuração SMTP_URL deve começar com smtp:// ou smtps://');
+  return v;
+}
 
 function inteiro(valor: string | undefined, padrao: number, nome: string): number {
   if (valor === undefined || valor.trim() === '') return padrao;
@@ -121,7 +145,10 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     poolPg: Math.max(1, inteiro(env.PG_POOL, 10, 'PG_POOL')),
     dirWeb: env.WEB_DIR || 'dist',
     dirUploads: env.UPLOADS_DIR || 'server/data/uploads',
-    senhaDemo: env.DEMO_SENHA || 'demo1234',
+    senhaDemo: env.DEMO_SENHA || SENHA_DEMO_PADRAO,
+    semearDemo: lerSimNao(env.SEMEAR_DEMO, true, 'SEMEAR_DEMO'),
+    urlSmtp: lerUrlSmtp(env.SMTP_URL),
+    remetenteEmail: (env.SMTP_FROM ?? '').trim() || 'Zelvora Vendas <nao-responda@zelvora.local>',
     scryptN,
     scryptParalelo: Math.max(1, inteiro(env.SCRYPT_PARALELO, 2, 'SCRYPT_PARALELO')),
     scryptFila: inteiro(env.SCRYPT_FILA, 8, 'SCRYPT_FILA'),

@@ -1,5 +1,5 @@
 import cluster from 'node:cluster';
-import { lerConfig, type Config } from './config.ts';
+import { lerConfig, SENHA_DEMO_PADRAO, type Config } from './config.ts';
 import { buildApp } from './app.ts';
 import { encerrarEmFalhaFatal } from './base/fatal.ts';
 import { abrirDb, type Db } from './db/conexao.ts';
@@ -7,13 +7,14 @@ import { migrar } from './db/migracoes.ts';
 import { removerSessoesVencidas } from './db/sessoes.ts';
 import { removerTentativasAntigas } from './db/tentativas.ts';
 import { avisarOuvindo, supervisionar } from './processos.ts';
-import { bancoVazio, listaContasDemo, semear } from './demo/seed.ts';
+import { bancoVazio, contasDemoPresentes, semear, type ContaDemo } from './demo/seed.ts';
+import { contarAdmins } from './db/acesso.ts';
 
 /** Opens the database, brings its schema up to date and seeds it when empty. */
 async function prepararBanco(config: Config): Promise<Db> {
   const db = abrirDb(config);
   await migrar(db);
-  if (await bancoVazio(db)) {
+  if (config.semearDemo && (await bancoVazio(db))) {
     console.log('Banco vazio: gravando os dados de demonstração...');
     await semear(db, { senha: config.senhaDemo, scryptN: config.scryptN, agora: Date.now() });
   }
@@ -54,11 +55,29 @@ async function servir(config: Config, db: Db): Promise<number> {
   return typeof end === 'object' && end ? end.port : config.porta;
 }
 
-function anunciar(config: Config, porta: number): void {
+/** What the start-up banner says about accounts, read before the database may be closed. */
+interface Contas {
+  demo: ContaDemo[];
+  admins: number;
+}
+
+async function lerContas(db: Db): Promise<Contas> {
+  return { demo: await contasDemoPresentes(db), admins: await contarAdmins(db) };
+}
+
+function anunciar(config: Config, porta: number, contas: Contas): void {
   const processos = config.workers > 0 ? ` (${config.workers} processo${config.workers > 1 ? 's' : ''})` : '';
   console.log(`Servidor Zelvora em http://${config.host}:${porta}${processos}`);
-  console.log(`Contas de demonstração (senha: ${config.senhaDemo}):`);
-  for (const c of listaContasDemo()) console.log(`  ${c.papel.padEnd(44)} ${c.login.padEnd(20)} CPF ${c.cpf}`);
+  if (contas.demo.length > 0) {
+    // an operator's own DEMO_SENHA is a secret: only the well-known default is printed
+    const senha = config.senhaDemo === SENHA_DEMO_PADRAO ? `senha: ${SENHA_DEMO_PADRAO}` : 'senha: a de DEMO_SENHA';
+    console.log(`Contas de demonstração (${senha}):`);
+    for (const c of contas.demo) console.log(`  ${c.papel.padEnd(44)} ${c.login.padEnd(20)} CPF ${c.cpf}`);
+  }
+  if (contas.admins === 0) {
+    console.log('Nenhum administrador ainda: crie o primeiro com');
+    console.log('  npm run contas -- criar-admin --nome "Nome Completo" --email e-mail --cpf CPF');
+  }
 }
 
 async function iniciar(): Promise<void> {
@@ -69,12 +88,13 @@ async function iniciar(): Promise<void> {
     return;
   }
   const db = await prepararBanco(config);
+  const contas = await lerContas(db);
   if (config.workers === 0) {
-    anunciar(config, await servir(config, db));
+    anunciar(config, await servir(config, db), contas);
     return;
   }
   await db.fechar();
-  anunciar(config, await supervisionar(config.workers));
+  anunciar(config, await supervisionar(config.workers), contas);
 }
 
 iniciar().catch((e) => {

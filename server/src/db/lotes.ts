@@ -105,8 +105,9 @@ export interface LinhaLote {
   em: number;
 }
 
-export async function registrarLote(db: Db, l: LinhaLote, autor: AutorLote): Promise<void> {
-  await db.executar(
+/** The batch's trail line; resolves with its number. */
+export function registrarLote(db: Db, l: LinhaLote, autor: AutorLote): Promise<number> {
+  return db.inserir(
     `INSERT INTO lotes (operacao, tipo, arquivo, digest, linhas, aceitas, recusadas, papel, usuario_id, usuario_sistema, em)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [

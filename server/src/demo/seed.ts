@@ -108,8 +108,32 @@ async function hashes(senha: string, N: number, n: number): Promise<string[]> {
   return saida;
 }
 
+/** No account and no register record yet: nothing a network could have put there. */
 export async function bancoVazio(db: Db): Promise<boolean> {
-  return (await db.valor<number>('SELECT COUNT(*) FROM admins')) === 0;
+  const algum = await db.valor<number>(
+    `SELECT CASE WHEN EXISTS (SELECT 1 FROM admins) OR EXISTS (SELECT 1 FROM empresas)
+                   OR EXISTS (SELECT 1 FROM vendedores) OR EXISTS (SELECT 1 FROM produtos) THEN 1 ELSE 0 END`,
+  );
+  return Number(algum) === 0;
+}
+
+/** The fixed demo accounts this database still holds (none on a network's own database). */
+export async function contasDemoPresentes(db: Db): Promise<ContaDemo[]> {
+  const c = CONTAS_DEMO;
+  const existe = async (sql: string, p: unknown[]) => (await db.valor(sql, p)) !== undefined;
+  const vendedor = (v: { cnpj: string; cpf: string }) =>
+    existe('SELECT 1 FROM vendedores v JOIN empresas e ON e.id = v.empresa_id WHERE v.cpf_digitos = ? AND e.cnpj_digitos = ?', [
+      digitos(v.cpf),
+      digitos(v.cnpj),
+    ]);
+  const presentes = [
+    await existe('SELECT 1 FROM admins WHERE email = ?', [c.admin.email]),
+    await existe('SELECT 1 FROM gestores WHERE email = ?', [c.gestorCentral.email]),
+    await vendedor(c.vendedorAtivo),
+    await vendedor(c.vendedorBloqueado),
+    await vendedor(c.vendedorEmpresaInativa),
+  ];
+  return listaContasDemo().filter((_, i) => presentes[i]);
 }
 
 /**

@@ -132,7 +132,11 @@ function hostAceito(host: string, protocolo: string, porta: number, config: Conf
  */
 export function enderecoDaFoto(req: FastifyRequest, config: Config, nome: string): string {
   if (!nome) return '';
-  const caminho = `${PASTA_FOTOS}${encodeURIComponent(nome)}`;
+  return enderecoPublico(req, config, `${PASTA_FOTOS}${encodeURIComponent(nome)}`);
+}
+
+/** The complete address of a path of this server, by the same rules as a photo's (above). */
+export function enderecoPublico(req: FastifyRequest, config: Config, caminho: string): string {
   if (config.urlPublica) return config.urlPublica + caminho;
   const protocolo = req.protocol === 'https' ? 'https' : 'http';
   const porta = req.socket?.localPort || config.porta;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/conexao.ts';
 import type { Autor } from '../db/auditoria.ts';
+import { ligarVendedoresAoLote } from '../db/acesso.ts';
 import type { DadosCadastroVendedor } from '../db/vendedores.ts';
 import type { DadosProduto } from '../db/produtos.ts';
 import { STATUS_VENDA, type StatusVenda } from '../db/vendas.ts';
@@ -67,6 +68,8 @@ export interface Relatorio {
   comissao_total?: number | string;
   /** True when the lines were written. */
   aplicado: boolean;
+  /** The batch's number in `lotes`, once written. */
+  lote?: number;
 }
 
 export interface OpcoesImportacao {
@@ -112,6 +115,8 @@ interface Processador {
   /** Inside the import's transaction `t`: checks again what others may have changed, then writes. */
   gravar(t: Db, autor: Autor, agora: number, senhaHash: string): Promise<LinhaRecusada[]>;
   comissaoTotal?(): number;
+  /** Sellers only: the ids `gravar` wrote, linked to the batch so that its codes can be made. */
+  gravados?(): number[];
 }
 
 /** A refusal of the shared checks, about `coluna` unless it names its own field. */
@@ -131,6 +136,7 @@ function processadorVendedores(db: Db, guardar: boolean): Processador {
   const cpfs = new Map<string, number>(); // CPF digits → line
   const empresas = new Map<string, number | undefined>();
   const aceitos: { linha: number; dados: DadosCadastroVendedor; cnpj: string }[] = [];
+  const gravados: number[] = [];
   return {
     colunas: [
       { nome: 'nome', obrigatoria: true },
@@ -176,9 +182,10 @@ function processadorVendedores(db: Db, guardar: boolean): Processador {
         }
       }
       if (recusas.length) return recusas;
-      for (const a of aceitos) await gravarVendedorImportado(t, a.dados, senhaHash, autor, agora);
+      for (const a of aceitos) gravados.push(await gravarVendedorImportado(t, a.dados, senhaHash, autor, agora));
       return [];
     },
+    gravados: () => gravados,
   };
 }
 
@@ -492,6 +499,7 @@ export async function importarArquivo(db: Db, fonte: AsyncIterable<Buffer | stri
 
   const autor: Autor = { papel: o.autor.papel, usuarioId: o.autor.usuarioId };
   const senhaHash = o.tipo === 'vendedores' ? await hashSemSenha(o.scryptN) : '';
+  let loteId = 0;
   const desdeAVerificacao = await gravarLote(db, async (t) => {
     // another process may have written the same file meanwhile (and one writing it now waits)
     await t.travar([`importacao:${info.digest}`]);
@@ -499,16 +507,17 @@ export async function importarArquivo(db: Db, fonte: AsyncIterable<Buffer | stri
     if (outra && !o.repetir) throw new Recusa(409, jaImportado(outra));
     const mudaram = await proc.gravar(t, autor, o.agora, senhaHash);
     if (mudaram.length) return mudaram; // nothing was written
-    await registrarLote(
+    loteId = await registrarLote(
       t,
       { operacao: 'importacao', tipo: o.tipo, arquivo: o.arquivo, digest: info.digest, linhas, aceitas: linhas, recusadas: 0, em: o.agora },
       o.autor,
     );
+    if (proc.gravados) await ligarVendedoresAoLote(t, loteId, proc.gravados());
     return [];
   });
   if (desdeAVerificacao.length) {
     for (const r of desdeAVerificacao) recusar(r);
     return { ...relatorio, aceitas: linhas - desdeAVerificacao.length, recusadas, recusas, recusas_omitidas: recusadas - recusas.length };
   }
-  return { ...relatorio, aplicado: true };
+  return { ...relatorio, aplicado: true, lote: loteId };
 }
