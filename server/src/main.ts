@@ -3,22 +3,30 @@ import { lerConfig, type Config } from './config.ts';
 import { buildApp } from './app.ts';
 import { encerrarEmFalhaFatal } from './base/fatal.ts';
 import { abrirDb, type Db } from './db/conexao.ts';
+import { descreverBanco } from './db/diagnostico.ts';
 import { migrar } from './db/migracoes.ts';
 import { removerSessoesVencidas } from './db/sessoes.ts';
 import { removerTentativasAntigas } from './db/tentativas.ts';
 import { avisarOuvindo, supervisionar } from './processos.ts';
 import { bancoVazio, listaContasDemo, semear } from './demo/seed.ts';
+import { falhaAoOuvir, falhaDoBanco, linhaDaFalha } from './partida.ts';
 
 /** Opens the database, brings its schema up to date and seeds it when empty. */
 async function prepararBanco(config: Config): Promise<Db> {
-  const db = abrirDb(config);
-  await migrar(db);
-  if (await bancoVazio(db)) {
-    console.log('Banco vazio: gravando os dados de demonstração...');
-    await semear(db, { senha: config.senhaDemo, scryptN: config.scryptN, agora: Date.now() });
+  let db: Db | undefined;
+  try {
+    db = abrirDb(config);
+    await migrar(db);
+    if (await bancoVazio(db)) {
+      console.log('Banco vazio: gravando os dados de demonstração...');
+      await semear(db, { senha: config.senhaDemo, scryptN: config.scryptN, agora: Date.now() });
+    }
+    if (db.motor === 'sqlite') await db.script('PRAGMA optimize');
+    return db;
+  } catch (e) {
+    await db?.fechar().catch(() => undefined);
+    throw falhaDoBanco(e, config);
   }
-  if (db.motor === 'sqlite') await db.script('PRAGMA optimize');
-  return db;
 }
 
 /** Serves on `db` until SIGTERM/SIGINT (or, in a worker, the primary going away); resolves with the port. */
@@ -49,7 +57,11 @@ async function servir(config: Config, db: Db): Promise<number> {
   // a worker whose primary is gone gets no more connections
   if (cluster.isWorker) process.on('disconnect', () => void encerrar('disconnect'));
 
-  await app.listen({ port: config.porta, host: config.host });
+  try {
+    await app.listen({ port: config.porta, host: config.host });
+  } catch (e) {
+    throw falhaAoOuvir(e, config);
+  }
   const end = app.server.address();
   return typeof end === 'object' && end ? end.port : config.porta;
 }
@@ -57,12 +69,16 @@ async function servir(config: Config, db: Db): Promise<number> {
 function anunciar(config: Config, porta: number): void {
   const processos = config.workers > 0 ? ` (${config.workers} processo${config.workers > 1 ? 's' : ''})` : '';
   console.log(`Servidor Zelvora em http://${config.host}:${porta}${processos}`);
+  console.log(`Banco: ${descreverBanco(config)}`);
   console.log(`Contas de demonstração (senha: ${config.senhaDemo}):`);
   for (const c of listaContasDemo()) console.log(`  ${c.papel.padEnd(44)} ${c.login.padEnd(20)} CPF ${c.cpf}`);
 }
 
+// read once the settings are: a later failure's line hides DATABASE_URL's password
+let lida: Config | null = null;
+
 async function iniciar(): Promise<void> {
-  const config = lerConfig(process.env);
+  const config = (lida = lerConfig(process.env));
   if (cluster.isWorker) {
     // the primary has already migrated and seeded the database
     avisarOuvindo(await servir(config, abrirDb(config)));
@@ -77,7 +93,9 @@ async function iniciar(): Promise<void> {
   anunciar(config, await supervisionar(config.workers));
 }
 
-iniciar().catch((e) => {
-  console.error(e);
+iniciar().catch((e: unknown) => {
+  console.error(linhaDaFalha(e, lida));
+  // the whole error, for whoever debugs the start itself
+  if (/^(debug|trace)$/.test(process.env.LOG_LEVEL ?? '')) console.error(e);
   process.exit(1);
 });
