@@ -2,8 +2,10 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { lotesRegistrados } from '../db/lotes.ts';
 import { semear } from '../demo/seed.ts';
 import { N_TESTE } from '../testes/ambiente.ts';
@@ -121,5 +123,37 @@ describe('exportar records a file only once it is wholly written, under the name
       [nomePadrao, vendas],
       ['(saída padrão)', vendas],
     ]);
+  });
+});
+
+describe('a command whose database cannot be reached', () => {
+  let dir: string;
+  let porta: number;
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zelvora-comandos-'));
+    new Database(join(dir, 'origem.db')).close();
+    // a port nothing listens on: taken, then let go
+    const s = createServer();
+    porta = await new Promise<number>((ok) => s.listen(0, '127.0.0.1', () => ok((s.address() as { port: number }).port)));
+    await new Promise((ok) => s.close(ok));
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('says so in one line naming the setting, with no stack and no password', async () => {
+    const url = `postgres://zelvora:senha-que-nao-aparece@127.0.0.1:${porta}/zelvora`;
+    const onde = `127.0.0.1:${porta} (%s: PostgreSQL postgres://zelvora@127.0.0.1:${porta}/zelvora)`;
+    const casos: [string, NodeJS.ProcessEnv, string[], string][] = [
+      ['importar', { DATABASE_URL: url }, ['vendas', join(RAIZ, 'server/exemplos/vendas.csv')], 'DATABASE_URL'],
+      ['exportar', { DATABASE_URL: url }, ['vendas', '--de', HOJE, '--ate', HOJE, '--saida', 'x.csv'], 'DATABASE_URL'],
+      ['migrarDados', { DATABASE_URL: '' }, ['--de', 'origem.db', '--para', url], '--para'],
+    ];
+    for (const [comando, env, args, ajuste] of casos) {
+      const r = await rodar({ ...env, INIT_CWD: dir }, comando, ...args);
+      assert.equal(r.codigo, 1, comando);
+      const linhas = r.stderr.split('\n').filter(Boolean);
+      assert.deepEqual(linhas, [`O PostgreSQL não aceitou a conexão em ${onde.replace('%s', ajuste)}: confira se ele está no ar nesse endereço e porta.`], comando);
+      assert.ok(!r.stdout.toString().includes('senha-que-nao-aparece'));
+    }
+    assert.deepEqual(readdirSync(dir), ['origem.db']);
   });
 });

@@ -72,21 +72,21 @@ function lerFalha(e: unknown): Falha {
 /**
  * One line saying why the database the settings name could not be opened or used (a refused
  * connection, a wrong password, a missing database, a SQLite file that is not one), or null
- * when `e` is no failure of the database's own.
+ * when `e` is no failure of the database's own. `ajuste` is where the operator named it.
  */
-export function mensagemDeFalhaDoBanco(e: unknown, o: OpcoesBanco): string | null {
+export function mensagemDeFalhaDoBanco(e: unknown, o: OpcoesBanco, ajuste = o.urlBanco ? 'DATABASE_URL' : 'DB_FILE'): string | null {
   const f = lerFalha(e);
   const codigo = f.code ?? '';
   if (!o.urlBanco) {
     const arquivo = resolve(o.arquivoDb);
     if (codigo.startsWith('SQLITE_') || ['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EISDIR', 'ENOSPC'].includes(codigo)) {
-      return `Não foi possível usar o banco SQLite ${arquivo} (DB_FILE): ${f.message ?? codigo}`;
+      return `Não foi possível usar o banco SQLite ${arquivo} (${ajuste}): ${f.message ?? codigo}`;
     }
     return null;
   }
   const d = dadosDaUrl(o.urlBanco);
   const onde = `${d.servidor}:${d.porta}`;
-  const qual = `(DATABASE_URL: ${descreverBanco(o)})`;
+  const qual = `(${ajuste}: ${descreverBanco(o)})`;
   const mensagem = semSenha(f.message ?? '', d.senha);
   switch (codigo) {
     case '28P01':
@@ -109,7 +109,7 @@ export function mensagemDeFalhaDoBanco(e: unknown, o: OpcoesBanco): string | nul
       return `Sem resposta do PostgreSQL em ${onde} ${qual}.`;
   }
   if (/client password must be a string/.test(mensagem)) {
-    return `O PostgreSQL pede uma senha e DATABASE_URL não traz nenhuma ${qual}.`;
+    return `O PostgreSQL pede uma senha e o endereço não traz nenhuma ${qual}.`;
   }
   // any other refusal of the server itself (pg's DatabaseError carries a severity)
   if (f.severity || /^[0-9A-Z]{5}$/.test(codigo)) return `O PostgreSQL recusou a operação ${qual}: ${mensagem}`;

@@ -84,7 +84,7 @@ export async function exportar(db: Db, o: OpcoesExportacao): Promise<Exportacao>
   const nomeArquivo = `${o.tipo}_${o.de.trim().replace(/\//g, '-')}_a_${o.ate.trim().replace(/\//g, '-')}.csv`;
   const data = formatadorDeDatas();
 
-  // lines read so far; null until the last page has been read
+  // the number of lines, once the last page has been read
   let total: number | null = null;
   const registrar = async (arquivo: string) => {
     if (total === null) throw new Error('exportação registrada antes de terminar');
