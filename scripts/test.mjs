@@ -1,8 +1,10 @@
 // Every test: lint, type-check, the app's Jest suites, the server's tests and the browser flows,
 // the server's tests and the browser flows once on SQLite and once more on PostgreSQL.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import pg from 'pg';
 import { acharBinariosPostgres, iniciarPostgresDescartavel } from './postgres.mjs';
 
 const raiz = new URL('..', import.meta.url).pathname;
@@ -57,6 +59,39 @@ if (escolhidas.some(([nome]) => precisaPostgres(nome))) {
   }
 }
 const parar = () => postgres?.parar();
+
+/** The databases of the cluster `url` names, but the migrated templates the tests keep on purpose. */
+async function bancosDoCluster(url) {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    const r = await c.query("SELECT datname FROM pg_database WHERE NOT datistemplate AND datname NOT LIKE 'zelvora\\_modelo\\_%'");
+    return new Set(r.rows.map((l) => l.datname));
+  } finally {
+    await c.end();
+  }
+}
+
+/**
+ * A run of the server's tests gets a temporary folder of its own (TMPDIR): whatever is left in
+ * it afterwards, and any database left in the cluster, was not closed by the test that made it
+ * and fails the run. tsx keeps its compile cache there too; that one may stay.
+ */
+async function vigiarSobras(url) {
+  const pasta = mkdtempSync(join(tmpdir(), 'zelvora-testes-'));
+  const antes = url ? await bancosDoCluster(url) : new Set();
+  return {
+    env: { TMPDIR: pasta },
+    async conferir() {
+      const sobras = readdirSync(pasta).filter((n) => !n.startsWith('tsx-'));
+      const bancos = url ? [...(await bancosDoCluster(url))].filter((n) => !antes.has(n)) : [];
+      rmSync(pasta, { recursive: true, force: true });
+      if (sobras.length) console.log(`\nPastas temporárias deixadas pelos testes (${sobras.length}): ${sobras.slice(0, 10).join(', ')}`);
+      if (bancos.length) console.log(`\nBancos deixados pelos testes no PostgreSQL (${bancos.length}): ${bancos.slice(0, 10).join(', ')}`);
+      return sobras.length === 0 && bancos.length === 0;
+    },
+  };
+}
 process.on('SIGINT', () => {
   parar();
   process.exit(130);
@@ -72,8 +107,10 @@ try {
     }
     console.log(`\n=== ${nome} ===`);
     const env = { ...process.env, EXPO_OFFLINE: '1', ...(ambiente ? ambiente(postgres?.url) : {}) };
-    const r = spawnSync(comando, args, { cwd: raiz, stdio: 'inherit', env });
-    resultados.push([nome, r.status === 0 ? 'ok  ' : 'FAIL']);
+    const vigia = nome.startsWith('server') ? await vigiarSobras(env.TEST_DATABASE_URL) : null;
+    const r = spawnSync(comando, args, { cwd: raiz, stdio: 'inherit', env: { ...env, ...vigia?.env } });
+    const limpo = vigia ? await vigia.conferir() : true;
+    resultados.push([nome, r.status === 0 && limpo ? 'ok  ' : 'FAIL']);
   }
 } finally {
   parar();

@@ -1,4 +1,5 @@
 import proxyAddr from '@fastify/proxy-addr';
+import { parse } from 'pg-connection-string';
 
 /**
  * Whom the server believes about the client's address, scheme and host (X-Forwarded-*): a
@@ -55,6 +56,9 @@ export interface Config {
 
 const HORA = 60 * 60 * 1000;
 
+/** A setting that cannot be read; its message names it (and never shows a password). */
+export class ConfigInvalida extends Error {}
+
 /** The demo accounts' password when DEMO_SENHA is not set: the only one ever printed. */
 export const SENHA_DEMO_PADRAO = 'demo1234';
 
@@ -63,27 +67,37 @@ function lerSimNao(valor: string | undefined, padrao: boolean, nome: string): bo
   if (v === '') return padrao;
   if (['1', 'true', 'sim', 'yes'].includes(v)) return true;
   if (['0', 'false', 'nao', 'não', 'no'].includes(v)) return false;
-  throw new Error(`Configuração ${nome} inválida: ${valor} (use 0 ou 1)`);
+  throw new ConfigInvalida(`Configuração ${nome} inválida: ${valor} (use 0 ou 1)`);
 }
 
 function lerUrlSmtp(valor: string | undefined): string | null {
   const v = (valor ?? '').trim();
   if (v === '') return null;
-  if (!/^smtps?:\/\//.test(v)) throw new Error('Configuração SMTP_URL deve começar com smtp:// ou smtps://');
+  if (!/^smtps?:\/\//.test(v)) throw new ConfigInvalida('Configuração SMTP_URL deve começar com smtp:// ou smtps://');
   return v;
 }
 
 function inteiro(valor: string | undefined, padrao: number, nome: string): number {
   if (valor === undefined || valor.trim() === '') return padrao;
   const n = Number(valor);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`Configuração ${nome} inválida: ${valor}`);
+  if (!Number.isInteger(n) || n < 0) throw new ConfigInvalida(`Configuração ${nome} inválida: ${valor}`);
   return n;
 }
 
 function urlDoBanco(valor: string | undefined): string | null {
   if (valor === undefined || valor.trim() === '') return null;
-  if (!/^postgres(ql)?:\/\//.test(valor.trim())) throw new Error('Configuração DATABASE_URL deve começar com postgres://');
-  return valor.trim();
+  const v = valor.trim();
+  if (!/^postgres(ql)?:\/\//.test(v)) throw new ConfigInvalida('Configuração DATABASE_URL deve começar com postgres://');
+  try {
+    // read as the driver will read it, so that what passes here also connects
+    parse(v);
+  } catch {
+    // the value itself is never shown: it may hold the password
+    throw new ConfigInvalida(
+      'Configuração DATABASE_URL inválida: não é um endereço legível (use postgres://usuário:senha@servidor:5432/banco; na senha, escreva @ como %40, / como %2F e % como %25)',
+    );
+  }
+  return v;
 }
 
 /**
@@ -103,7 +117,7 @@ export function lerConfiancaProxy(valor: string | undefined): ConfiancaProxy {
     if (itens.includes('true')) throw new Error('true');
     return proxyAddr.compile(itens);
   } catch {
-    throw new Error(`Configuração TRUST_PROXY inválida: ${valor} (use o número de proxies à frente ou os endereços deles)`);
+    throw new ConfigInvalida(`Configuração TRUST_PROXY inválida: ${valor} (use o número de proxies à frente ou os endereços deles)`);
   }
 }
 
@@ -118,7 +132,7 @@ function lerUrlPublica(valor: string | undefined): string | null {
     url = null;
   }
   if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
-    throw new Error(`Configuração PUBLIC_URL inválida: ${valor} (use só a origem, por exemplo https://vendas.example.com)`);
+    throw new ConfigInvalida(`Configuração PUBLIC_URL inválida: ${valor} (use só a origem, por exemplo https://vendas.example.com)`);
   }
   return url.origin;
 }
@@ -126,7 +140,7 @@ function lerUrlPublica(valor: string | undefined): string | null {
 function lerHostsPermitidos(valor: string | undefined): string[] {
   const itens = (valor ?? '').split(',').map((x) => x.trim().toLowerCase()).filter(Boolean);
   for (const h of itens) {
-    if (!/^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/.test(h)) throw new Error(`Configuração ALLOWED_HOSTS inválida: ${h}`);
+    if (!/^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/.test(h)) throw new ConfigInvalida(`Configuração ALLOWED_HOSTS inválida: ${h}`);
   }
   return itens;
 }
@@ -135,7 +149,7 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const scryptN = inteiro(env.SCRYPT_N, 131072, 'SCRYPT_N');
   // scrypt needs a power of two above 1
   if (scryptN < 2 || (scryptN & (scryptN - 1)) !== 0) {
-    throw new Error(`Configuração SCRYPT_N deve ser potência de 2: ${scryptN}`);
+    throw new ConfigInvalida(`Configuração SCRYPT_N deve ser potência de 2: ${scryptN}`);
   }
   return {
     porta: inteiro(env.PORT, 8080, 'PORT'),

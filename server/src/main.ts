@@ -3,23 +3,31 @@ import { lerConfig, SENHA_DEMO_PADRAO, type Config } from './config.ts';
 import { buildApp } from './app.ts';
 import { encerrarEmFalhaFatal } from './base/fatal.ts';
 import { abrirDb, type Db } from './db/conexao.ts';
+import { descreverBanco } from './db/diagnostico.ts';
 import { migrar } from './db/migracoes.ts';
 import { removerSessoesVencidas } from './db/sessoes.ts';
 import { removerTentativasAntigas } from './db/tentativas.ts';
 import { avisarOuvindo, supervisionar } from './processos.ts';
 import { bancoVazio, contasDemoPresentes, semear, type ContaDemo } from './demo/seed.ts';
 import { contarAdmins } from './db/acesso.ts';
+import { falhaAoOuvir, falhaDoBanco, linhaDaFalha } from './partida.ts';
 
 /** Opens the database, brings its schema up to date and seeds it when empty. */
 async function prepararBanco(config: Config): Promise<Db> {
-  const db = abrirDb(config);
-  await migrar(db);
-  if (config.semearDemo && (await bancoVazio(db))) {
-    console.log('Banco vazio: gravando os dados de demonstração...');
-    await semear(db, { senha: config.senhaDemo, scryptN: config.scryptN, agora: Date.now() });
+  let db: Db | undefined;
+  try {
+    db = abrirDb(config);
+    await migrar(db);
+    if (config.semearDemo && (await bancoVazio(db))) {
+      console.log('Banco vazio: gravando os dados de demonstração...');
+      await semear(db, { senha: config.senhaDemo, scryptN: config.scryptN, agora: Date.now() });
+    }
+    if (db.motor === 'sqlite') await db.script('PRAGMA optimize');
+    return db;
+  } catch (e) {
+    await db?.fechar().catch(() => undefined);
+    throw falhaDoBanco(e, config);
   }
-  if (db.motor === 'sqlite') await db.script('PRAGMA optimize');
-  return db;
 }
 
 /** Serves on `db` until SIGTERM/SIGINT (or, in a worker, the primary going away); resolves with the port. */
@@ -50,7 +58,11 @@ async function servir(config: Config, db: Db): Promise<number> {
   // a worker whose primary is gone gets no more connections
   if (cluster.isWorker) process.on('disconnect', () => void encerrar('disconnect'));
 
-  await app.listen({ port: config.porta, host: config.host });
+  try {
+    await app.listen({ port: config.porta, host: config.host });
+  } catch (e) {
+    throw falhaAoOuvir(e, config);
+  }
   const end = app.server.address();
   return typeof end === 'object' && end ? end.port : config.porta;
 }
@@ -68,6 +80,7 @@ async function lerContas(db: Db): Promise<Contas> {
 function anunciar(config: Config, porta: number, contas: Contas): void {
   const processos = config.workers > 0 ? ` (${config.workers} processo${config.workers > 1 ? 's' : ''})` : '';
   console.log(`Servidor Zelvora em http://${config.host}:${porta}${processos}`);
+  console.log(`Banco: ${descreverBanco(config)}`);
   if (contas.demo.length > 0) {
     // an operator's own DEMO_SENHA is a secret: only the well-known default is printed
     const senha = config.senhaDemo === SENHA_DEMO_PADRAO ? `senha: ${SENHA_DEMO_PADRAO}` : 'senha: a de DEMO_SENHA';
@@ -80,8 +93,11 @@ function anunciar(config: Config, porta: number, contas: Contas): void {
   }
 }
 
+// read once the settings are: a later failure's line hides DATABASE_URL's password
+let lida: Config | null = null;
+
 async function iniciar(): Promise<void> {
-  const config = lerConfig(process.env);
+  const config = (lida = lerConfig(process.env));
   if (cluster.isWorker) {
     // the primary has already migrated and seeded the database
     avisarOuvindo(await servir(config, abrirDb(config)));
@@ -97,7 +113,9 @@ async function iniciar(): Promise<void> {
   anunciar(config, await supervisionar(config.workers), contas);
 }
 
-iniciar().catch((e) => {
-  console.error(e);
+iniciar().catch((e: unknown) => {
+  console.error(linhaDaFalha(e, lida));
+  // the whole error, for whoever debugs the start itself
+  if (/^(debug|trace)$/.test(process.env.LOG_LEVEL ?? '')) console.error(e);
   process.exit(1);
 });

@@ -1,15 +1,17 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** Starts the failing server, calls `caminho` and waits for the process to end. */
 function derrubar(caminho: string): Promise<{ codigo: number | null; saida: string }> {
-  return new Promise((ok, falha) => {
+  const pasta = mkdtempSync(join(tmpdir(), 'zelvora-falha-'));
+  return new Promise<{ codigo: number | null; saida: string }>((ok, falha) => {
     const filho = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'testes', 'falha-filho.ts')], {
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, WEB_DIR: '/nao/existe', UPLOADS_DIR: join(tmpdir(), 'zelvora-teste-falha') },
+      env: { ...process.env, WEB_DIR: join(pasta, 'web'), UPLOADS_DIR: join(pasta, 'uploads') },
     });
     let saida = '';
     const prazo = setTimeout(() => (filho.kill('SIGKILL'), falha(new Error(`did not exit: ${saida}`))), 20_000);
@@ -26,7 +28,7 @@ function derrubar(caminho: string): Promise<{ codigo: number | null; saida: stri
       clearTimeout(prazo);
       ok({ codigo, saida });
     });
-  });
+  }).finally(() => rmSync(pasta, { recursive: true, force: true }));
 }
 
 describe('failures nothing caught', () => {

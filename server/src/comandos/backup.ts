@@ -2,7 +2,7 @@
 import { existsSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { lerConfig } from '../config.ts';
+import { configDoComando } from './linhaDeComando.ts';
 
 /** A destination that is the live database or one of its side files: nothing is written. */
 export class DestinoProibido extends Error {}
@@ -87,7 +87,12 @@ if (process.argv[1]?.endsWith('backup.ts')) {
     console.error('Uso: npm run backup -- <arquivo>   (origem: DB_FILE, padrão server/data/zelvora.db)');
     process.exit(2);
   }
-  const config = lerConfig(process.env);
+  const lida = configDoComando();
+  if ('erro' in lida) {
+    console.error(lida.erro);
+    process.exit(1);
+  }
+  const { config } = lida;
   if (config.urlBanco) {
     // this copies the SQLite file; a PostgreSQL database is copied by its own tools
     console.error('Com DATABASE_URL o banco é PostgreSQL: faça a cópia com pg_dump (e restaure com pg_restore).');

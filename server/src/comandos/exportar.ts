@@ -1,8 +1,10 @@
 // npm run exportar -- <vendas|pagamentos> --de dd/mm/aaaa --ate dd/mm/aaaa [--saida arquivo.csv]
 //                     [--status <status>] [--empresa <CNPJ>]
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, existsSync, renameSync, rmSync, statSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { parseArgs } from 'node:util';
+import { Recusa } from '../http/erros.ts';
 import { TIPOS_EXPORTACAO, exportar, type TipoExportacao } from '../lotes/exportacao.ts';
 import { autorDaLinhaDeComando, caminhoDoUsuario, rodarComando } from './linhaDeComando.ts';
 
@@ -34,8 +36,15 @@ if (!a || !tipo || sobra.length || !(TIPOS_EXPORTACAO as readonly string[]).incl
   process.exit(2);
 }
 
+// The file is written beside its destination under a temporary name and put in place once
+// complete; only then is the export recorded, under the name it was written as. A file that
+// fails half-way, or never opens, leaves no trail line and nothing at the destination.
 rodarComando(async (db) => {
-  const { nomeArquivo, conteudo } = await exportar(db, {
+  const saida = a.values.saida;
+  const final = saida === undefined || saida === '-' ? null : caminhoDoUsuario(saida);
+  if (final && !existsSync(dirname(final))) throw new Recusa(400, `Pasta de destino não existe: ${dirname(final)}`);
+  if (final && existsSync(final) && statSync(final).isDirectory()) throw new Recusa(400, `O destino é uma pasta: ${final}. Dê o nome do arquivo.`);
+  const { nomeArquivo, conteudo, registrar } = await exportar(db, {
     tipo: tipo as TipoExportacao,
     de: a.values.de!,
     ate: a.values.ate!,
@@ -43,9 +52,28 @@ rodarComando(async (db) => {
     empresa: a.values.empresa,
     autor: autorDaLinhaDeComando(),
     agora: Date.now(),
+    registroPeloChamador: true,
   });
-  const destino = a.values.saida ?? nomeArquivo;
-  await pipeline(conteudo, destino === '-' ? process.stdout : createWriteStream(caminhoDoUsuario(destino)));
-  if (destino !== '-') console.log(`Arquivo gravado: ${destino}`);
+  if (saida === '-') {
+    await pipeline(conteudo, process.stdout);
+    await registrar('(saída padrão)');
+    return 0;
+  }
+  const destino = final ?? caminhoDoUsuario(nomeArquivo);
+  const parcial = `${destino}.parcial-${process.pid}`;
+  try {
+    await pipeline(conteudo, createWriteStream(parcial, { flags: 'wx' }));
+    renameSync(parcial, destino);
+  } finally {
+    rmSync(parcial, { force: true });
+  }
+  try {
+    await registrar(basename(destino));
+  } catch (e) {
+    // no export leaves without its trail line
+    rmSync(destino, { force: true });
+    throw e;
+  }
+  console.log(`Arquivo gravado: ${saida ?? nomeArquivo}`);
   return 0;
 });

@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { abrirPostgres, abrirSqlite, type Db } from '../db/conexao.ts';
 import { carregarEmMassa } from '../db/carga.ts';
+import { mensagemDeFalhaDoBanco, ocultarSenha } from '../db/diagnostico.ts';
 import { migrar } from '../db/migracoes.ts';
 import { figurasDashboardAdmin } from '../db/vendas.ts';
 
@@ -212,7 +213,17 @@ async function principal(): Promise<number> {
     console.log(r.ok ? 'A cópia confere com a origem.' : 'A cópia NÃO confere com a origem.');
     return r.ok ? 0 : 1;
   } catch (e) {
-    console.error(e instanceof DestinoNaoVazio ? `${e.message} Nada foi copiado.` : e);
+    if (e instanceof DestinoNaoVazio) console.error(`${e.message} Nada foi copiado.`);
+    else {
+      // one line, naming the side that failed; never the target's password
+      const alvo = { urlBanco: para, arquivoDb: arquivo, poolPg: 2 };
+      const linha =
+        mensagemDeFalhaDoBanco(e, alvo, '--para') ??
+        mensagemDeFalhaDoBanco(e, { ...alvo, urlBanco: null }, '--de') ??
+        ocultarSenha(`Falha: ${e instanceof Error ? e.message : String(e)}`, alvo);
+      console.error(linha);
+      if (/^(debug|trace)$/.test(process.env.LOG_LEVEL ?? '')) console.error(e);
+    }
     return 1;
   } finally {
     await origem.fechar();

@@ -1,5 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildApp } from '../app.ts';
 import { lerConfig } from '../config.ts';
 import { abrirPostgres, abrirSqlite, type Db, type Motor } from './conexao.ts';
@@ -72,9 +75,10 @@ describe('schema steps', () => {
       assert.equal(await versao(db), passosDoEsquema(MOTOR_DOS_TESTES).length);
       if (passosDoEsquema(MOTOR_DOS_TESTES).length === lancados.length) assert.deepEqual(await catalogo(db), antes);
 
-      const app = buildApp(lerConfig({ SCRYPT_N: '1024', WEB_DIR: '/nao/existe', UPLOADS_DIR: '/nao/existe' }), { db });
-      await app.ready();
+      const pasta = mkdtempSync(join(tmpdir(), 'zelvora-migracoes-'));
+      const app = buildApp(lerConfig({ SCRYPT_N: '1024', WEB_DIR: join(pasta, 'web'), UPLOADS_DIR: join(pasta, 'uploads') }), { db });
       try {
+        await app.ready();
         const r = await app.inject({ method: 'GET', url: '/api/saude' });
         assert.deepEqual([r.statusCode, r.json()], [200, { sucesso: true }]);
         const login = await app.inject({
@@ -85,6 +89,7 @@ describe('schema steps', () => {
         assert.deepEqual([login.statusCode, login.json().mensagem], [401, 'E-mail, CPF ou senha incorretos.']);
       } finally {
         await app.close();
+        rmSync(pasta, { recursive: true, force: true });
       }
     } finally {
       await db.fechar();

@@ -32,6 +32,12 @@ export interface OpcoesExportacao {
   empresa?: string;
   autor: AutorLote;
   agora: number;
+  /**
+   * Who writes the trail line. By default the stream does, once its last line has been read
+   * (a download). True leaves it to the caller, through `registrar`, once the file the stream
+   * went to is wholly written: a file that fails half-way, or never opens, is never recorded.
+   */
+  registroPeloChamador?: boolean;
 }
 
 const POR_PAGINA = 2000;
@@ -53,9 +59,11 @@ export interface Exportacao {
   nomeArquivo: string;
   /** The file's bytes: UTF-8 with byte-order mark, ";" between cells, CRLF between lines. */
   conteudo: Readable;
+  /** Writes the trail line under the name the file was written as (with `registroPeloChamador`, after the whole stream was read). */
+  registrar(arquivo: string): Promise<void>;
 }
 
-/** Checks the period and filters, then streams the file; the trail line is written at its end. */
+/** Checks the period and filters, then streams the file; its trail line is written once it has all been read. */
 export async function exportar(db: Db, o: OpcoesExportacao): Promise<Exportacao> {
   const de = lerDataBr(o.de);
   if (!de) throw new Recusa(400, 'Data inicial inválida: use dd/mm/aaaa.');
@@ -75,6 +83,17 @@ export async function exportar(db: Db, o: OpcoesExportacao): Promise<Exportacao>
   }
   const nomeArquivo = `${o.tipo}_${o.de.trim().replace(/\//g, '-')}_a_${o.ate.trim().replace(/\//g, '-')}.csv`;
   const data = formatadorDeDatas();
+
+  // the number of lines, once the last page has been read
+  let total: number | null = null;
+  const registrar = async (arquivo: string) => {
+    if (total === null) throw new Error('exportação registrada antes de terminar');
+    await registrarLote(
+      db,
+      { operacao: 'exportacao', tipo: o.tipo, arquivo, digest: null, linhas: total, aceitas: total, recusadas: 0, em: o.agora },
+      o.autor,
+    );
+  };
 
   async function* linhas(): AsyncGenerator<(string | number)[]> {
     let depois: Posicao | null = null;
@@ -100,11 +119,8 @@ export async function exportar(db: Db, o: OpcoesExportacao): Promise<Exportacao>
         depois = { em: u.pago_em, id: u.id };
       }
     }
-    await registrarLote(
-      db,
-      { operacao: 'exportacao', tipo: o.tipo, arquivo: nomeArquivo, digest: null, linhas: n, aceitas: n, recusadas: 0, em: o.agora },
-      o.autor,
-    );
+    total = n;
+    if (!o.registroPeloChamador) await registrar(nomeArquivo);
   }
 
   const escritor = stringify({
@@ -117,5 +133,5 @@ export async function exportar(db: Db, o: OpcoesExportacao): Promise<Exportacao>
   });
   // a failure half-way ends the file there (the trail line is then not written)
   const conteudo = pipeline(Readable.from(linhas()), escritor, () => undefined);
-  return { nomeArquivo, conteudo };
+  return { nomeArquivo, conteudo, registrar };
 }

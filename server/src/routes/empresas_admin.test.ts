@@ -1,4 +1,4 @@
-import { describe, it, before, after, beforeEach } from 'node:test';
+import { describe, it, before, after, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { criarAmbiente, contar, entrarAdmin, hashDeTeste, type Ambiente } from '../testes/ambiente.ts';
 import * as fx from '../testes/fixtures.ts';
@@ -114,7 +114,7 @@ describe('companies register: create, edit and training', () => {
     idAdmin = await fx.admin(a.db, await hashDeTeste(), 'admin@demo.com.br');
     token = await entrarAdmin(a);
   });
-  after(() => a?.fechar());
+  afterEach(() => a.fechar());
 
   const enviar = (corpo: Record<string, unknown>) => a.post(URL, corpo, token);
   const todas = async () => (await enviar({ acao: 'listar', busca: '', ordem: 'recentes' })).json().empresas as Linha[];
@@ -296,7 +296,7 @@ describe('companies register: delete and deactivate', () => {
       await criarSessao(a.db, `h-${papel}-${id}`, papel, id!, a.relogio.ms);
     }
   });
-  after(() => a?.fechar());
+  afterEach(() => a.fechar());
 
   it('deletes the company with its sellers, their sales and payouts, and unbinds its managers', async () => {
     const dash = async () => (await a.post('/api/admin/dashboard_admin.php', { id_admin: idAdmin }, token)).json();

@@ -1,4 +1,4 @@
-import { describe, it, before, after, beforeEach } from 'node:test';
+import { describe, it, before, after, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { criarAmbiente, entrarAdmin, hashDeTeste, type Ambiente } from '../testes/ambiente.ts';
 import * as fx from '../testes/fixtures.ts';
@@ -94,7 +94,7 @@ describe('managers register: create, edit, delete', () => {
     base = { id: 0, nome: 'Joana da Silva', email: 'Joana@Central.com.br', cpf: '529.982.247-25', cnpj_vinculado: formatarCnpj(central.cnpj), senha: 'segredo-forte' };
     token = await entrarAdmin(a);
   });
-  after(() => a?.fechar());
+  afterEach(() => a.fechar());
 
   const enviar = (corpo: Record<string, unknown>) => a.post(URL, corpo, token);
   const todos = async () => (await enviar({ acao: 'listar', busca: '' })).json().gestores as Linha[];

@@ -1,6 +1,9 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, connect, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { lerConfig } from '../config.ts';
@@ -8,7 +11,10 @@ import { abrirPostgres, abrirSqlite, type Db } from '../db/conexao.ts';
 import { migrar } from '../db/migracoes.ts';
 import { novoBancoVazio, semPostgres } from '../testes/banco.ts';
 
-const config = lerConfig({ SCRYPT_N: '1024', WEB_DIR: '/nao/existe', UPLOADS_DIR: '/nao/existe' });
+// the server makes its photo folder at start: one of this file's own, removed at the end
+const pasta = mkdtempSync(join(tmpdir(), 'zelvora-saude-'));
+after(() => rmSync(pasta, { recursive: true, force: true }));
+const config = lerConfig({ SCRYPT_N: '1024', WEB_DIR: join(pasta, 'web'), UPLOADS_DIR: join(pasta, 'uploads') });
 
 async function saude(app: FastifyInstance): Promise<{ status: number; corpo: unknown; ms: number }> {
   const t0 = performance.now();

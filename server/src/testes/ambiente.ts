@@ -6,7 +6,7 @@ import { buildApp } from '../app.ts';
 import { lerConfig, type Config } from '../config.ts';
 import type { Db } from '../db/conexao.ts';
 import { semear } from '../demo/seed.ts';
-import { criarBanco } from './banco.ts';
+import { criarBanco, type BancoDeTeste } from './banco.ts';
 import { gerarHash } from '../base/senhas.ts';
 
 export const SENHA = 'demo1234';
@@ -26,22 +26,32 @@ export async function criarAmbiente(
   o: { semear?: boolean; agora?: number; env?: NodeJS.ProcessEnv; nSemente?: number; logger?: FastifyServerOptions['logger'] } = {},
 ): Promise<Ambiente> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvora-teste-'));
-  const config = lerConfig({
-    SCRYPT_N: String(N_TESTE),
-    UPLOADS_DIR: join(dir, 'uploads'),
-    WEB_DIR: join(dir, 'web-inexistente'),
-    DEMO_SENHA: SENHA,
-    ...o.env,
-  });
-  const banco = await criarBanco();
-  const db = banco.db;
   const relogio = { ms: o.agora ?? Date.UTC(2026, 4, 20, 15, 0, 0) };
-  if (o.semear) await semear(db, { senha: SENHA, scryptN: o.nSemente ?? N_TESTE, agora: relogio.ms });
-  const app = buildApp(config, { db, agora: () => new Date(relogio.ms), logger: o.logger });
-  await app.ready();
+  let banco: BancoDeTeste | undefined;
+  let app: FastifyInstance | undefined;
+  let config: Config;
+  try {
+    config = lerConfig({
+      SCRYPT_N: String(N_TESTE),
+      UPLOADS_DIR: join(dir, 'uploads'),
+      WEB_DIR: join(dir, 'web-inexistente'),
+      DEMO_SENHA: SENHA,
+      ...o.env,
+    });
+    banco = await criarBanco();
+    if (o.semear) await semear(banco.db, { senha: SENHA, scryptN: o.nSemente ?? N_TESTE, agora: relogio.ms });
+    app = buildApp(config, { db: banco.db, agora: () => new Date(relogio.ms), logger: o.logger });
+    await app.ready();
+  } catch (e) {
+    // settings refused or a start that fails half-way: nothing stays open behind it
+    await app?.close();
+    await banco?.fechar();
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
   return {
     app,
-    db,
+    db: banco.db,
     config,
     relogio,
     post: (url, corpo, token) =>

@@ -1,6 +1,7 @@
-import { View } from 'react-native';
+import { Redirect } from 'expo-router';
 
-// Only gives the menu button its slot in the tab bar; nothing leads here.
+// Only gives the menu button its slot in the tab bar. Its address opened by hand (typed, a
+// link, Back) leads to the panel's first tab, never to a blank page.
 export function MenuFakeScreen() {
-  return <View style={{ flex: 1 }} testID="tela-menu-fake" />;
+  return <Redirect href="/admin/painel" />;
 }
