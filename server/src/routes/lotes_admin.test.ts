@@ -13,6 +13,7 @@ import { lotesRegistrados } from '../db/lotes.ts';
 import { auditoriaDoCadastro } from '../db/auditoria.ts';
 import { importarArquivo, MAX_RECUSAS } from '../lotes/importacao.ts';
 import { LIMITE_ARQUIVO, MSG_GRANDE } from '../lotes/arquivo.ts';
+import { MSG_DATA, MSG_PIX, MSG_QUANTIDADE } from '../lotes/valores.ts';
 import { criarBanco, type BancoDeTeste } from '../testes/banco.ts';
 import { semear } from '../demo/seed.ts';
 
@@ -102,14 +103,18 @@ describe('CSV batches', () => {
       };
       return [v.nome, v.cpf, v.email, v.whatsapp, v.cnpj_empresa || cnpjAtiva, v.chave_pix, v.banco, v.agencia, v.conta].join(';');
     };
-    const casosVendedores: [string, () => string, string, string][] = [
-      ['CPF with wrong check digits', () => vendedor({ cpf: '123.456.789-00' }), 'cpf', 'CPF inválido.'],
-      ['empty name', () => vendedor({ nome: '  ' }), 'nome', 'Nome, CPF e Empresa são obrigatórios.'],
-      ['CPF of a registered seller', () => vendedor({ cpf: cpf.ativo! }), 'cpf', 'Já existe um vendedor com este CPF.'],
-      ['unknown company', () => vendedor({ cnpj_empresa: '11.444.777/0001-61' }), 'cnpj_empresa', 'Empresa não encontrada.'],
-      ['bad e-mail', () => vendedor({ email: 'nada@' }), 'email', 'E-mail inválido.'],
-      ['bad WhatsApp', () => vendedor({ whatsapp: '123' }), 'whatsapp', 'WhatsApp inválido.'],
-      ['PIX key too long', () => vendedor({ chave_pix: 'x'.repeat(141) }), 'chave_pix', 'O campo pix é longo demais.'],
+    const DICA = 'Para atualizar o cadastro com os dados do arquivo, marque “Atualizar existentes” (--atualizar na linha de comando).';
+    // [case, line, column, the value the report shows, message]
+    const casosVendedores: [string, () => string, string, () => string, string][] = [
+      ['CPF with wrong check digits', () => vendedor({ cpf: '123.456.789-00' }), 'cpf', () => '123.456.789-00', 'CPF inválido.'],
+      ['empty name', () => vendedor({ nome: '  ' }), 'nome', () => '  ', 'Nome, CPF e Empresa são obrigatórios.'],
+      ['CPF of a registered seller', () => vendedor({ cpf: cpf.ativo! }), 'cpf', () => cpf.ativo!, `Já existe um vendedor com este CPF. ${DICA}`],
+      ['unknown company', () => vendedor({ cnpj_empresa: '11.444.777/0001-61' }), 'cnpj_empresa', () => '11.444.777/0001-61', 'Empresa não encontrada.'],
+      ['bad e-mail', () => vendedor({ email: 'nada@' }), 'email', () => 'nada@', 'E-mail inválido.'],
+      ['bad WhatsApp', () => vendedor({ whatsapp: '123' }), 'whatsapp', () => '123', 'WhatsApp inválido.'],
+      ['PIX key too long', () => vendedor({ chave_pix: 'x'.repeat(141) }), 'chave_pix', () => 'x'.repeat(141), 'O campo pix é longo demais.'],
+      ['PIX key: a CPF with wrong check digits', () => vendedor({ chave_pix: '123.456.789-00' }), 'chave_pix', () => '123.456.789-00', MSG_PIX],
+      ['PIX key: a phone without +55', () => vendedor({ chave_pix: '(11) 98765-4321' }), 'chave_pix', () => '(11) 98765-4321', MSG_PIX],
     ];
     it('sellers', async () => {
       const antes = await fotografia();
@@ -124,8 +129,8 @@ describe('CSV batches', () => {
       assert.deepEqual(
         relatorio.recusas,
         [
-          ...casosVendedores.map(([, , coluna, mensagem], i) => ({ linha: i + 2, coluna, mensagem })),
-          { linha: casosVendedores.length + 3, coluna: 'cpf', mensagem: `CPF repetido no arquivo (linha ${casosVendedores.length + 2}).` },
+          ...casosVendedores.map(([, , coluna, valor, mensagem], i) => ({ linha: i + 2, coluna, valor: valor(), mensagem })),
+          { linha: casosVendedores.length + 3, coluna: 'cpf', valor: CPF_NOVO[1], mensagem: `CPF repetido no arquivo (linha ${casosVendedores.length + 2}).` },
           { linha: casosVendedores.length + 4, coluna: '', mensagem: 'A linha tem 10 campos; o cabeçalho tem 9.' },
           { linha: casosVendedores.length + 5, coluna: '', mensagem: 'A linha tem 2 campos; o cabeçalho tem 9.' },
         ],
@@ -136,26 +141,29 @@ describe('CSV batches', () => {
       assert.deepEqual(await fotografia(), antes);
     });
 
-    const casosVendas: [string, () => string, string, string][] = [
-      ['unknown seller', () => `${CPF_NOVO[0]};Bala;Zelvora;1;;`, 'cpf_vendedor', 'Vendedor não encontrado.'],
-      ['CPF with wrong check digits', () => `111.222.333-44;Bala;Zelvora;1;;`, 'cpf_vendedor', 'CPF inválido.'],
-      ['blocked seller', () => `${cpf.bloqueado};Bala;Zelvora;1;;`, 'cpf_vendedor', 'Vendedor sem acesso ativo.'],
-      ['seller without company', () => `${cpf.semEmpresa};Bala;Zelvora;1;;`, 'cpf_vendedor', 'Vendedor sem acesso ativo.'],
-      ['seller of an inactive company', () => `${cpf.daInativa};Bala;Zelvora;1;;`, 'cpf_vendedor', 'Vendedor sem acesso ativo.'],
-      ['unknown product', () => `${cpf.ativo};Chiclete;Zelvora;1;;`, 'produto', 'Produto não encontrado.'],
+    // [case, line, column, the value the report shows, message]
+    const casosVendas: [string, () => string, string, () => string, string][] = [
+      ['unknown seller', () => `${CPF_NOVO[0]};Bala;Zelvora;1;;`, 'cpf_vendedor', () => CPF_NOVO[0]!, 'Vendedor não encontrado.'],
+      ['CPF with wrong check digits', () => `111.222.333-44;Bala;Zelvora;1;;`, 'cpf_vendedor', () => '111.222.333-44', 'CPF inválido.'],
+      ['blocked seller', () => `${cpf.bloqueado};Bala;Zelvora;1;;`, 'cpf_vendedor', () => cpf.bloqueado!, 'Vendedor sem acesso ativo.'],
+      ['seller without company', () => `${cpf.semEmpresa};Bala;Zelvora;1;;`, 'cpf_vendedor', () => cpf.semEmpresa!, 'Vendedor sem acesso ativo.'],
+      ['seller of an inactive company', () => `${cpf.daInativa};Bala;Zelvora;1;;`, 'cpf_vendedor', () => cpf.daInativa!, 'Vendedor sem acesso ativo.'],
+      ['unknown product', () => `${cpf.ativo};Chiclete;Zelvora;1;;`, 'produto', () => 'Chiclete', 'Produto não encontrado.'],
       [
         'two products share the name (accents and case aside)',
         () => `${cpf.ativo};GEMEO;Zelvora;1;;`,
         'produto',
+        () => 'GEMEO',
         'Há mais de um produto com este nome: renomeie um deles no catálogo.',
       ],
-      ['brand', () => `${cpf.ativo};Bala;Própria;1;;`, 'marca', 'Marca inválida.'],
-      ['quantity 0', () => `${cpf.ativo};Bala;Zelvora;0;;`, 'quantidade', 'Quantidade inválida.'],
-      ['quantity above 100000', () => `${cpf.ativo};Bala;Zelvora;100001;;`, 'quantidade', 'Quantidade inválida.'],
-      ['quantity with decimals', () => `${cpf.ativo};Bala;Zelvora;"2,5";;`, 'quantidade', 'Quantidade inválida.'],
-      ['status', () => `${cpf.ativo};Bala;Zelvora;1;Aprovada;`, 'status', 'Status inválido.'],
-      ['date', () => `${cpf.ativo};Bala;Zelvora;1;;31/02/2026`, 'data', 'Data inválida.'],
-      ['future date', () => `${cpf.ativo};Bala;Zelvora;1;;25/12/2026`, 'data', 'A data da venda não pode ser futura.'],
+      ['brand', () => `${cpf.ativo};Bala;Zelvora Própria;1;;`, 'marca', () => 'Zelvora Própria', 'Marca inválida. Valores aceitos: Zelvora, Propria.'],
+      ['quantity 0', () => `${cpf.ativo};Bala;Zelvora;0;;`, 'quantidade', () => '0', MSG_QUANTIDADE],
+      ['quantity above 100000', () => `${cpf.ativo};Bala;Zelvora;100.001;;`, 'quantidade', () => '100.001', MSG_QUANTIDADE],
+      ['quantity with decimals', () => `${cpf.ativo};Bala;Zelvora;"2,5";;`, 'quantidade', () => '2,5', MSG_QUANTIDADE],
+      ['quantity with a misplaced point', () => `${cpf.ativo};Bala;Zelvora;1.00;;`, 'quantidade', () => '1.00', MSG_QUANTIDADE],
+      ['status', () => `${cpf.ativo};Bala;Zelvora;1;Aprovada;`, 'status', () => 'Aprovada', 'Status inválido. Valores aceitos: Pendente, Em Análise, Aprovado, Pago, Recusado.'],
+      ['date', () => `${cpf.ativo};Bala;Zelvora;1;;31/02/2026`, 'data', () => '31/02/2026', MSG_DATA],
+      ['future date', () => `${cpf.ativo};Bala;Zelvora;1;;2026-12-25`, 'data', () => '2026-12-25', 'A data da venda não pode ser futura.'],
     ];
     it('sales', async () => {
       const antes = await fotografia();
@@ -164,7 +172,7 @@ describe('CSV batches', () => {
       const { relatorio } = r.json();
       assert.deepEqual(
         relatorio.recusas,
-        casosVendas.map(([, , coluna, mensagem], i) => ({ linha: i + 2, coluna, mensagem })),
+        casosVendas.map(([, , coluna, valor, mensagem], i) => ({ linha: i + 2, coluna, valor: valor(), mensagem })),
       );
       assert.equal(relatorio.aceitas, 1);
       // the accepted line: 12.50 x 3 at half rate
@@ -177,11 +185,11 @@ describe('CSV batches', () => {
       const csv = ['nome;unidade;bonus', 'Novo;Caixa;R$ 1.234,56', ';Caixa;1,00', 'Outro;Saco;1,00', 'Mais;Kit;1.2,3', 'café forte;Kit;1,00', 'NOVO;Pote;2'];
       const { relatorio } = (await importar('produtos', csv.join('\n'))).json();
       assert.deepEqual(relatorio.recusas, [
-        { linha: 3, coluna: 'nome', mensagem: 'O nome do produto é obrigatório.' },
-        { linha: 4, coluna: 'unidade', mensagem: 'Unidade inválida.' },
-        { linha: 5, coluna: 'bonus', mensagem: 'Valor do bónus inválido.' },
-        { linha: 6, coluna: 'nome', mensagem: 'Já existe um produto com este nome.' },
-        { linha: 7, coluna: 'nome', mensagem: 'Produto repetido no arquivo (linha 2).' },
+        { linha: 3, coluna: 'nome', valor: '', mensagem: 'O nome do produto é obrigatório.' },
+        { linha: 4, coluna: 'unidade', valor: 'Saco', mensagem: 'Unidade inválida. Valores aceitos: Caixa, Unidade, Kit, Pote, Pacote.' },
+        { linha: 5, coluna: 'bonus', valor: '1.2,3', mensagem: 'Valor do bónus inválido.' },
+        { linha: 6, coluna: 'nome', valor: 'café forte', mensagem: `Já existe um produto com este nome. ${DICA}` },
+        { linha: 7, coluna: 'nome', valor: 'NOVO', mensagem: 'Produto repetido no arquivo (linha 2).' },
       ]);
       assert.deepEqual(await fotografia(), antes);
     });
@@ -193,7 +201,12 @@ describe('CSV batches', () => {
       ['blank lines only', '\r\n  \r\n', 400, 'O arquivo está vazio.'],
       ['header only', `${CAB_VENDAS}\r\n`, 400, 'O arquivo só tem o cabeçalho, sem linhas de dados.'],
       ['missing column', 'cpf_vendedor;produto;quantidade\n1;2;3', 400, 'Falta a coluna marca no cabeçalho.'],
-      ['unknown column', `${CAB_VENDAS};desconto\n1;2;3;4;5;6;7`, 400, 'Coluna desconhecida no cabeçalho: "desconto".'],
+      [
+        'unknown column',
+        `${CAB_VENDAS};desconto\n1;2;3;4;5;6;7`,
+        400,
+        'Coluna desconhecida no cabeçalho: "desconto". Colunas aceitas: cpf_vendedor, produto, marca, quantidade, status, data, data_pagamento, codigo_externo.',
+      ],
       ['repeated column', 'cpf_vendedor;produto;marca;quantidade;Marca\n1;2;3;4;5', 400, 'Coluna repetida no cabeçalho: "marca".'],
       ['binary file', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]), 400, 'O arquivo não é um texto CSV (tem conteúdo binário).'],
       ['unclosed quote', `${CAB_VENDAS}\n"aberta;x;y;1;;\n`, 400, /^Linha 2: o arquivo não pôde ser lido como CSV/],
@@ -280,12 +293,12 @@ describe('CSV batches', () => {
 
     it('writes every line in one go: sellers as "ativo" registered ones, sales with payouts and trail', async () => {
       const cpfNovo = CPF_NOVO[2]!;
-      const sellers = [CAB_VENDEDORES, `Lia Nova;${cpfNovo};lia@x.com.br;;${cnpjAtiva};lia@pix;Banco;1;2`].join('\n');
+      const sellers = [CAB_VENDEDORES, `Lia Nova;${cpfNovo};lia@x.com.br;;${cnpjAtiva};lia@pix.com.br;Banco;1;2`].join('\n');
       const r1 = await importarDeVez('vendedores', sellers);
       assert.equal(r1.statusCode, 200);
       assert.equal(r1.json().mensagem, 'Importação concluída: 1 linha gravada.');
       const lia = await a.db.um('SELECT id, status, empresa_id, chave_pix FROM vendedores WHERE cpf = ?', [cpfNovo]) as Record<string, unknown>;
-      assert.deepEqual({ ...lia, id: 0 }, { id: 0, status: 'ativo', empresa_id: 1, chave_pix: 'lia@pix' });
+      assert.deepEqual({ ...lia, id: 0 }, { id: 0, status: 'ativo', empresa_id: 1, chave_pix: 'lia@pix.com.br' });
       assert.deepEqual((await auditoriaDoCadastro(a.db, 'vendedor', lia.id as number)).map((l) => [l.evento, l.papel]), [['cadastro', 'admin']]);
       // the register lists the imported seller like any other
       const lista = (await a.post('/api/admin/vendedores_admin.php', { acao: 'listar', pagina: 1, busca: 'Lia Nova', empresa: '', ordem: 'recentes' }, token)).json();
@@ -334,8 +347,8 @@ describe('CSV batches', () => {
       assert.equal(j.sucesso, false);
       assert.equal(j.relatorio.aplicado, false);
       assert.deepEqual(j.relatorio.recusas, [
-        { linha: 2, coluna: 'cpf_vendedor', mensagem: 'Vendedor sem acesso ativo.' },
-        { linha: 4, coluna: 'cpf_vendedor', mensagem: 'Vendedor sem acesso ativo.' },
+        { linha: 2, coluna: 'cpf_vendedor', valor: novo, mensagem: 'Vendedor sem acesso ativo.' },
+        { linha: 4, coluna: 'cpf_vendedor', valor: novo, mensagem: 'Vendedor sem acesso ativo.' },
       ]);
       assert.deepEqual(await fotografia(), antes);
     });
@@ -354,7 +367,7 @@ describe('CSV batches', () => {
       })();
       const r = await importarArquivo(a.db, fonte, { tipo: 'vendas', arquivo: 'x.csv', aplicar: true, repetir: false, autor: { papel: 'admin', usuarioId: 1 }, agora: AGORA, scryptN: N_TESTE });
       assert.equal(r.aplicado, false);
-      assert.deepEqual(r.recusas, [{ linha: 2, coluna: 'produto', mensagem: 'Produto não encontrado.' }]);
+      assert.deepEqual(r.recusas, [{ linha: 2, coluna: 'produto', valor: 'Efêmero', mensagem: 'Produto não encontrado.' }]);
       const [v, p, ...resto] = antes;
       assert.deepEqual(await fotografia(), [v, p! - 1, ...resto]);
     });
@@ -466,7 +479,7 @@ describe('commands', () => {
     writeFileSync(join(dir, 'ruim.csv'), `${CAB_VENDAS}\n123.456.789-09;Chá Mate Gelado;Zelvora;0;;\n`);
     const ruim = rodar('importar', 'vendas', 'ruim.csv', '--aplicar');
     assert.equal(ruim.status, 1);
-    assert.match(ruim.stdout, /linha 2, coluna quantidade: Quantidade inválida\./);
+    assert.match(ruim.stdout, /linha 2, coluna quantidade \(valor lido: "0"\): Quantidade inválida/);
     const seco = rodar('importar', 'vendas', 'vendas.csv');
     assert.equal(seco.status, 0, seco.stderr);
     assert.match(seco.stdout, /Para gravar, rode de novo com --aplicar\./);

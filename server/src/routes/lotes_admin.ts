@@ -44,6 +44,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
         arquivo: texto(q, 'arquivo').trim() || 'arquivo.csv',
         aplicar,
         repetir: sim(q, 'repetir'),
+        atualizar: sim(q, 'atualizar'),
         digestEsperado: aplicar ? digest : undefined,
         autor,
         agora: ctx.agora().getTime(),
