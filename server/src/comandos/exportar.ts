@@ -1,13 +1,14 @@
-// npm run exportar -- <vendas|pagamentos> --de dd/mm/aaaa --ate dd/mm/aaaa [--saida arquivo.csv]
+// npm run exportar -- <vendas|pagamentos> --de dd/mm/aaaa --ate dd/mm/aaaa [--saida arquivo.csv|arquivo.xlsx]
 //                     [--status <status>] [--empresa <CNPJ>]
+// A --saida ending in .xlsx writes a spreadsheet workbook; anything else a CSV file.
 import { createWriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { parseArgs } from 'node:util';
-import { TIPOS_EXPORTACAO, exportar, type TipoExportacao } from '../lotes/exportacao.ts';
+import { TIPOS_EXPORTACAO, contarExportacao, exportar, type TipoExportacao } from '../lotes/exportacao.ts';
 import { autorDaLinhaDeComando, caminhoDoUsuario, rodarComando } from './linhaDeComando.ts';
 
 const USO =
-  'Uso: npm run exportar -- <vendas|pagamentos> --de dd/mm/aaaa --ate dd/mm/aaaa [--saida arquivo.csv] [--status <status>] [--empresa <CNPJ>]';
+  'Uso: npm run exportar -- <vendas|pagamentos> --de dd/mm/aaaa --ate dd/mm/aaaa [--saida arquivo.csv|arquivo.xlsx] [--status <status>] [--empresa <CNPJ>]';
 
 function lerArgumentos() {
   try {
@@ -35,12 +36,14 @@ if (!a || !tipo || sobra.length || !(TIPOS_EXPORTACAO as readonly string[]).incl
 }
 
 rodarComando(async (db) => {
+  const periodo = { tipo: tipo as TipoExportacao, de: a.values.de!, ate: a.values.ate!, status: a.values.status, empresa: a.values.empresa };
+  // told on the terminal (not in the file) before the file is written
+  const { aviso } = await contarExportacao(db, periodo);
+  if (aviso) console.error(`Atenção: ${aviso}`);
+  const formato = a.values.saida && /\.xlsx$/i.test(a.values.saida) ? 'xlsx' : 'csv';
   const { nomeArquivo, conteudo } = await exportar(db, {
-    tipo: tipo as TipoExportacao,
-    de: a.values.de!,
-    ate: a.values.ate!,
-    status: a.values.status,
-    empresa: a.values.empresa,
+    ...periodo,
+    formato,
     autor: autorDaLinhaDeComando(),
     agora: Date.now(),
   });

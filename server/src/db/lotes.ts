@@ -270,6 +270,24 @@ export function paginaExportVendas(db: Db, f: FiltroExportVendas, depois: Posica
   );
 }
 
+/** The lines paginaExportVendas would give over the whole period. */
+export async function contarExportVendas(db: Db, f: FiltroExportVendas): Promise<number> {
+  const n = await db.valor<number | string | bigint>(
+    `SELECT COUNT(*) FROM vendas s
+     CROSS JOIN vendedores v ON v.id = s.vendedor_id
+     WHERE s.criado_em >= @inicio AND s.criado_em < @fim
+       AND (CAST(@status AS TEXT) IS NULL OR s.status = @status)
+       AND (CAST(@empresa AS BIGINT) IS NULL OR v.empresa_id = @empresa)`,
+    { inicio: f.inicio, fim: f.fim, status: f.status, empresa: f.empresaId },
+  );
+  return Number(n ?? 0);
+}
+
+export async function contarExportPagamentos(db: Db, inicio: number, fim: number): Promise<number> {
+  const n = await db.valor<number | string | bigint>('SELECT COUNT(*) FROM pagamentos g WHERE g.pago_em >= ? AND g.pago_em < ?', [inicio, fim]);
+  return Number(n ?? 0);
+}
+
 export interface LinhaExportPagamento {
   id: number;
   pago_em: number;
