@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import iconv from 'iconv-lite';
-import { criarAmbiente, contar, entrarAdmin, entrarGestor, hashDeTeste, N_TESTE, type Ambiente } from '../testes/ambiente.ts';
+import { criarAmbiente, contar, entrarAdmin, entrarGestor, hashDeTeste, N_TESTE, SENHA, type Ambiente } from '../testes/ambiente.ts';
 import * as fx from '../testes/fixtures.ts';
 import { formatarCnpj } from '../base/texto.ts';
 import { lotesRegistrados } from '../db/lotes.ts';
@@ -400,6 +400,194 @@ describe('CSV batches', () => {
       assert.equal(relatorio.recusadas, n);
       assert.equal(relatorio.recusas.length, MAX_RECUSAS);
       assert.equal(relatorio.recusas_omitidas, 5);
+    });
+  });
+
+  describe('files as spreadsheets write them', () => {
+    let vendedorId: number;
+    let vendedorCpf: string;
+    beforeEach(async () => {
+      vendedorId = await fx.vendedor(a.db, await hashDeTeste(), `Pessoa ${Math.random()}`, 1);
+      vendedorCpf = (await a.db.valor<string>('SELECT cpf FROM vendedores WHERE id = ?', [vendedorId]))!;
+    });
+    const vendasDe = (id: number) =>
+      a.db.todos<{ marca: string; status: string; quantidade: number; criado_em: number; codigo_externo: string | null; pago_em: number | null }>(
+        'SELECT s.marca, s.status, s.quantidade, s.criado_em, s.codigo_externo, g.pago_em FROM vendas s LEFT JOIN pagamentos g ON g.venda_id = s.id WHERE s.vendedor_id = ? ORDER BY s.id',
+        [id],
+      );
+    const meioDia = (ano: number, mes: number, dia: number) => Date.UTC(ano, mes - 1, dia, 15); // noon in São Paulo
+
+    it('reads values and headers as a person types them', async () => {
+      const csv = [
+        'CPF Vendedor;Produto;MARCA;Quantidade;Status;Data',
+        `${vendedorCpf};bala;Própria;1.000;pago;5/12/2026`,
+        `${vendedorCpf};Bala;zelvora;2;Em analise;2026-12-05`,
+        `${vendedorCpf};Bala; PROPRIA ;"3";APROVADO;05/12/2026`,
+      ].join('\r\n');
+      const r = await importarDeVez('vendas', csv);
+      assert.equal(r.statusCode, 200, r.body);
+      assert.deepEqual(
+        (await vendasDe(vendedorId)).map((v) => [v.marca, v.status, v.quantidade, v.criado_em]),
+        [
+          ['Propria', 'Pago', 1000, meioDia(2026, 12, 5)],
+          ['Zelvora', 'Em Análise', 2, meioDia(2026, 12, 5)],
+          ['Propria', 'Aprovado', 3, meioDia(2026, 12, 5)],
+        ],
+      );
+      // sellers: "E-mail", "Chave PIX", "Agência" headers; products: a unit in lower case
+      const vendedores = [
+        'Nome;CPF;E-mail;WhatsApp;CNPJ-Empresa;Chave PIX;Banco;Agência;Conta',
+        `Cora Leve;${CPF_NOVO[0]};cora@exemplo.com.br;;${cnpjAtiva};+55 11 98765-4321;Banco;0012;000123-4`,
+      ].join('\n');
+      assert.equal((await importar('vendedores', vendedores)).json().relatorio.aceitas, 1);
+      const produtos = (await importar('produtos', 'Nome;Unidade;Bônus\nLeve;caixa;1,00\nOutro;KIT;2,00')).json().relatorio;
+      assert.deepEqual([produtos.aceitas, produtos.recusas], [2, []]);
+    });
+
+    it('numbers lines as the spreadsheet does across CRLF inside quoted cells, and finds where an unclosed quote opens', async () => {
+      // lines 2-3 and 4-6 are one record each; line 7 is blank
+      const csv = ['nome;unidade;bonus', '"Kit', 'Natal";Kit;1,00', '"Cesta', '', 'Grande";Kit;1,00', '', 'Ruim;Kit;abc', 'Bom;Kit;1,00'].join('\r\n');
+      const { relatorio } = (await importar('produtos', csv)).json();
+      assert.deepEqual(
+        relatorio.recusas.map((x: { linha: number; coluna: string }) => [x.linha, x.coluna]),
+        [
+          [2, 'nome'],
+          [4, 'nome'],
+          [8, 'bonus'],
+        ],
+      );
+      // the quote that never closes opens on line 6, after a blank line 5
+      const aberta = ['nome;unidade;bonus', '"A', 'B";Kit;1,00', 'C;Kit;1,00', '', '"D;Kit;1,00', 'E;Kit;1,00', 'F;Kit;1,00'].join('\r\n');
+      const r = await importar('produtos', aberta);
+      assert.equal(r.statusCode, 400);
+      assert.equal(r.json().mensagem, 'Linha 6: o arquivo não pôde ser lido como CSV (aspas abertas e não fechadas).');
+    });
+
+    it('dates imported "Pago" history paid at its payout date, or at the sale’s own date, never on the import day', async () => {
+      const csv = [
+        'cpf_vendedor;produto;marca;quantidade;status;data;data_pagamento',
+        `${vendedorCpf};Bala;Zelvora;1;Pago;15/10/2026;`,
+        `${vendedorCpf};Bala;Zelvora;2;Pago;01/09/2026;20/09/2026`,
+        `${vendedorCpf};Bala;Zelvora;3;Pago;;`,
+      ].join('\n');
+      assert.equal((await importarDeVez('vendas', csv)).statusCode, 200);
+      assert.deepEqual(
+        (await vendasDe(vendedorId)).map((v) => [v.quantidade, v.pago_em]),
+        [
+          [1, meioDia(2026, 10, 15)],
+          [2, meioDia(2026, 9, 20)],
+          [3, AGORA],
+        ],
+      );
+      // the seller's statement and the payouts export show those dates
+      const { cnpj } = (await a.db.um('SELECT e.cnpj FROM empresas e WHERE e.id = 1')) as { cnpj: string };
+      const entrada = (await a.post('/api/vendedores/login_vendedor.php', { cnpj, cpf: vendedorCpf, senha: SENHA })).json();
+      const extrato = (await a.post('/api/vendedores/meus_pagamentos.php', { id_vendedor: vendedorId }, entrada.token)).json();
+      assert.deepEqual(
+        extrato.extrato.map((g: { data_formatada: string; valor_recebido: number }) => [g.data_formatada, g.valor_recebido]),
+        [
+          ['24/12/2026', 0.75],
+          ['15/10/2026', 0.25],
+          ['20/09/2026', 0.5],
+        ],
+      );
+      const doVendedor = async (de: string, ate: string) => {
+        const r = await exportarCsv({ tipo: 'pagamentos', de, ate });
+        const registros = parse(r.body.slice(1), { delimiter: ';', columns: true }) as Record<string, string>[];
+        return registros.filter((g) => g.cpf === vendedorCpf).map((g) => [g.data_pagamento, g.valor]);
+      };
+      assert.deepEqual(await doVendedor('01/09/2026', '31/10/2026'), [
+        ['20/09/2026', '0,50'],
+        ['15/10/2026', '0,25'],
+      ]);
+      assert.deepEqual(await doVendedor('01/12/2026', '31/12/2026'), [['24/12/2026', '0,75']]);
+
+      const ruins = [
+        'cpf_vendedor;produto;marca;quantidade;status;data;data_pagamento',
+        `${vendedorCpf};Bala;Zelvora;1;Aprovado;15/10/2026;16/10/2026`,
+        `${vendedorCpf};Bala;Zelvora;1;Pago;15/10/2026;14/10/2026`,
+        `${vendedorCpf};Bala;Zelvora;1;Pago;15/10/2026;25/12/2026`,
+        `${vendedorCpf};Bala;Zelvora;1;Pago;15/10/2026;16-10-2026`,
+      ].join('\n');
+      assert.deepEqual(
+        (await importar('vendas', ruins)).json().relatorio.recusas.map((x: { linha: number; mensagem: string }) => [x.linha, x.mensagem]),
+        [
+          [2, 'A data de pagamento só vale para vendas com status Pago.'],
+          [3, 'A data de pagamento vem antes da data da venda.'],
+          [4, 'A data de pagamento não pode ser futura.'],
+          [5, MSG_DATA],
+        ],
+      );
+    });
+
+    it('refuses a sale whose external code is already recorded or twice in the file; warns of a repeat without codes', async () => {
+      const cab = 'cpf_vendedor;produto;marca;quantidade;status;data;codigo_externo';
+      const primeiro = [cab, `${vendedorCpf};Bala;Zelvora;1;;10/12/2026;PED-1`, `${vendedorCpf};Bala;Zelvora;2;;10/12/2026;PED-2`].join('\n');
+      assert.equal((await importarDeVez('vendas', primeiro)).statusCode, 200);
+      // an edited copy: one blank added, one new sale, one code twice
+      const copia = [
+        cab,
+        `${vendedorCpf};Bala;Zelvora;1;;10/12/2026; PED-1`,
+        `${vendedorCpf};Bala;Zelvora;2;;10/12/2026;PED-2`,
+        `${vendedorCpf};Bala;Zelvora;3;;10/12/2026;PED-3`,
+        `${vendedorCpf};Bala;Zelvora;4;;10/12/2026;PED-3`,
+      ].join('\n');
+      const { relatorio } = (await importar('vendas', copia)).json();
+      const repetida = 'Venda repetida: uma venda com este código externo já foi importada.';
+      assert.deepEqual(relatorio.recusas, [
+        { linha: 2, coluna: 'codigo_externo', valor: 'PED-1', mensagem: repetida },
+        { linha: 3, coluna: 'codigo_externo', valor: 'PED-2', mensagem: repetida },
+        { linha: 5, coluna: 'codigo_externo', valor: 'PED-3', mensagem: 'Código externo repetido no arquivo (linha 4).' },
+      ]);
+      // the refused lines add nothing to the commission shown
+      assert.deepEqual([relatorio.aceitas, relatorio.comissao_total], [1, 0.75]);
+      assert.deepEqual((await vendasDe(vendedorId)).map((v) => v.codigo_externo), ['PED-1', 'PED-2']);
+
+      // a code written by another import between the dry run and the confirmation
+      const nova = [cab, `${vendedorCpf};Bala;Zelvora;5;;10/12/2026;PED-9`].join('\n');
+      const seco = (await importar('vendas', nova)).json();
+      assert.equal(seco.relatorio.recusadas, 0);
+      assert.equal((await importarDeVez('vendas', `${nova}\n`)).statusCode, 200);
+      const antes = await fotografia();
+      const tarde = await importar('vendas', nova, { aplicar: '1', digest: seco.relatorio.digest });
+      assert.equal(tarde.statusCode, 409);
+      assert.deepEqual(tarde.json().relatorio.recusas, [{ linha: 2, coluna: 'codigo_externo', valor: 'PED-9', mensagem: repetida }]);
+      assert.deepEqual(await fotografia(), antes);
+
+      // without codes: the same sales again are counted and named in a warning, not refused
+      const semCodigo = [CAB_VENDAS, `${vendedorCpf};Bala;Zelvora;1;;10/12/2026`, `${vendedorCpf};Bala;Zelvora;2;;10/12/2026`, `${vendedorCpf};Bala;Zelvora;7;;10/12/2026`].join('\n');
+      const aviso = (await importar('vendas', semCodigo)).json().relatorio;
+      assert.equal(aviso.recusadas, 0);
+      assert.deepEqual(aviso.avisos, [
+        '2 linhas repetem vendas já gravadas (mesmo vendedor, produto, quantidade e data): confira se este arquivo já não foi importado (linhas 2, 3). Uma coluna codigo_externo com o código de cada venda impede a repetição.',
+      ]);
+    });
+
+    it('updates registered sellers and products with "atualizar existentes", with the register’s checks, and lists them', async () => {
+      const linha = (email: string, pix: string, agencia: string) => `Pessoa Nova;${vendedorCpf};${email};;${cnpjAtiva};${pix};Banco Novo;${agencia};99-1`;
+      const csv = [CAB_VENDEDORES, linha('nova@exemplo.com.br', 'nova@exemplo.com.br', '0042'), `Gente Nova;${CPF_NOVO[1]};;;${cnpjInativa};;Banco;1;2`].join('\n');
+      // without the option the registered CPF is refused
+      assert.match((await importar('vendedores', csv)).json().relatorio.recusas[0].mensagem, /^Já existe um vendedor com este CPF\. Para atualizar/);
+      const seco = (await importar('vendedores', csv, { atualizar: '1' })).json().relatorio;
+      assert.deepEqual([seco.recusadas, seco.atualizadas, seco.atualizacoes], [0, 1, [{ linha: 2, registro: `Pessoa Nova (CPF ${vendedorCpf})` }]]);
+      // the seller of an inactive company is imported, and the report says so
+      assert.equal(seco.avisos.length, 1);
+      assert.match(seco.avisos[0], /^1 vendedor é da empresa inativa Beta \(CNPJ .+\): fica cadastrado, mas sem acesso nem vendas até a empresa ser reativada \(linha 3\)\.$/);
+      const r = await importarDeVez('vendedores', csv, { atualizar: '1' });
+      assert.equal(r.json().mensagem, 'Importação concluída: 2 linhas gravadas (1 cadastro atualizado).');
+      const v = (await a.db.um('SELECT nome, email, agencia, conta, chave_pix FROM vendedores WHERE id = ?', [vendedorId])) as Record<string, string>;
+      assert.deepEqual(v, { nome: 'Pessoa Nova', email: 'nova@exemplo.com.br', agencia: '0042', conta: '99-1', chave_pix: 'nova@exemplo.com.br' });
+      assert.deepEqual((await auditoriaDoCadastro(a.db, 'vendedor', vendedorId)).map((l) => l.evento), ['edicao']);
+      // an update gets the register's checks
+      const ruim = (await importar('vendedores', [CAB_VENDEDORES, linha('nada@', 'x', '1')].join('\n'), { atualizar: '1' })).json().relatorio;
+      assert.deepEqual(ruim.recusas.map((x: { coluna: string }) => x.coluna), ['email']);
+
+      const produto = await fx.produto(a.db, `Produto ${vendedorId}`, 100);
+      const produtos = `nome;unidade;bonus\nproduto ${vendedorId};pote;2,50\nNovo ${vendedorId};Kit;1,00`;
+      const rp = await importarDeVez('produtos', produtos, { atualizar: '1' });
+      assert.deepEqual(rp.json().relatorio.atualizacoes, [{ linha: 2, registro: `produto ${vendedorId}` }]);
+      assert.deepEqual(await a.db.um('SELECT unidade, valor_bonus FROM produtos WHERE id = ?', [produto]), { unidade: 'Pote', valor_bonus: 250 });
+      assert.equal(await a.db.valor('SELECT COUNT(*) FROM produtos WHERE nome = ?', [`Novo ${vendedorId}`]), 1);
     });
   });
 
