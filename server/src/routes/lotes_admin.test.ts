@@ -8,12 +8,14 @@ import { parse } from 'csv-parse/sync';
 import iconv from 'iconv-lite';
 import { criarAmbiente, contar, entrarAdmin, entrarGestor, hashDeTeste, N_TESTE, SENHA, type Ambiente } from '../testes/ambiente.ts';
 import * as fx from '../testes/fixtures.ts';
-import { formatarCnpj } from '../base/texto.ts';
+import ExcelJS from 'exceljs';
+import { completarCpf, digitos, formatarCnpj, formatarCpf } from '../base/texto.ts';
 import { lotesRegistrados } from '../db/lotes.ts';
 import { auditoriaDoCadastro } from '../db/auditoria.ts';
 import { importarArquivo, MAX_RECUSAS } from '../lotes/importacao.ts';
 import { LIMITE_ARQUIVO, MSG_GRANDE } from '../lotes/arquivo.ts';
 import { MSG_DATA, MSG_PIX, MSG_QUANTIDADE } from '../lotes/valores.ts';
+import { LINHAS_POR_PLANILHA, TIPO_XLSX, avisoDeTamanho } from '../lotes/exportacao.ts';
 import { criarBanco, type BancoDeTeste } from '../testes/banco.ts';
 import { semear } from '../demo/seed.ts';
 
@@ -618,6 +620,85 @@ describe('CSV batches', () => {
       for (const celula of Object.values(g)) assert.doesNotMatch(celula, /^[=+\-@\t\r]/);
     });
 
+    it('XLSX: typed cells that a spreadsheet library reads back with every zero, no guard character and no formula', async () => {
+      const h = await hashDeTeste();
+      const id = await fx.vendedor(a.db, h, '=HYPERLINK("http://y")', 1);
+      const cpfZero = formatarCpf(completarCpf('012345678'));
+      await a.db.executar('UPDATE vendedores SET cpf = ?, cpf_digitos = ?, chave_pix = ?, banco = ?, agencia = ?, conta = ? WHERE id = ?', [
+        cpfZero,
+        digitos(cpfZero),
+        '00123456789',
+        '+Banco',
+        '0012',
+        '000123-4',
+        id,
+      ]);
+      const p = await fx.produto(a.db, 'Caro XLSX', 123456);
+      const dia = Date.UTC(2026, 7, 3, 2); // 02/08/2026 23:00 in São Paulo
+      await fx.venda(a.db, { vendedor: id, produto: p, bonus: 123456, quantidade: 3, status: 'Pago', em: dia });
+      const periodo = { de: '01/08/2026', ate: '31/08/2026' };
+
+      const contagem = await a.app.inject({
+        method: 'GET',
+        url: `/api/admin/lotes_exportar_linhas?${new URLSearchParams({ tipo: 'pagamentos', ...periodo })}`,
+        headers: { authorization: `Bearer ${token}` },
+      });
+      assert.deepEqual(contagem.json(), { sucesso: true, linhas: 1, aviso: null });
+
+      const r = await exportarCsv({ tipo: 'pagamentos', ...periodo, formato: 'xlsx' });
+      assert.equal(r.statusCode, 200);
+      assert.equal(r.headers['content-type'], TIPO_XLSX);
+      assert.equal(r.headers['content-disposition'], 'attachment; filename="pagamentos_01-08-2026_a_31-08-2026.xlsx"');
+      const livro = new ExcelJS.Workbook();
+      await livro.xlsx.load(r.rawPayload as unknown as ArrayBuffer);
+      const aba = livro.getWorksheet('pagamentos')!;
+      assert.equal(aba.rowCount, 2);
+      const cab = (aba.getRow(1).values as unknown[]).slice(1);
+      assert.deepEqual(cab, ['data_pagamento', 'vendedor', 'cpf', 'chave_pix', 'banco', 'agencia', 'conta', 'empresa', 'cnpj_empresa', 'id_venda', 'valor']);
+      const c = (n: number) => aba.getRow(2).getCell(n);
+      // the São Paulo day of the payout, as a date
+      assert.ok(c(1).value instanceof Date);
+      assert.equal((c(1).value as Date).getTime(), Date.UTC(2026, 7, 2));
+      assert.equal(c(1).numFmt, 'dd/mm/yyyy');
+      for (const [n, esperado] of [
+        [2, '=HYPERLINK("http://y")'],
+        [3, cpfZero],
+        [4, '00123456789'],
+        [5, '+Banco'],
+        [6, '0012'],
+        [7, '000123-4'],
+      ] as const) {
+        assert.equal(c(n).type, ExcelJS.ValueType.String, `coluna ${n}`);
+        assert.equal(c(n).value, esperado);
+      }
+      assert.equal(c(10).type, ExcelJS.ValueType.Number);
+      assert.equal(c(11).value, 3703.68);
+      assert.equal(c(11).numFmt, '#,##0.00');
+
+      const v = await exportarCsv({ tipo: 'vendas', ...periodo, formato: 'xlsx' });
+      const livroVendas = new ExcelJS.Workbook();
+      await livroVendas.xlsx.load(v.rawPayload as unknown as ArrayBuffer);
+      const linha = livroVendas.getWorksheet('vendas')!.getRow(2);
+      assert.deepEqual(
+        [linha.getCell(9).value, linha.getCell(11).value, (linha.getCell(2).value as Date).getTime(), linha.getCell(4).value],
+        [3, 3703.68, Date.UTC(2026, 7, 2), cpfZero],
+      );
+      const trilha = (await lotesRegistrados(a.db)).filter((l) => l.operacao === 'exportacao').slice(-2);
+      assert.deepEqual(trilha.map((l) => [l.tipo, l.arquivo, l.linhas]), [
+        ['pagamentos', 'pagamentos_01-08-2026_a_31-08-2026.xlsx', 1],
+        ['vendas', 'vendas_01-08-2026_a_31-08-2026.xlsx', 1],
+      ]);
+      assert.equal((await exportarCsv({ tipo: 'vendas', ...periodo, formato: 'ods' })).json().mensagem, 'Formato de exportação inválido: use csv ou xlsx.');
+    });
+
+    it('says when a period passes what one spreadsheet holds', () => {
+      assert.equal(avisoDeTamanho(LINHAS_POR_PLANILHA - 1), null);
+      assert.equal(
+        avisoDeTamanho(LINHAS_POR_PLANILHA),
+        'O período tem 1.048.576 linhas, mais do que uma planilha comporta (1.048.576 linhas com o cabeçalho): aberto numa planilha, o CSV aparece cortado. O XLSX divide as linhas em 2 abas. Para um arquivo menor, escolha um período mais curto.',
+      );
+    });
+
     it('sales by sale date, status and company; refuses a bad period', async () => {
       const r = await exportarCsv({ tipo: 'vendas', de: '01/11/2026', ate: '30/11/2026', status: 'Aprovado', empresa: cnpjAtiva });
       const registros = parse(r.body.slice(1), { delimiter: ';', columns: true }) as Record<string, string>[];
@@ -683,6 +764,22 @@ describe('commands', () => {
     const csv = readFileSync(join(dir, 'pagos.csv'), 'utf8');
     const registros = parse(csv.slice(1), { delimiter: ';', columns: true }) as Record<string, string>[];
     assert.equal(registros.filter((r) => r.cpf === '123.456.789-09' && r.valor === '0,50').length, 2);
+    // a --saida ending in .xlsx writes a workbook
+    const xlsx = rodar('exportar', 'pagamentos', '--de', hoje, '--ate', hoje, '--saida', 'pagos.xlsx');
+    assert.equal(xlsx.status, 0, xlsx.stderr);
+    assert.equal(xlsx.stderr, '');
+    const livro = new ExcelJS.Workbook();
+    await livro.xlsx.readFile(join(dir, 'pagos.xlsx'));
+    const aba = livro.getWorksheet('pagamentos')!;
+    // the same lines as the CSV's, money as numbers
+    let linhasXlsx = 0;
+    let pagas = 0;
+    aba.eachRow((linha, n) => {
+      if (n === 1) return;
+      linhasXlsx++;
+      if (linha.getCell(3).value === '123.456.789-09' && linha.getCell(11).value === 0.5) pagas++;
+    });
+    assert.deepEqual([linhasXlsx, pagas], [registros.length, 2]);
 
     const lotes = await lotesRegistrados(banco.db);
     assert.deepEqual(
@@ -690,6 +787,7 @@ describe('commands', () => {
       [
         ['importacao', 'vendas', 'sistema', null, true],
         ['importacao', 'vendas', 'sistema', null, true],
+        ['exportacao', 'pagamentos', 'sistema', null, true],
         ['exportacao', 'pagamentos', 'sistema', null, true],
       ],
     );
