@@ -29,7 +29,7 @@ export interface InfoArquivo {
 }
 
 export interface Registro {
-  /** The file's line where the record ends (the header is line 1). */
+  /** The spreadsheet row where the record starts (the header is row 1), whatever line breaks its quoted cells hold. */
   linha: number;
   campos: string[];
 }
