@@ -123,6 +123,7 @@ function hashSemSenha(scryptN: number): Promise<string> {
 }
 
 const MSG_SO_CABECALHO = 'O arquivo só tem o cabeçalho, sem linhas de dados.';
+const MSG_ARQUIVO_MUDOU = 'O arquivo mudou desde a verificação: verifique-o de novo antes de confirmar.';
 const DICA_ATUALIZAR = 'Para atualizar o cadastro com os dados do arquivo, marque “Atualizar existentes” (--atualizar na linha de comando).';
 const MSG_VENDEDOR_SUMIU = 'O vendedor deste CPF foi excluído desde a verificação.';
 const MSG_PRODUTO_SUMIU = 'O produto deste nome foi excluído ou renomeado desde a verificação.';
@@ -136,7 +137,7 @@ function linhasDoAviso(linhas: number[], n: number): string {
   const resto = n - linhas.length;
   return `${linhas.length === 1 ? 'linha' : 'linhas'} ${lista}${resto > 0 ? ` e mais ${milhar(resto)}` : ''}`;
 }
-const MSG_ARQUIVO_MUDOU = 'O arquivo mudou desde a verificação: verifique-o de novo antes de confirmar.';
+
 
 interface Coluna {
   nome: string;

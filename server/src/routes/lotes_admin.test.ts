@@ -791,5 +791,15 @@ describe('commands', () => {
         ['exportacao', 'pagamentos', 'sistema', null, true],
       ],
     );
+
+    // --atualizar: a product of the catalogue gets the file's unit and bonus
+    writeFileSync(join(dir, 'produtos.csv'), 'nome;unidade;bonus\nchá mate gelado;pote;"0,30"\n');
+    const semOpcao = rodar('importar', 'produtos', 'produtos.csv');
+    assert.equal(semOpcao.status, 1);
+    assert.match(semOpcao.stdout, /linha 2, coluna nome \(valor lido: "chá mate gelado"\): Já existe um produto com este nome\./);
+    const atualizou = rodar('importar', 'produtos', 'produtos.csv', '--atualizar', '--aplicar');
+    assert.equal(atualizou.status, 0, atualizou.stdout);
+    assert.match(atualizou.stdout, /Cadastros atualizados: 1\n {2}linha 2: chá mate gelado\n/);
+    assert.deepEqual(await banco.db.um("SELECT unidade, valor_bonus FROM produtos WHERE nome_norm = 'cha mate gelado'"), { unidade: 'Pote', valor_bonus: 30 });
   });
 });
