@@ -138,6 +138,28 @@ describe('batch panel', () => {
     const renataXlsx = linhasXlsx.find((l) => l[2] === '390.533.447-05')!;
     assert.deepEqual([renataXlsx[5], renataXlsx[6], renataXlsx[10]], ['1234-5', '67890-1', 25]);
 
+    // a period past a spreadsheet's rows (the count answered here as a server would for one):
+    // the warning comes first, the download only on a second click
+    const aviso = 'O período tem 2.000.000 linhas, mais do que uma planilha comporta.';
+    await pagina.route('**/api/admin/lotes_exportar_linhas?*', (rota) =>
+      rota.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ sucesso: true, linhas: 2_000_000, aviso }) }),
+    );
+    let baixados = 0;
+    const contarDownload = () => baixados++;
+    pagina.on('download', contarDownload);
+    await pagina.locator('#exportar').click();
+    await pagina.locator('#exportar-aviso', { hasText: aviso }).waitFor();
+    assert.equal(await pagina.locator('#exportar').innerText(), 'Baixar mesmo assim');
+    assert.equal(baixados, 0);
+    await verificarAcessibilidade(pagina, 'aviso de período grande');
+    const baixandoMesmoAssim = pagina.waitForEvent('download');
+    await pagina.locator('#exportar').click();
+    await baixandoMesmoAssim;
+    await pagina.locator('#exportar-mensagem', { hasText: 'gerado' }).waitFor();
+    assert.equal(await pagina.locator('#exportar-aviso').isVisible(), false);
+    pagina.off('download', contarDownload);
+    await pagina.unroute('**/api/admin/lotes_exportar_linhas?*');
+
     // sign-out ends the panel's session
     await pagina.locator('#sair').click();
     await pagina.locator('#entrar').waitFor();

@@ -450,7 +450,9 @@ function processadorVendas(db: Db, guardar: boolean, agora: number): Processador
   };
 
   const ids: number[] = []; // product index → id, for the columns
+  const nomesDosProdutos: string[] = []; // product index → the name as the file first wrote it
   const indiceProduto = new Map<number, number>();
+  const cpfDoVendedor = new Map<number, string>(); // id → CPF, for a refusal at the write
 
   return {
     colunas: [
@@ -494,8 +496,10 @@ function processadorVendas(db: Db, guardar: boolean, agora: number): Processador
         let p = indiceProduto.get(produto.id);
         if (p === undefined) {
           p = ids.push(produto.id) - 1;
+          nomesDosProdutos.push(valor('produto').trim());
           indiceProduto.set(produto.id, p);
         }
+        if (!cpfDoVendedor.has(vendedorId)) cpfDoVendedor.set(vendedorId, valor('cpf_vendedor').trim());
         aceitas.push(vendedorId, p, quantidade, MARCAS.indexOf(marca) * 8 + STATUS_VENDA.indexOf(status), linha, criado, pago);
         if (comColunaCodigo) aceitas.externo.push(codigo);
       }
@@ -520,9 +524,10 @@ function processadorVendas(db: Db, guardar: boolean, agora: number): Processador
         const v = aceitas.vendedor[i]!;
         if (!aptos.has(v)) aptos.set(v, await problemaDoVendedor(t, v));
         const problema = aptos.get(v);
-        if (problema) recusas.push({ linha: aceitas.linha[i]!, coluna: 'cpf_vendedor', mensagem: problema });
+        const linha = aceitas.linha[i]!;
+        if (problema) recusas.push({ linha, coluna: 'cpf_vendedor', valor: cpfDoVendedor.get(v) ?? '', mensagem: problema });
         else if (bonus[aceitas.produto[i]!] === undefined) {
-          recusas.push({ linha: aceitas.linha[i]!, coluna: 'produto', mensagem: MSG_PRODUTO_NAO_ENCONTRADO });
+          recusas.push({ linha, coluna: 'produto', valor: nomesDosProdutos[aceitas.produto[i]!] ?? '', mensagem: MSG_PRODUTO_NAO_ENCONTRADO });
         }
       }
       // another import may have written the same codes since the check
