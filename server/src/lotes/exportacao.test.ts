@@ -26,6 +26,27 @@ describe('XLSX workbook', () => {
     ]);
   });
 
+  it('stops reading lines when the download is given up', async () => {
+    let lidas = 0;
+    async function* linhas(): AsyncGenerator<Linha> {
+      for (let i = 0; i < 1_000_000; i++) {
+        lidas++;
+        yield [i, Date.now(), `Vendedor ${i} ${'x'.repeat(200)}`, String(Math.random()), '', '', '', 'Zelvora', 1, 'Pago', i];
+      }
+    }
+    const arquivo = planilha('vendas', linhas());
+    // a client that reads the start and goes away
+    for await (const pedaco of arquivo) {
+      assert.ok(pedaco.length > 0);
+      break;
+    }
+    await new Promise((ok) => setTimeout(ok, 300));
+    const depois = lidas;
+    await new Promise((ok) => setTimeout(ok, 300));
+    assert.equal(lidas, depois);
+    assert.ok(lidas < 1_000_000, String(lidas));
+  });
+
   it('ends the file with an error when the lines fail half-way', async () => {
     async function* linhas(): AsyncGenerator<Linha> {
       yield [1, Date.now(), 'A', '', '', '', '', 'Zelvora', 1, 'Pago', 1];

@@ -1,4 +1,3 @@
-import { once } from 'node:events';
 import { PassThrough, Readable, pipeline, type Writable } from 'node:stream';
 import { stringify } from 'csv-stringify';
 import ExcelJS from 'exceljs';
@@ -20,7 +19,6 @@ import { formatadorDeDatas, lerDataBr, limitesDosDias } from '../base/datas.ts';
 import { MSG_EMPRESA_NAO_ENCONTRADA } from '../regras/cadastro.ts';
 import { lerStatusVenda } from '../regras/venda.ts';
 import { digitos } from '../base/texto.ts';
-
 
 export const TIPOS_EXPORTACAO = ['vendas', 'pagamentos'] as const;
 export type TipoExportacao = (typeof TIPOS_EXPORTACAO)[number];
@@ -257,9 +255,24 @@ export function planilha(tipo: TipoExportacao, linhas: AsyncIterable<Linha>, lin
     // the compressor is readable-stream's (no writableNeedDrain): its state tells the same
     const compressor = (aba.stream as { pipes?: (Writable & { _writableState?: { needDrain?: boolean } })[] } | undefined)?.pipes?.[0];
     if (!compressor) await new Promise((ok) => setImmediate(ok)); // the zip has yet to take the sheet
-    else if (compressor.writableNeedDrain ?? compressor._writableState?.needDrain) await once(compressor, 'drain');
-    if (saida.writableNeedDrain) await once(saida, 'drain');
+    else if (compressor.writableNeedDrain ?? compressor._writableState?.needDrain) await esperar(compressor);
+    if (saida.writableNeedDrain) await esperar(saida);
+    // a download given up stops the work (and the reading of the database) there
+    if (saida.destroyed) throw new Error('exportação interrompida');
   };
+  /** Until `w` drains, or the answer is closed (nothing drains then). */
+  const esperar = (w: Writable) =>
+    saida.destroyed
+      ? Promise.resolve()
+      : new Promise<void>((ok) => {
+          const fim = () => {
+            w.off('drain', fim);
+            saida.off('close', fim);
+            ok();
+          };
+          w.once('drain', fim);
+          saida.once('close', fim);
+        });
   const escrever = async () => {
     let aba = novaAba();
     let naAba = 0;
