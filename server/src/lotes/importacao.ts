@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/conexao.ts';
+import { violouUnico, type Db } from '../db/conexao.ts';
 import type { Autor } from '../db/auditoria.ts';
 import type { DadosCadastroVendedor } from '../db/vendedores.ts';
 import type { DadosProduto } from '../db/produtos.ts';
@@ -331,6 +331,8 @@ const MSG_PAGAMENTO_SEM_PAGO = 'A data de pagamento só vale para vendas com sta
 const MSG_PAGAMENTO_FUTURO = 'A data de pagamento não pode ser futura.';
 const MSG_PAGAMENTO_ANTES = 'A data de pagamento vem antes da data da venda.';
 const MSG_CODIGO_GRAVADO = 'Venda repetida: uma venda com este código externo já foi importada.';
+const MSG_CODIGO_CONCORRENTE =
+  'Outra importação gravou, ao mesmo tempo, vendas com códigos externos deste arquivo: nada foi gravado. Verifique o arquivo de novo.';
 const MARCAS: readonly Marca[] = ['Zelvora', 'Propria'];
 const MEIO_DIA = 12 * 60 * 60 * 1000;
 // lines whose database checks (external codes, repeats) go in one query
@@ -454,6 +456,26 @@ function processadorVendas(db: Db, guardar: boolean, agora: number): Processador
   const indiceProduto = new Map<number, number>();
   const cpfDoVendedor = new Map<number, string>(); // id → CPF, for a refusal at the write
 
+  /** Writes the accepted lines, inside the import's transaction. */
+  async function gravarVendas(t: Db, autor: Autor, quando: number, bonus: (number | undefined)[]): Promise<void> {
+    for (let i = 0; i < aceitas.n; i++) {
+      const codigo = aceitas.codigo[i]!;
+      const marca = MARCAS[codigo >> 3]!;
+      const quantidade = aceitas.quantidade[i]!;
+      const produto = aceitas.produto[i]!;
+      // a sale is worth what the product's bonus is when it is recorded
+      const valor = comissaoCentavos(bonus[produto]!, quantidade, marca);
+      await gravarVendaImportada(
+        t,
+        { vendedorId: aceitas.vendedor[i]!, produtoId: ids[produto]!, quantidade, marca, valor },
+        STATUS_VENDA[codigo & 7]!,
+        { criadoEm: aceitas.criado[i]!, pagoEm: aceitas.pago[i]!, codigoExterno: aceitas.externo[i] ?? null },
+        autor,
+        quando,
+      );
+    }
+  }
+
   return {
     colunas: [
       { nome: 'cpf_vendedor', obrigatoria: true },
@@ -539,26 +561,18 @@ function processadorVendas(db: Db, guardar: boolean, agora: number): Processador
         }
       }
       if (recusas.length) return recusas.sort((x, y) => x.linha - y.linha);
-      for (let i = 0; i < aceitas.n; i++) {
-        const codigo = aceitas.codigo[i]!;
-        const marca = MARCAS[codigo >> 3]!;
-        const quantidade = aceitas.quantidade[i]!;
-        const produto = aceitas.produto[i]!;
-        // a sale is worth what the product's bonus is when it is recorded
-        const valor = comissaoCentavos(bonus[produto]!, quantidade, marca);
-        await gravarVendaImportada(
-          t,
-          { vendedorId: aceitas.vendedor[i]!, produtoId: ids[produto]!, quantidade, marca, valor },
-          STATUS_VENDA[codigo & 7]!,
-          { criadoEm: aceitas.criado[i]!, pagoEm: aceitas.pago[i]!, codigoExterno: aceitas.externo[i] ?? null },
-          autor,
-          quando,
-        );
+      try {
+        await gravarVendas(t, autor, quando, bonus);
+      } catch (e) {
+        // another import's transaction wrote one of the codes after this one checked them
+        if (violouUnico(e)) throw new Recusa(409, MSG_CODIGO_CONCORRENTE);
+        throw e;
       }
       return [];
     },
     comissaoTotal: () => comissao,
   };
+
 }
 
 /** Null when the seller may still receive a sale, else the refusal's message. */

@@ -16,7 +16,7 @@ import { importarArquivo, MAX_RECUSAS } from '../lotes/importacao.ts';
 import { LIMITE_ARQUIVO, MSG_GRANDE } from '../lotes/arquivo.ts';
 import { MSG_DATA, MSG_PIX, MSG_QUANTIDADE } from '../lotes/valores.ts';
 import { LINHAS_POR_PLANILHA, TIPO_XLSX, avisoDeTamanho } from '../lotes/exportacao.ts';
-import { criarBanco, type BancoDeTeste } from '../testes/banco.ts';
+import { criarBanco, MOTOR_DOS_TESTES, type BancoDeTeste } from '../testes/banco.ts';
 import { semear } from '../demo/seed.ts';
 
 const AGORA = Date.UTC(2026, 11, 24, 15, 0, 0); // 24/12/2026 12:00 in São Paulo
@@ -563,6 +563,37 @@ describe('CSV batches', () => {
       assert.deepEqual(aviso.avisos, [
         '2 linhas repetem vendas já gravadas (mesmo vendedor, produto, quantidade e data): confira se este arquivo já não foi importado (linhas 2, 3). Uma coluna codigo_externo com o código de cada venda impede a repetição.',
       ]);
+    });
+
+    it('a code another transaction writes while the confirmation runs: nothing is written, the answer says why', async () => {
+      const cab = 'cpf_vendedor;produto;marca;quantidade;status;data;codigo_externo';
+      const csv = [cab, `${vendedorCpf};Bala;Zelvora;1;;10/12/2026;ORD-1`, `${vendedorCpf};Bala;Zelvora;2;;10/12/2026;ORD-MESMO`].join('\n');
+      const { digest } = (await importar('vendas', csv)).json().relatorio;
+      // another writer holds, uncommitted, a sale with one of the file's codes
+      let soltar!: () => void;
+      const segurando = new Promise<void>((ok) => (soltar = ok));
+      const outra = a.db.transacao(async (t) => {
+        await t.executar(
+          "INSERT INTO vendas (vendedor_id, produto_id, quantidade, marca, status, valor, criado_em, codigo_externo) VALUES (?, ?, 1, 'Zelvora', 'Pendente', 25, ?, 'ORD-MESMO')",
+          [vendedorId, ids.bala, AGORA],
+        );
+        await segurando;
+      });
+      const confirmacao = importar('vendas', csv, { aplicar: '1', digest });
+      // PostgreSQL: the confirmation's insert now waits on the unique index; SQLite: its reads wait on the writer
+      await new Promise((ok) => setTimeout(ok, 300));
+      soltar();
+      await outra;
+      const r = await confirmacao;
+      assert.equal(r.statusCode, 409, r.body);
+      const j = r.json();
+      assert.equal(j.sucesso, false);
+      if (MOTOR_DOS_TESTES === 'postgres') {
+        assert.equal(j.mensagem, 'Outra importação gravou, ao mesmo tempo, vendas com códigos externos deste arquivo: nada foi gravado. Verifique o arquivo de novo.');
+      } else {
+        assert.deepEqual(j.relatorio.recusas.map((x: { linha: number; coluna: string }) => [x.linha, x.coluna]), [[3, 'codigo_externo']]);
+      }
+      assert.deepEqual((await vendasDe(vendedorId)).map((v) => v.codigo_externo), ['ORD-MESMO']);
     });
 
     it('updates registered sellers and products with "atualizar existentes", with the register’s checks, and lists them', async () => {
