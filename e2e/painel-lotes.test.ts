@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { parse } from 'csv-parse/sync';
+import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { DEMO, entrarComo, porId, usarAmbiente, verificarAcessibilidade } from './harness';
 
@@ -62,7 +63,7 @@ describe('batch panel', () => {
     const recusas = await pagina.locator('#recusas tbody tr').evaluateAll((trs) =>
       trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)),
     );
-    assert.deepEqual(recusas, [['3', 'quantidade', 'Quantidade inválida.']]);
+    assert.deepEqual(recusas, [['3', 'quantidade', '0', 'Quantidade inválida: use um número inteiro de 1 a 100.000.']]);
     assert.equal(await pagina.locator('#resumo-recusadas').innerText(), '1');
     assert.equal(await pagina.locator('#confirmar').isVisible(), false);
     await verificarAcessibilidade(pagina, 'relatório com uma linha recusada');
@@ -123,6 +124,41 @@ describe('batch panel', () => {
     assert.match(renata[0]!.data_pagamento, /^\d{2}\/\d{2}\/\d{4}$/);
     await pagina.locator('#exportar-mensagem', { hasText: 'gerado' }).waitFor();
     await verificarAcessibilidade(pagina, 'exportação');
+
+    // the same payouts as a workbook: the agency keeps its text, the value is a number
+    await pagina.locator('input[name="exportar-formato"][value="xlsx"]').check();
+    const baixandoXlsx = pagina.waitForEvent('download');
+    await pagina.locator('#exportar').click();
+    const planilha = await baixandoXlsx;
+    assert.match(planilha.suggestedFilename(), /^pagamentos_.*\.xlsx$/);
+    const livro = new ExcelJS.Workbook();
+    await livro.xlsx.readFile((await planilha.path())!);
+    const linhasXlsx: unknown[][] = [];
+    livro.getWorksheet('pagamentos')!.eachRow((l) => linhasXlsx.push((l.values as unknown[]).slice(1)));
+    const renataXlsx = linhasXlsx.find((l) => l[2] === '390.533.447-05')!;
+    assert.deepEqual([renataXlsx[5], renataXlsx[6], renataXlsx[10]], ['1234-5', '67890-1', 25]);
+
+    // a period past a spreadsheet's rows (the count answered here as a server would for one):
+    // the warning comes first, the download only on a second click
+    const aviso = 'O período tem 2.000.000 linhas, mais do que uma planilha comporta.';
+    await pagina.route('**/api/admin/lotes_exportar_linhas?*', (rota) =>
+      rota.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ sucesso: true, linhas: 2_000_000, aviso }) }),
+    );
+    let baixados = 0;
+    const contarDownload = () => baixados++;
+    pagina.on('download', contarDownload);
+    await pagina.locator('#exportar').click();
+    await pagina.locator('#exportar-aviso', { hasText: aviso }).waitFor();
+    assert.equal(await pagina.locator('#exportar').innerText(), 'Baixar mesmo assim');
+    assert.equal(baixados, 0);
+    await verificarAcessibilidade(pagina, 'aviso de período grande');
+    const baixandoMesmoAssim = pagina.waitForEvent('download');
+    await pagina.locator('#exportar').click();
+    await baixandoMesmoAssim;
+    await pagina.locator('#exportar-mensagem', { hasText: 'gerado' }).waitFor();
+    assert.equal(await pagina.locator('#exportar-aviso').isVisible(), false);
+    pagina.off('download', contarDownload);
+    await pagina.unroute('**/api/admin/lotes_exportar_linhas?*');
 
     // sign-out ends the panel's session
     await pagina.locator('#sair').click();

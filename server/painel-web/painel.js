@@ -1,10 +1,11 @@
 // The batch panel: sign-in with the administrator's account, CSV imports with a dry run
-// before anything is written, and CSV exports. Talks only to this origin's /api/admin/.
+// before anything is written, and CSV or XLSX exports. Talks only to this origin's /api/admin/.
 'use strict';
 
 (function () {
   const CHAVE_TOKEN = 'painel_lotes_token';
   const CHAVE_NOME = 'painel_lotes_nome';
+  const TIPO_XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
   const $ = (id) => document.getElementById(id);
 
   let token = sessionStorage.getItem(CHAVE_TOKEN) || '';
@@ -178,12 +179,27 @@
     $('confirmar').hidden = true;
   }
 
-  document.querySelectorAll('input[name="tipo"]').forEach((r) => r.addEventListener('change', limparRelatorio));
+  // "atualizar existentes" is about registers; the payout-date help is about sales
+  function mostrarOpcoesDoTipo() {
+    const vendas = tipoEscolhido() === 'vendas';
+    $('atualizar-bloco').hidden = vendas;
+    $('ajuda-vendas').hidden = !vendas;
+  }
+
+  document.querySelectorAll('input[name="tipo"]').forEach((r) =>
+    r.addEventListener('change', () => {
+      limparRelatorio();
+      mostrarOpcoesDoTipo();
+    }),
+  );
+  mostrarOpcoesDoTipo();
   $('arquivo').addEventListener('change', limparRelatorio);
   $('repetir').addEventListener('change', limparRelatorio);
+  $('atualizar').addEventListener('change', limparRelatorio);
 
   function enderecoImportacao(v, aplicar) {
     const q = new URLSearchParams({ tipo: v.tipo, arquivo: v.arquivo.name, repetir: v.repetir ? '1' : '0' });
+    if (v.atualizar) q.set('atualizar', '1');
     if (aplicar) {
       q.set('aplicar', '1');
       q.set('digest', v.digest);
@@ -207,6 +223,31 @@
     linha('Linhas aceitas', String(r.aceitas || 0), 'resumo-aceitas');
     linha('Linhas recusadas', String(r.recusadas || 0), 'resumo-recusadas');
     if (typeof r.comissao_total === 'number') linha('Comissão total', reais(r.comissao_total), 'resumo-comissao');
+    if (r.atualizadas > 0) linha('Cadastros atualizados', String(r.atualizadas), 'resumo-atualizadas');
+
+    const avisos = Array.isArray(r.avisos) ? r.avisos.filter((a) => typeof a === 'string') : [];
+    const listaAvisos = $('avisos');
+    listaAvisos.textContent = '';
+    for (const a of avisos) {
+      const li = document.createElement('li');
+      li.textContent = a;
+      listaAvisos.appendChild(li);
+    }
+    $('avisos-area').hidden = avisos.length === 0;
+
+    const atualizacoes = Array.isArray(r.atualizacoes) ? r.atualizacoes : [];
+    const corpoAtualizacoes = document.querySelector('#atualizacoes tbody');
+    corpoAtualizacoes.textContent = '';
+    for (const x of atualizacoes) {
+      const tr = document.createElement('tr');
+      for (const valor of [x.linha, x.registro]) {
+        const td = document.createElement('td');
+        td.textContent = String(valor);
+        tr.appendChild(td);
+      }
+      corpoAtualizacoes.appendChild(tr);
+    }
+    $('atualizacoes-area').hidden = atualizacoes.length === 0;
     linha('Codificação e separador', (r.codificacao || '') + ', “' + (r.separador || '') + '”', 'resumo-formato');
 
     const corpo = document.querySelector('#recusas tbody');
@@ -214,7 +255,7 @@
     const recusas = Array.isArray(r.recusas) ? r.recusas : [];
     for (const x of recusas) {
       const tr = document.createElement('tr');
-      for (const valor of [x.linha, x.coluna || '(linha inteira)', x.mensagem]) {
+      for (const valor of [x.linha, x.coluna || '(linha inteira)', typeof x.valor === 'string' ? x.valor : '', x.mensagem]) {
         const td = document.createElement('td');
         td.textContent = String(valor);
         tr.appendChild(td);
@@ -224,7 +265,7 @@
     if (r.recusas_omitidas > 0) {
       const tr = document.createElement('tr');
       const td = document.createElement('td');
-      td.colSpan = 3;
+      td.colSpan = 4;
       td.textContent = 'E mais ' + r.recusas_omitidas + ' linhas recusadas, não listadas.';
       tr.appendChild(td);
       corpo.appendChild(tr);
@@ -243,7 +284,8 @@
       mensagem(aviso, 'Escolha um arquivo CSV.', 'falha');
       return;
     }
-    const pedido = { tipo: tipoEscolhido(), arquivo, repetir: $('repetir').checked, digest: '' };
+    const tipo = tipoEscolhido();
+    const pedido = { tipo, arquivo, repetir: $('repetir').checked, atualizar: tipo !== 'vendas' && $('atualizar').checked, digest: '' };
     const botao = $('verificar');
     ocupado(botao, true);
     mensagem(aviso, 'Verificando o arquivo…', '');
@@ -295,11 +337,22 @@
   // ---- export
 
   const tipoExportacao = () => document.querySelector('input[name="exportar-tipo"]:checked').value;
+  const formatoExportacao = () => document.querySelector('input[name="exportar-formato"]:checked').value;
+  // the period whose size warning was shown: the next click downloads it
+  let avisado = '';
+  function esquecerAviso() {
+    avisado = '';
+    $('exportar-aviso').hidden = true;
+    $('exportar').textContent = 'Baixar arquivo';
+  }
   document.querySelectorAll('input[name="exportar-tipo"]').forEach((r) =>
     r.addEventListener('change', () => {
       $('filtros-vendas').hidden = tipoExportacao() !== 'vendas';
     }),
   );
+  for (const campo of document.querySelectorAll('#form-exportar input, #form-exportar select')) {
+    campo.addEventListener('change', esquecerAviso);
+  }
 
   const hoje = new Date();
   $('de').value = dataBr(new Date(hoje.getFullYear(), hoje.getMonth(), 1));
@@ -309,24 +362,46 @@
     e.preventDefault();
     const aviso = $('exportar-mensagem');
     const tipo = tipoExportacao();
+    const formato = formatoExportacao();
     const q = new URLSearchParams({ tipo, de: $('de').value.trim(), ate: $('ate').value.trim() });
     if (tipo === 'vendas') {
       q.set('status', $('status').value);
       q.set('empresa', $('empresa').value);
     }
+    const periodo = q.toString();
+    q.set('formato', formato);
     const botao = $('exportar');
     ocupado(botao, true);
-    mensagem(aviso, 'Gerando o arquivo…', '');
     try {
+      // a period past what a spreadsheet holds is said so before the download
+      if (avisado !== periodo) {
+        mensagem(aviso, 'Contando as linhas…', '');
+        const c = await chamar('/api/admin/lotes_exportar_linhas?' + periodo, { method: 'GET' });
+        const contagem = await lerJson(c);
+        if (!contagem.sucesso) {
+          mensagem(aviso, contagem.mensagem || 'Não foi possível exportar.', 'falha');
+          return;
+        }
+        if (typeof contagem.aviso === 'string' && contagem.aviso) {
+          avisado = periodo;
+          $('exportar-aviso').textContent = contagem.aviso;
+          $('exportar-aviso').hidden = false;
+          botao.textContent = 'Baixar mesmo assim';
+          mensagem(aviso, '', '');
+          return;
+        }
+      }
+      mensagem(aviso, 'Gerando o arquivo…', '');
       const r = await chamar('/api/admin/lotes_exportar?' + q.toString(), { method: 'GET' });
-      if (!r.ok || !(r.headers.get('content-type') || '').startsWith('text/csv')) {
+      const tipoConteudo = r.headers.get('content-type') || '';
+      if (!r.ok || !(tipoConteudo.startsWith('text/csv') || tipoConteudo.startsWith(TIPO_XLSX))) {
         const j = await lerJson(r);
         mensagem(aviso, j.mensagem || 'Não foi possível exportar.', 'falha');
         return;
       }
       const disposicao = r.headers.get('content-disposition') || '';
       const m = /filename="([^"]+)"/.exec(disposicao);
-      const nome = m ? m[1] : tipo + '.csv';
+      const nome = m ? m[1] : tipo + '.' + formato;
       const blob = await r.blob();
       const link = document.createElement('a');
       link.href = URL.createObjectURL(blob);
@@ -336,6 +411,7 @@
       link.remove();
       setTimeout(() => URL.revokeObjectURL(link.href), 60000);
       mensagem(aviso, 'Arquivo ' + nome + ' gerado.', 'ok');
+      esquecerAviso();
     } catch (erro) {
       if (erro.message !== 'sessao') mensagem(aviso, 'Falha na ligação com o servidor.', 'falha');
     } finally {

@@ -1,15 +1,16 @@
-// npm run exportar -- <vendas|pagamentos> --de dd/mm/aaaa --ate dd/mm/aaaa [--saida arquivo.csv]
+// npm run exportar -- <vendas|pagamentos> --de dd/mm/aaaa --ate dd/mm/aaaa [--saida arquivo.csv|arquivo.xlsx]
 //                     [--status <status>] [--empresa <CNPJ>]
+// A --saida ending in .xlsx writes a spreadsheet workbook; anything else a CSV file.
 import { createWriteStream, existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { parseArgs } from 'node:util';
 import { Recusa } from '../http/erros.ts';
-import { TIPOS_EXPORTACAO, exportar, type TipoExportacao } from '../lotes/exportacao.ts';
+import { TIPOS_EXPORTACAO, contarExportacao, exportar, type TipoExportacao } from '../lotes/exportacao.ts';
 import { autorDaLinhaDeComando, caminhoDoUsuario, rodarComando } from './linhaDeComando.ts';
 
 const USO =
-  'Uso: npm run exportar -- <vendas|pagamentos> --de dd/mm/aaaa --ate dd/mm/aaaa [--saida arquivo.csv] [--status <status>] [--empresa <CNPJ>]';
+  'Uso: npm run exportar -- <vendas|pagamentos> --de dd/mm/aaaa --ate dd/mm/aaaa [--saida arquivo.csv|arquivo.xlsx] [--status <status>] [--empresa <CNPJ>]';
 
 function lerArgumentos() {
   try {
@@ -44,12 +45,14 @@ rodarComando(async (db) => {
   const final = saida === undefined || saida === '-' ? null : caminhoDoUsuario(saida);
   if (final && !existsSync(dirname(final))) throw new Recusa(400, `Pasta de destino não existe: ${dirname(final)}`);
   if (final && existsSync(final) && statSync(final).isDirectory()) throw new Recusa(400, `O destino é uma pasta: ${final}. Dê o nome do arquivo.`);
+  const periodo = { tipo: tipo as TipoExportacao, de: a.values.de!, ate: a.values.ate!, status: a.values.status, empresa: a.values.empresa };
+  // told on the terminal (not in the file) before the file is written
+  const { aviso } = await contarExportacao(db, periodo);
+  if (aviso) console.error(`Atenção: ${aviso}`);
+  const formato = saida && /\.xlsx$/i.test(saida) ? 'xlsx' : 'csv';
   const { nomeArquivo, conteudo, registrar } = await exportar(db, {
-    tipo: tipo as TipoExportacao,
-    de: a.values.de!,
-    ate: a.values.ate!,
-    status: a.values.status,
-    empresa: a.values.empresa,
+    ...periodo,
+    formato,
     autor: autorDaLinhaDeComando(),
     agora: Date.now(),
     registroPeloChamador: true,

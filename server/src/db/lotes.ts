@@ -1,8 +1,15 @@
 import type { Db } from './conexao.ts';
 import { registrarAuditoria, registrarAuditoriaCadastro, type Autor } from './auditoria.ts';
 import { idEmpresaPorCnpj } from './empresas.ts';
-import { cadastrarProduto, type DadosProduto } from './produtos.ts';
-import { buscarVendedor, cpfDeOutroVendedor, inserirVendedor, type DadosCadastroVendedor, type VendedorSituacao } from './vendedores.ts';
+import { cadastrarProduto, editarProduto, type DadosProduto } from './produtos.ts';
+import {
+  buscarVendedor,
+  cpfDeOutroVendedor,
+  editarVendedorAdmin,
+  inserirVendedor,
+  type DadosCadastroVendedor,
+  type VendedorSituacao,
+} from './vendedores.ts';
 import { inserirVendaHistorica, type DadosVenda, type StatusVenda } from './vendas.ts';
 import type { Marca } from '../base/dinheiro.ts';
 import { formatarCpf } from '../base/texto.ts';
@@ -34,6 +41,65 @@ export async function vendedorPorCpf(db: Db, cpfDigitos: string): Promise<Vended
 
 export function cpfCadastrado(db: Db, cpfDigitos: string): Promise<boolean> {
   return cpfDeOutroVendedor(db, cpfDigitos, 0);
+}
+
+export function idVendedorPorCpf(db: Db, cpfDigitos: string): Promise<number | undefined> {
+  return db.valor<number>('SELECT id FROM vendedores WHERE cpf_digitos = ?', [cpfDigitos]);
+}
+
+export interface EmpresaDoLote {
+  id: number;
+  razao_social: string;
+  status: 'ativa' | 'inativa';
+}
+
+export function empresaPorCnpj(db: Db, cnpjDigitos: string): Promise<EmpresaDoLote | undefined> {
+  return db.um<EmpresaDoLote>('SELECT id, razao_social, status FROM empresas WHERE cnpj_digitos = ?', [cnpjDigitos]);
+}
+
+/** An existing seller rewritten from an import line, as the register's edit does. */
+export async function atualizarVendedorImportado(db: Db, id: number, d: DadosCadastroVendedor, autor: Autor, agora: number): Promise<boolean> {
+  return (await editarVendedorAdmin(db, id, d, autor, agora)) === 'ok';
+}
+
+/** An existing product rewritten from an import line, as the catalogue's edit does. */
+export function atualizarProdutoImportado(db: Db, id: number, d: DadosProduto, autor: Autor, agora: number): Promise<boolean> {
+  return editarProduto(db, id, d, autor, agora);
+}
+
+/** Which of `codigos` some sale already carries. */
+export async function codigosExternosGravados(db: Db, codigos: readonly string[]): Promise<Set<string>> {
+  if (codigos.length === 0) return new Set();
+  const achados = await db.coluna<string>(
+    `SELECT codigo_externo FROM vendas WHERE codigo_externo IN (${codigos.map(() => '?').join(', ')})`,
+    codigos,
+  );
+  return new Set(achados);
+}
+
+/** A sale of a file line: its seller, product and quantity, and the São Paulo day [inicio, fim) of its date. */
+export interface ChaveDeVenda {
+  linha: number;
+  vendedorId: number;
+  produtoId: number;
+  quantidade: number;
+  inicio: number;
+  fim: number;
+}
+
+/** The lines of `chaves` whose seller, product and quantity a sale of the same day already has. */
+export function linhasJaGravadas(db: Db, chaves: readonly ChaveDeVenda[]): Promise<number[]> {
+  if (chaves.length === 0) return Promise.resolve([]);
+  const linha = '(CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT))';
+  return db.coluna<number>(
+    `WITH k (l, v, p, q, i, f) AS (VALUES ${chaves.map(() => linha).join(', ')})
+     SELECT k.l FROM k
+     WHERE EXISTS (SELECT 1 FROM vendas s
+                   WHERE s.vendedor_id = k.v AND s.criado_em >= k.i AND s.criado_em < k.f
+                     AND s.produto_id = k.p AND s.quantidade = k.q)
+     ORDER BY k.l`,
+    chaves.flatMap((c) => [c.linha, c.vendedorId, c.produtoId, c.quantidade, c.inicio, c.fim]),
+  );
 }
 
 /** Products whose name is `nomeNorm` (accent-free, lower-cased). */
@@ -68,17 +134,29 @@ export function gravarProdutoImportado(db: Db, d: DadosProduto, autor: Autor, ag
   return cadastrarProduto(db, d, autor, agora);
 }
 
-/** An imported sale with its trail line; "Pago" records its payout at `agora`, as a status change does. */
+/** What an imported sale carries beyond the sale entry's fields. */
+export interface HistoricoImportado {
+  criadoEm: number;
+  /** "Pago" only: when it was paid (the file's payout date, or the sale's own date). */
+  pagoEm: number;
+  codigoExterno: string | null;
+}
+
+/**
+ * An imported sale with its trail line. A "Pago" one records its payout at `h.pagoEm`: history
+ * paid long ago must not turn up as paid on the day of the import.
+ */
 export async function gravarVendaImportada(
   db: Db,
   d: DadosVenda,
   status: StatusVenda,
-  criadoEm: number,
+  h: HistoricoImportado,
   autor: Autor,
   agora: number,
 ): Promise<number> {
-  const id = await inserirVendaHistorica(db, d, status, criadoEm, agora);
-  const depois = { id_vendedor: d.vendedorId, id_produto: d.produtoId, quantidade: d.quantidade, marca: d.marca, valor: d.valor, status };
+  const id = await inserirVendaHistorica(db, d, status, h.criadoEm, h.pagoEm, h.codigoExterno);
+  const depois: Record<string, unknown> = { id_vendedor: d.vendedorId, id_produto: d.produtoId, quantidade: d.quantidade, marca: d.marca, valor: d.valor, status };
+  if (h.codigoExterno !== null) depois.codigo_externo = h.codigoExterno;
   await registrarAuditoria(db, id, 'lancamento', null, JSON.stringify(depois), autor, agora);
   return id;
 }
@@ -191,6 +269,24 @@ export function paginaExportVendas(db: Db, f: FiltroExportVendas, depois: Posica
       limite,
       },
   );
+}
+
+/** The lines paginaExportVendas would give over the whole period. */
+export async function contarExportVendas(db: Db, f: FiltroExportVendas): Promise<number> {
+  const n = await db.valor<number | string | bigint>(
+    `SELECT COUNT(*) FROM vendas s
+     CROSS JOIN vendedores v ON v.id = s.vendedor_id
+     WHERE s.criado_em >= @inicio AND s.criado_em < @fim
+       AND (CAST(@status AS TEXT) IS NULL OR s.status = @status)
+       AND (CAST(@empresa AS BIGINT) IS NULL OR v.empresa_id = @empresa)`,
+    { inicio: f.inicio, fim: f.fim, status: f.status, empresa: f.empresaId },
+  );
+  return Number(n ?? 0);
+}
+
+export async function contarExportPagamentos(db: Db, inicio: number, fim: number): Promise<number> {
+  const n = await db.valor<number | string | bigint>('SELECT COUNT(*) FROM pagamentos g WHERE g.pago_em >= ? AND g.pago_em < ?', [inicio, fim]);
+  return Number(n ?? 0);
 }
 
 export interface LinhaExportPagamento {

@@ -34,11 +34,11 @@ export function buscarVenda(db: Db, id: number): Promise<Venda | undefined> {
   return db.um<Venda>('SELECT id, vendedor_id, produto_id, quantidade, marca, status, valor, criado_em FROM vendas WHERE id = ?', [id]);
 }
 
-function inserirLinha(db: Db, d: DadosVenda, status: StatusVenda, criadoEm: number): Promise<number> {
+function inserirLinha(db: Db, d: DadosVenda, status: StatusVenda, criadoEm: number, codigoExterno: string | null = null): Promise<number> {
   return db.inserir(
-    `INSERT INTO vendas (vendedor_id, produto_id, quantidade, marca, status, valor, criado_em)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    [d.vendedorId, d.produtoId, d.quantidade, d.marca, status, d.valor, criadoEm],
+    `INSERT INTO vendas (vendedor_id, produto_id, quantidade, marca, status, valor, criado_em, codigo_externo)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [d.vendedorId, d.produtoId, d.quantidade, d.marca, status, d.valor, criadoEm, codigoExterno],
   );
 }
 
@@ -50,15 +50,20 @@ export function lancarVenda(db: Db, d: DadosVenda, autor: Autor, agora: number):
   });
 }
 
-/** Bulk/seed path: no audit row, payout written as given. Caller owns the transaction. */
+/**
+ * Bulk/seed path: no audit row, payout written as given (by default at the sale's date).
+ * `codigoExterno` is the sale's code in a former system, unique when given. Caller owns the
+ * transaction.
+ */
 export async function inserirVendaHistorica(
   t: Db,
   d: DadosVenda,
   status: StatusVenda,
   criadoEm: number,
   pagoEm: number | null,
+  codigoExterno: string | null = null,
 ): Promise<number> {
-  const id = await inserirLinha(t, d, status, criadoEm);
+  const id = await inserirLinha(t, d, status, criadoEm, codigoExterno);
   if (status === 'Pago') await registrarPagamento(t, id, d.vendedorId, d.valor, pagoEm ?? criadoEm);
   return id;
 }

@@ -29,7 +29,7 @@ export interface InfoArquivo {
 }
 
 export interface Registro {
-  /** The file's line where the record ends (the header is line 1). */
+  /** The spreadsheet row where the record starts (the header is row 1), whatever line breaks its quoted cells hold. */
   linha: number;
   campos: string[];
 }
@@ -143,12 +143,30 @@ const MOTIVOS: Record<string, string> = {
   CSV_MAX_RECORD_SIZE: 'linha longa demais',
 };
 
-function recusaDoCsv(e: unknown): unknown {
+/** `linha`: where the record the parser stopped in starts (an unclosed quote opens there). */
+function recusaDoCsv(e: unknown, linha: number): unknown {
   const erro = e as CsvError;
   if (!erro || typeof erro.code !== 'string' || !erro.code.startsWith('CSV_')) return e;
   const motivo = MOTIVOS[erro.code] ?? 'formato inválido';
-  const linha = typeof erro.lines === 'number' ? erro.lines : 0;
   return new Recusa(400, `Linha ${linha}: o arquivo não pôde ser lido como CSV (${motivo}).`);
+}
+
+/** Line breaks as a spreadsheet counts them: CRLF, LF or a lone CR is one. */
+function quebrasDeLinha(c: string): { planilha: number; crlf: number } {
+  let planilha = 0;
+  let crlf = 0;
+  for (let k = 0; k < c.length; k++) {
+    const ch = c.charCodeAt(k);
+    if (ch === 10) planilha++;
+    else if (ch === 13) {
+      planilha++;
+      if (c.charCodeAt(k + 1) === 10) {
+        crlf++;
+        k++;
+      }
+    }
+  }
+  return { planilha, crlf };
 }
 
 /**
@@ -179,26 +197,43 @@ export async function* lerRegistros(fonte: AsyncIterable<Buffer | string>, info:
     })(),
     { objectMode: false },
   );
+  // The parser counts a CRLF inside a quoted field as two lines; a spreadsheet numbers its
+  // rows with one. `sobra` is how far the parser's count has run ahead so far. The count is
+  // kept as the parser goes (not as records are read): a failure ends the stream at once.
+  let sobra = 0;
+  let fimAnterior = 0; // the spreadsheet line where the last record ends
+  let vaziasAntes = 0; // empty lines the parser had skipped by then
+  const numerar = (campos: string[], ctx: { lines: number; empty_lines: number }): Registro | null => {
+    // a quoted field may span lines: the record starts where its first field does
+    let quebras = 0;
+    for (const c of campos) {
+      if (c.indexOf('\n') < 0 && c.indexOf('\r') < 0) continue;
+      const q = quebrasDeLinha(c);
+      quebras += q.planilha;
+      sobra += q.crlf;
+    }
+    fimAnterior = ctx.lines - sobra;
+    vaziasAntes = ctx.empty_lines;
+    return campos.every((c) => c.trim() === '') ? null : { linha: fimAnterior - quebras, campos };
+  };
   const parser = pipeline(
     entrada,
     parse({
       delimiter: info.separador,
       relax_column_count: true,
       skip_empty_lines: true,
-      info: true,
       max_record_size: 64 * 1024,
+      // the types only know a record-shaped result when columns are named
+      on_record: numerar as never,
     }),
     () => undefined,
   );
   try {
-    for await (const { record, info: i } of parser as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
-      if (record.every((c) => c.trim() === '')) continue;
-      // a quoted field may span lines: the record starts where its first field does
-      let quebras = 0;
-      for (const c of record) for (let k = c.indexOf('\n'); k >= 0; k = c.indexOf('\n', k + 1)) quebras++;
-      yield { linha: i.lines - quebras, campos: record };
-    }
+    yield* parser as AsyncIterable<Registro>;
   } catch (e) {
-    throw recusaDoCsv(e);
+    // the record that failed starts after the last one read and the empty lines since
+    const informadas = (e as { empty_lines?: unknown } | null)?.empty_lines;
+    const vazias = typeof informadas === 'number' ? informadas : vaziasAntes;
+    throw recusaDoCsv(e, fimAnterior + 1 + Math.max(0, vazias - vaziasAntes));
   }
 }

@@ -37,7 +37,7 @@ async function montar(env: NodeJS.ProcessEnv = {}) {
   const token = await entrarAdmin(a);
   const csv = [
     CAB,
-    `Renata Moura;${CPF.renata};renata@exemplo.com.br;(11) 98765-4321;${ativa};renata@pix;Banco;1;2`,
+    `Renata Moura;${CPF.renata};renata@exemplo.com.br;(11) 98765-4321;${ativa};renata@pix.com.br;Banco;1;2`,
     `Otávio Prado;${CPF.otavio};;;${ativa};;;;`,
     `Carla Dias;${CPF.carla};carla@exemplo.com.br;;${inativa};;;;`,
   ].join('\r\n');

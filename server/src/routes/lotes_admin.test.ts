@@ -6,14 +6,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import iconv from 'iconv-lite';
-import { criarAmbiente, contar, entrarAdmin, entrarGestor, hashDeTeste, N_TESTE, type Ambiente } from '../testes/ambiente.ts';
+import { criarAmbiente, contar, entrarAdmin, entrarGestor, hashDeTeste, N_TESTE, SENHA, type Ambiente } from '../testes/ambiente.ts';
 import * as fx from '../testes/fixtures.ts';
-import { formatarCnpj } from '../base/texto.ts';
+import ExcelJS from 'exceljs';
+import { completarCpf, digitos, formatarCnpj, formatarCpf } from '../base/texto.ts';
 import { lotesRegistrados } from '../db/lotes.ts';
 import { auditoriaDoCadastro } from '../db/auditoria.ts';
 import { importarArquivo, MAX_RECUSAS } from '../lotes/importacao.ts';
 import { LIMITE_ARQUIVO, MSG_GRANDE } from '../lotes/arquivo.ts';
-import { criarBanco, type BancoDeTeste } from '../testes/banco.ts';
+import { MSG_DATA, MSG_PIX, MSG_QUANTIDADE } from '../lotes/valores.ts';
+import { LINHAS_POR_PLANILHA, TIPO_XLSX, avisoDeTamanho } from '../lotes/exportacao.ts';
+import { criarBanco, MOTOR_DOS_TESTES, type BancoDeTeste } from '../testes/banco.ts';
 import { semear } from '../demo/seed.ts';
 
 const AGORA = Date.UTC(2026, 11, 24, 15, 0, 0); // 24/12/2026 12:00 in São Paulo
@@ -102,14 +105,18 @@ describe('CSV batches', () => {
       };
       return [v.nome, v.cpf, v.email, v.whatsapp, v.cnpj_empresa || cnpjAtiva, v.chave_pix, v.banco, v.agencia, v.conta].join(';');
     };
-    const casosVendedores: [string, () => string, string, string][] = [
-      ['CPF with wrong check digits', () => vendedor({ cpf: '123.456.789-00' }), 'cpf', 'CPF inválido.'],
-      ['empty name', () => vendedor({ nome: '  ' }), 'nome', 'Nome, CPF e Empresa são obrigatórios.'],
-      ['CPF of a registered seller', () => vendedor({ cpf: cpf.ativo! }), 'cpf', 'Já existe um vendedor com este CPF.'],
-      ['unknown company', () => vendedor({ cnpj_empresa: '11.444.777/0001-61' }), 'cnpj_empresa', 'Empresa não encontrada.'],
-      ['bad e-mail', () => vendedor({ email: 'nada@' }), 'email', 'E-mail inválido.'],
-      ['bad WhatsApp', () => vendedor({ whatsapp: '123' }), 'whatsapp', 'WhatsApp inválido.'],
-      ['PIX key too long', () => vendedor({ chave_pix: 'x'.repeat(141) }), 'chave_pix', 'O campo pix é longo demais.'],
+    const DICA = 'Para atualizar o cadastro com os dados do arquivo, marque “Atualizar existentes” (--atualizar na linha de comando).';
+    // [case, line, column, the value the report shows, message]
+    const casosVendedores: [string, () => string, string, () => string, string][] = [
+      ['CPF with wrong check digits', () => vendedor({ cpf: '123.456.789-00' }), 'cpf', () => '123.456.789-00', 'CPF inválido.'],
+      ['empty name', () => vendedor({ nome: '  ' }), 'nome', () => '  ', 'Nome, CPF e Empresa são obrigatórios.'],
+      ['CPF of a registered seller', () => vendedor({ cpf: cpf.ativo! }), 'cpf', () => cpf.ativo!, `Já existe um vendedor com este CPF. ${DICA}`],
+      ['unknown company', () => vendedor({ cnpj_empresa: '11.444.777/0001-61' }), 'cnpj_empresa', () => '11.444.777/0001-61', 'Empresa não encontrada.'],
+      ['bad e-mail', () => vendedor({ email: 'nada@' }), 'email', () => 'nada@', 'E-mail inválido.'],
+      ['bad WhatsApp', () => vendedor({ whatsapp: '123' }), 'whatsapp', () => '123', 'WhatsApp inválido.'],
+      ['PIX key too long', () => vendedor({ chave_pix: 'x'.repeat(141) }), 'chave_pix', () => 'x'.repeat(141), 'O campo pix é longo demais.'],
+      ['PIX key: a CPF with wrong check digits', () => vendedor({ chave_pix: '123.456.789-00' }), 'chave_pix', () => '123.456.789-00', MSG_PIX],
+      ['PIX key: a phone without +55', () => vendedor({ chave_pix: '(11) 98765-4321' }), 'chave_pix', () => '(11) 98765-4321', MSG_PIX],
     ];
     it('sellers', async () => {
       const antes = await fotografia();
@@ -124,8 +131,8 @@ describe('CSV batches', () => {
       assert.deepEqual(
         relatorio.recusas,
         [
-          ...casosVendedores.map(([, , coluna, mensagem], i) => ({ linha: i + 2, coluna, mensagem })),
-          { linha: casosVendedores.length + 3, coluna: 'cpf', mensagem: `CPF repetido no arquivo (linha ${casosVendedores.length + 2}).` },
+          ...casosVendedores.map(([, , coluna, valor, mensagem], i) => ({ linha: i + 2, coluna, valor: valor(), mensagem })),
+          { linha: casosVendedores.length + 3, coluna: 'cpf', valor: CPF_NOVO[1], mensagem: `CPF repetido no arquivo (linha ${casosVendedores.length + 2}).` },
           { linha: casosVendedores.length + 4, coluna: '', mensagem: 'A linha tem 10 campos; o cabeçalho tem 9.' },
           { linha: casosVendedores.length + 5, coluna: '', mensagem: 'A linha tem 2 campos; o cabeçalho tem 9.' },
         ],
@@ -136,26 +143,29 @@ describe('CSV batches', () => {
       assert.deepEqual(await fotografia(), antes);
     });
 
-    const casosVendas: [string, () => string, string, string][] = [
-      ['unknown seller', () => `${CPF_NOVO[0]};Bala;Zelvora;1;;`, 'cpf_vendedor', 'Vendedor não encontrado.'],
-      ['CPF with wrong check digits', () => `111.222.333-44;Bala;Zelvora;1;;`, 'cpf_vendedor', 'CPF inválido.'],
-      ['blocked seller', () => `${cpf.bloqueado};Bala;Zelvora;1;;`, 'cpf_vendedor', 'Vendedor sem acesso ativo.'],
-      ['seller without company', () => `${cpf.semEmpresa};Bala;Zelvora;1;;`, 'cpf_vendedor', 'Vendedor sem acesso ativo.'],
-      ['seller of an inactive company', () => `${cpf.daInativa};Bala;Zelvora;1;;`, 'cpf_vendedor', 'Vendedor sem acesso ativo.'],
-      ['unknown product', () => `${cpf.ativo};Chiclete;Zelvora;1;;`, 'produto', 'Produto não encontrado.'],
+    // [case, line, column, the value the report shows, message]
+    const casosVendas: [string, () => string, string, () => string, string][] = [
+      ['unknown seller', () => `${CPF_NOVO[0]};Bala;Zelvora;1;;`, 'cpf_vendedor', () => CPF_NOVO[0]!, 'Vendedor não encontrado.'],
+      ['CPF with wrong check digits', () => `111.222.333-44;Bala;Zelvora;1;;`, 'cpf_vendedor', () => '111.222.333-44', 'CPF inválido.'],
+      ['blocked seller', () => `${cpf.bloqueado};Bala;Zelvora;1;;`, 'cpf_vendedor', () => cpf.bloqueado!, 'Vendedor sem acesso ativo.'],
+      ['seller without company', () => `${cpf.semEmpresa};Bala;Zelvora;1;;`, 'cpf_vendedor', () => cpf.semEmpresa!, 'Vendedor sem acesso ativo.'],
+      ['seller of an inactive company', () => `${cpf.daInativa};Bala;Zelvora;1;;`, 'cpf_vendedor', () => cpf.daInativa!, 'Vendedor sem acesso ativo.'],
+      ['unknown product', () => `${cpf.ativo};Chiclete;Zelvora;1;;`, 'produto', () => 'Chiclete', 'Produto não encontrado.'],
       [
         'two products share the name (accents and case aside)',
         () => `${cpf.ativo};GEMEO;Zelvora;1;;`,
         'produto',
+        () => 'GEMEO',
         'Há mais de um produto com este nome: renomeie um deles no catálogo.',
       ],
-      ['brand', () => `${cpf.ativo};Bala;Própria;1;;`, 'marca', 'Marca inválida.'],
-      ['quantity 0', () => `${cpf.ativo};Bala;Zelvora;0;;`, 'quantidade', 'Quantidade inválida.'],
-      ['quantity above 100000', () => `${cpf.ativo};Bala;Zelvora;100001;;`, 'quantidade', 'Quantidade inválida.'],
-      ['quantity with decimals', () => `${cpf.ativo};Bala;Zelvora;"2,5";;`, 'quantidade', 'Quantidade inválida.'],
-      ['status', () => `${cpf.ativo};Bala;Zelvora;1;Aprovada;`, 'status', 'Status inválido.'],
-      ['date', () => `${cpf.ativo};Bala;Zelvora;1;;31/02/2026`, 'data', 'Data inválida.'],
-      ['future date', () => `${cpf.ativo};Bala;Zelvora;1;;25/12/2026`, 'data', 'A data da venda não pode ser futura.'],
+      ['brand', () => `${cpf.ativo};Bala;Zelvora Própria;1;;`, 'marca', () => 'Zelvora Própria', 'Marca inválida. Valores aceitos: Zelvora, Propria.'],
+      ['quantity 0', () => `${cpf.ativo};Bala;Zelvora;0;;`, 'quantidade', () => '0', MSG_QUANTIDADE],
+      ['quantity above 100000', () => `${cpf.ativo};Bala;Zelvora;100.001;;`, 'quantidade', () => '100.001', MSG_QUANTIDADE],
+      ['quantity with decimals', () => `${cpf.ativo};Bala;Zelvora;"2,5";;`, 'quantidade', () => '2,5', MSG_QUANTIDADE],
+      ['quantity with a misplaced point', () => `${cpf.ativo};Bala;Zelvora;1.00;;`, 'quantidade', () => '1.00', MSG_QUANTIDADE],
+      ['status', () => `${cpf.ativo};Bala;Zelvora;1;Aprovada;`, 'status', () => 'Aprovada', 'Status inválido. Valores aceitos: Pendente, Em Análise, Aprovado, Pago, Recusado.'],
+      ['date', () => `${cpf.ativo};Bala;Zelvora;1;;31/02/2026`, 'data', () => '31/02/2026', MSG_DATA],
+      ['future date', () => `${cpf.ativo};Bala;Zelvora;1;;2026-12-25`, 'data', () => '2026-12-25', 'A data da venda não pode ser futura.'],
     ];
     it('sales', async () => {
       const antes = await fotografia();
@@ -164,7 +174,7 @@ describe('CSV batches', () => {
       const { relatorio } = r.json();
       assert.deepEqual(
         relatorio.recusas,
-        casosVendas.map(([, , coluna, mensagem], i) => ({ linha: i + 2, coluna, mensagem })),
+        casosVendas.map(([, , coluna, valor, mensagem], i) => ({ linha: i + 2, coluna, valor: valor(), mensagem })),
       );
       assert.equal(relatorio.aceitas, 1);
       // the accepted line: 12.50 x 3 at half rate
@@ -177,11 +187,11 @@ describe('CSV batches', () => {
       const csv = ['nome;unidade;bonus', 'Novo;Caixa;R$ 1.234,56', ';Caixa;1,00', 'Outro;Saco;1,00', 'Mais;Kit;1.2,3', 'café forte;Kit;1,00', 'NOVO;Pote;2'];
       const { relatorio } = (await importar('produtos', csv.join('\n'))).json();
       assert.deepEqual(relatorio.recusas, [
-        { linha: 3, coluna: 'nome', mensagem: 'O nome do produto é obrigatório.' },
-        { linha: 4, coluna: 'unidade', mensagem: 'Unidade inválida.' },
-        { linha: 5, coluna: 'bonus', mensagem: 'Valor do bónus inválido.' },
-        { linha: 6, coluna: 'nome', mensagem: 'Já existe um produto com este nome.' },
-        { linha: 7, coluna: 'nome', mensagem: 'Produto repetido no arquivo (linha 2).' },
+        { linha: 3, coluna: 'nome', valor: '', mensagem: 'O nome do produto é obrigatório.' },
+        { linha: 4, coluna: 'unidade', valor: 'Saco', mensagem: 'Unidade inválida. Valores aceitos: Caixa, Unidade, Kit, Pote, Pacote.' },
+        { linha: 5, coluna: 'bonus', valor: '1.2,3', mensagem: 'Valor do bónus inválido.' },
+        { linha: 6, coluna: 'nome', valor: 'café forte', mensagem: `Já existe um produto com este nome. ${DICA}` },
+        { linha: 7, coluna: 'nome', valor: 'NOVO', mensagem: 'Produto repetido no arquivo (linha 2).' },
       ]);
       assert.deepEqual(await fotografia(), antes);
     });
@@ -193,7 +203,12 @@ describe('CSV batches', () => {
       ['blank lines only', '\r\n  \r\n', 400, 'O arquivo está vazio.'],
       ['header only', `${CAB_VENDAS}\r\n`, 400, 'O arquivo só tem o cabeçalho, sem linhas de dados.'],
       ['missing column', 'cpf_vendedor;produto;quantidade\n1;2;3', 400, 'Falta a coluna marca no cabeçalho.'],
-      ['unknown column', `${CAB_VENDAS};desconto\n1;2;3;4;5;6;7`, 400, 'Coluna desconhecida no cabeçalho: "desconto".'],
+      [
+        'unknown column',
+        `${CAB_VENDAS};desconto\n1;2;3;4;5;6;7`,
+        400,
+        'Coluna desconhecida no cabeçalho: "desconto". Colunas aceitas: cpf_vendedor, produto, marca, quantidade, status, data, data_pagamento, codigo_externo.',
+      ],
       ['repeated column', 'cpf_vendedor;produto;marca;quantidade;Marca\n1;2;3;4;5', 400, 'Coluna repetida no cabeçalho: "marca".'],
       ['binary file', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]), 400, 'O arquivo não é um texto CSV (tem conteúdo binário).'],
       ['unclosed quote', `${CAB_VENDAS}\n"aberta;x;y;1;;\n`, 400, /^Linha 2: o arquivo não pôde ser lido como CSV/],
@@ -280,12 +295,12 @@ describe('CSV batches', () => {
 
     it('writes every line in one go: sellers as "ativo" registered ones, sales with payouts and trail', async () => {
       const cpfNovo = CPF_NOVO[2]!;
-      const sellers = [CAB_VENDEDORES, `Lia Nova;${cpfNovo};lia@x.com.br;;${cnpjAtiva};lia@pix;Banco;1;2`].join('\n');
+      const sellers = [CAB_VENDEDORES, `Lia Nova;${cpfNovo};lia@x.com.br;;${cnpjAtiva};lia@pix.com.br;Banco;1;2`].join('\n');
       const r1 = await importarDeVez('vendedores', sellers);
       assert.equal(r1.statusCode, 200);
       assert.equal(r1.json().mensagem, 'Importação concluída: 1 linha gravada.');
       const lia = await a.db.um('SELECT id, status, empresa_id, chave_pix FROM vendedores WHERE cpf = ?', [cpfNovo]) as Record<string, unknown>;
-      assert.deepEqual({ ...lia, id: 0 }, { id: 0, status: 'ativo', empresa_id: 1, chave_pix: 'lia@pix' });
+      assert.deepEqual({ ...lia, id: 0 }, { id: 0, status: 'ativo', empresa_id: 1, chave_pix: 'lia@pix.com.br' });
       assert.deepEqual((await auditoriaDoCadastro(a.db, 'vendedor', lia.id as number)).map((l) => [l.evento, l.papel]), [['cadastro', 'admin']]);
       // the register lists the imported seller like any other
       const lista = (await a.post('/api/admin/vendedores_admin.php', { acao: 'listar', pagina: 1, busca: 'Lia Nova', empresa: '', ordem: 'recentes' }, token)).json();
@@ -334,8 +349,8 @@ describe('CSV batches', () => {
       assert.equal(j.sucesso, false);
       assert.equal(j.relatorio.aplicado, false);
       assert.deepEqual(j.relatorio.recusas, [
-        { linha: 2, coluna: 'cpf_vendedor', mensagem: 'Vendedor sem acesso ativo.' },
-        { linha: 4, coluna: 'cpf_vendedor', mensagem: 'Vendedor sem acesso ativo.' },
+        { linha: 2, coluna: 'cpf_vendedor', valor: novo, mensagem: 'Vendedor sem acesso ativo.' },
+        { linha: 4, coluna: 'cpf_vendedor', valor: novo, mensagem: 'Vendedor sem acesso ativo.' },
       ]);
       assert.deepEqual(await fotografia(), antes);
     });
@@ -354,7 +369,7 @@ describe('CSV batches', () => {
       })();
       const r = await importarArquivo(a.db, fonte, { tipo: 'vendas', arquivo: 'x.csv', aplicar: true, repetir: false, autor: { papel: 'admin', usuarioId: 1 }, agora: AGORA, scryptN: N_TESTE });
       assert.equal(r.aplicado, false);
-      assert.deepEqual(r.recusas, [{ linha: 2, coluna: 'produto', mensagem: 'Produto não encontrado.' }]);
+      assert.deepEqual(r.recusas, [{ linha: 2, coluna: 'produto', valor: 'Efêmero', mensagem: 'Produto não encontrado.' }]);
       const [v, p, ...resto] = antes;
       assert.deepEqual(await fotografia(), [v, p! - 1, ...resto]);
     });
@@ -390,6 +405,225 @@ describe('CSV batches', () => {
     });
   });
 
+  describe('files as spreadsheets write them', () => {
+    let vendedorId: number;
+    let vendedorCpf: string;
+    beforeEach(async () => {
+      vendedorId = await fx.vendedor(a.db, await hashDeTeste(), `Pessoa ${Math.random()}`, 1);
+      vendedorCpf = (await a.db.valor<string>('SELECT cpf FROM vendedores WHERE id = ?', [vendedorId]))!;
+    });
+    const vendasDe = (id: number) =>
+      a.db.todos<{ marca: string; status: string; quantidade: number; criado_em: number; codigo_externo: string | null; pago_em: number | null }>(
+        'SELECT s.marca, s.status, s.quantidade, s.criado_em, s.codigo_externo, g.pago_em FROM vendas s LEFT JOIN pagamentos g ON g.venda_id = s.id WHERE s.vendedor_id = ? ORDER BY s.id',
+        [id],
+      );
+    const meioDia = (ano: number, mes: number, dia: number) => Date.UTC(ano, mes - 1, dia, 15); // noon in São Paulo
+
+    it('reads values and headers as a person types them', async () => {
+      const csv = [
+        'CPF Vendedor;Produto;MARCA;Quantidade;Status;Data',
+        `${vendedorCpf};bala;Própria;1.000;pago;5/12/2026`,
+        `${vendedorCpf};Bala;zelvora;2;Em analise;2026-12-05`,
+        `${vendedorCpf};Bala; PROPRIA ;"3";APROVADO;05/12/2026`,
+      ].join('\r\n');
+      const r = await importarDeVez('vendas', csv);
+      assert.equal(r.statusCode, 200, r.body);
+      assert.deepEqual(
+        (await vendasDe(vendedorId)).map((v) => [v.marca, v.status, v.quantidade, v.criado_em]),
+        [
+          ['Propria', 'Pago', 1000, meioDia(2026, 12, 5)],
+          ['Zelvora', 'Em Análise', 2, meioDia(2026, 12, 5)],
+          ['Propria', 'Aprovado', 3, meioDia(2026, 12, 5)],
+        ],
+      );
+      // sellers: "E-mail", "Chave PIX", "Agência" headers; products: a unit in lower case
+      const vendedores = [
+        'Nome;CPF;E-mail;WhatsApp;CNPJ-Empresa;Chave PIX;Banco;Agência;Conta',
+        `Cora Leve;${CPF_NOVO[0]};cora@exemplo.com.br;;${cnpjAtiva};+55 11 98765-4321;Banco;0012;000123-4`,
+      ].join('\n');
+      assert.equal((await importar('vendedores', vendedores)).json().relatorio.aceitas, 1);
+      const produtos = (await importar('produtos', 'Nome;Unidade;Bônus\nLeve;caixa;1,00\nOutro;KIT;2,00')).json().relatorio;
+      assert.deepEqual([produtos.aceitas, produtos.recusas], [2, []]);
+    });
+
+    it('numbers lines as the spreadsheet does across CRLF inside quoted cells, and finds where an unclosed quote opens', async () => {
+      // lines 2-3 and 4-6 are one record each; line 7 is blank
+      const csv = ['nome;unidade;bonus', '"Kit', 'Natal";Kit;1,00', '"Cesta', '', 'Grande";Kit;1,00', '', 'Ruim;Kit;abc', 'Bom;Kit;1,00'].join('\r\n');
+      const { relatorio } = (await importar('produtos', csv)).json();
+      assert.deepEqual(
+        relatorio.recusas.map((x: { linha: number; coluna: string }) => [x.linha, x.coluna]),
+        [
+          [2, 'nome'],
+          [4, 'nome'],
+          [8, 'bonus'],
+        ],
+      );
+      // the quote that never closes opens on line 6, after a blank line 5
+      const aberta = ['nome;unidade;bonus', '"A', 'B";Kit;1,00', 'C;Kit;1,00', '', '"D;Kit;1,00', 'E;Kit;1,00', 'F;Kit;1,00'].join('\r\n');
+      const r = await importar('produtos', aberta);
+      assert.equal(r.statusCode, 400);
+      assert.equal(r.json().mensagem, 'Linha 6: o arquivo não pôde ser lido como CSV (aspas abertas e não fechadas).');
+    });
+
+    it('dates imported "Pago" history paid at its payout date, or at the sale’s own date, never on the import day', async () => {
+      const csv = [
+        'cpf_vendedor;produto;marca;quantidade;status;data;data_pagamento',
+        `${vendedorCpf};Bala;Zelvora;1;Pago;15/10/2026;`,
+        `${vendedorCpf};Bala;Zelvora;2;Pago;01/09/2026;20/09/2026`,
+        `${vendedorCpf};Bala;Zelvora;3;Pago;;`,
+      ].join('\n');
+      assert.equal((await importarDeVez('vendas', csv)).statusCode, 200);
+      assert.deepEqual(
+        (await vendasDe(vendedorId)).map((v) => [v.quantidade, v.pago_em]),
+        [
+          [1, meioDia(2026, 10, 15)],
+          [2, meioDia(2026, 9, 20)],
+          [3, AGORA],
+        ],
+      );
+      // the seller's statement and the payouts export show those dates
+      const { cnpj } = (await a.db.um('SELECT e.cnpj FROM empresas e WHERE e.id = 1')) as { cnpj: string };
+      const entrada = (await a.post('/api/vendedores/login_vendedor.php', { cnpj, cpf: vendedorCpf, senha: SENHA })).json();
+      const extrato = (await a.post('/api/vendedores/meus_pagamentos.php', { id_vendedor: vendedorId }, entrada.token)).json();
+      assert.deepEqual(
+        extrato.extrato.map((g: { data_formatada: string; valor_recebido: number }) => [g.data_formatada, g.valor_recebido]),
+        [
+          ['24/12/2026', 0.75],
+          ['15/10/2026', 0.25],
+          ['20/09/2026', 0.5],
+        ],
+      );
+      const doVendedor = async (de: string, ate: string) => {
+        const r = await exportarCsv({ tipo: 'pagamentos', de, ate });
+        const registros = parse(r.body.slice(1), { delimiter: ';', columns: true }) as Record<string, string>[];
+        return registros.filter((g) => g.cpf === vendedorCpf).map((g) => [g.data_pagamento, g.valor]);
+      };
+      assert.deepEqual(await doVendedor('01/09/2026', '31/10/2026'), [
+        ['20/09/2026', '0,50'],
+        ['15/10/2026', '0,25'],
+      ]);
+      assert.deepEqual(await doVendedor('01/12/2026', '31/12/2026'), [['24/12/2026', '0,75']]);
+
+      const ruins = [
+        'cpf_vendedor;produto;marca;quantidade;status;data;data_pagamento',
+        `${vendedorCpf};Bala;Zelvora;1;Aprovado;15/10/2026;16/10/2026`,
+        `${vendedorCpf};Bala;Zelvora;1;Pago;15/10/2026;14/10/2026`,
+        `${vendedorCpf};Bala;Zelvora;1;Pago;15/10/2026;25/12/2026`,
+        `${vendedorCpf};Bala;Zelvora;1;Pago;15/10/2026;16-10-2026`,
+      ].join('\n');
+      assert.deepEqual(
+        (await importar('vendas', ruins)).json().relatorio.recusas.map((x: { linha: number; mensagem: string }) => [x.linha, x.mensagem]),
+        [
+          [2, 'A data de pagamento só vale para vendas com status Pago.'],
+          [3, 'A data de pagamento vem antes da data da venda.'],
+          [4, 'A data de pagamento não pode ser futura.'],
+          [5, MSG_DATA],
+        ],
+      );
+    });
+
+    it('refuses a sale whose external code is already recorded or twice in the file; warns of a repeat without codes', async () => {
+      const cab = 'cpf_vendedor;produto;marca;quantidade;status;data;codigo_externo';
+      const primeiro = [cab, `${vendedorCpf};Bala;Zelvora;1;;10/12/2026;PED-1`, `${vendedorCpf};Bala;Zelvora;2;;10/12/2026;PED-2`].join('\n');
+      assert.equal((await importarDeVez('vendas', primeiro)).statusCode, 200);
+      // an edited copy: one blank added, one new sale, one code twice
+      const copia = [
+        cab,
+        `${vendedorCpf};Bala;Zelvora;1;;10/12/2026; PED-1`,
+        `${vendedorCpf};Bala;Zelvora;2;;10/12/2026;PED-2`,
+        `${vendedorCpf};Bala;Zelvora;3;;10/12/2026;PED-3`,
+        `${vendedorCpf};Bala;Zelvora;4;;10/12/2026;PED-3`,
+      ].join('\n');
+      const { relatorio } = (await importar('vendas', copia)).json();
+      const repetida = 'Venda repetida: uma venda com este código externo já foi importada.';
+      assert.deepEqual(relatorio.recusas, [
+        { linha: 2, coluna: 'codigo_externo', valor: 'PED-1', mensagem: repetida },
+        { linha: 3, coluna: 'codigo_externo', valor: 'PED-2', mensagem: repetida },
+        { linha: 5, coluna: 'codigo_externo', valor: 'PED-3', mensagem: 'Código externo repetido no arquivo (linha 4).' },
+      ]);
+      // the refused lines add nothing to the commission shown
+      assert.deepEqual([relatorio.aceitas, relatorio.comissao_total], [1, 0.75]);
+      assert.deepEqual((await vendasDe(vendedorId)).map((v) => v.codigo_externo), ['PED-1', 'PED-2']);
+
+      // a code written by another import between the dry run and the confirmation
+      const nova = [cab, `${vendedorCpf};Bala;Zelvora;5;;10/12/2026;PED-9`].join('\n');
+      const seco = (await importar('vendas', nova)).json();
+      assert.equal(seco.relatorio.recusadas, 0);
+      assert.equal((await importarDeVez('vendas', `${nova}\n`)).statusCode, 200);
+      const antes = await fotografia();
+      const tarde = await importar('vendas', nova, { aplicar: '1', digest: seco.relatorio.digest });
+      assert.equal(tarde.statusCode, 409);
+      assert.deepEqual(tarde.json().relatorio.recusas, [{ linha: 2, coluna: 'codigo_externo', valor: 'PED-9', mensagem: repetida }]);
+      assert.deepEqual(await fotografia(), antes);
+
+      // without codes: the same sales again are counted and named in a warning, not refused
+      const semCodigo = [CAB_VENDAS, `${vendedorCpf};Bala;Zelvora;1;;10/12/2026`, `${vendedorCpf};Bala;Zelvora;2;;10/12/2026`, `${vendedorCpf};Bala;Zelvora;7;;10/12/2026`].join('\n');
+      const aviso = (await importar('vendas', semCodigo)).json().relatorio;
+      assert.equal(aviso.recusadas, 0);
+      assert.deepEqual(aviso.avisos, [
+        '2 linhas repetem vendas já gravadas (mesmo vendedor, produto, quantidade e data): confira se este arquivo já não foi importado (linhas 2, 3). Uma coluna codigo_externo com o código de cada venda impede a repetição.',
+      ]);
+    });
+
+    it('a code another transaction writes while the confirmation runs: nothing is written, the answer says why', async () => {
+      const cab = 'cpf_vendedor;produto;marca;quantidade;status;data;codigo_externo';
+      const csv = [cab, `${vendedorCpf};Bala;Zelvora;1;;10/12/2026;ORD-1`, `${vendedorCpf};Bala;Zelvora;2;;10/12/2026;ORD-MESMO`].join('\n');
+      const { digest } = (await importar('vendas', csv)).json().relatorio;
+      // another writer holds, uncommitted, a sale with one of the file's codes
+      let soltar!: () => void;
+      const segurando = new Promise<void>((ok) => (soltar = ok));
+      const outra = a.db.transacao(async (t) => {
+        await t.executar(
+          "INSERT INTO vendas (vendedor_id, produto_id, quantidade, marca, status, valor, criado_em, codigo_externo) VALUES (?, ?, 1, 'Zelvora', 'Pendente', 25, ?, 'ORD-MESMO')",
+          [vendedorId, ids.bala, AGORA],
+        );
+        await segurando;
+      });
+      const confirmacao = importar('vendas', csv, { aplicar: '1', digest });
+      // PostgreSQL: the confirmation's insert now waits on the unique index; SQLite: its reads wait on the writer
+      await new Promise((ok) => setTimeout(ok, 300));
+      soltar();
+      await outra;
+      const r = await confirmacao;
+      assert.equal(r.statusCode, 409, r.body);
+      const j = r.json();
+      assert.equal(j.sucesso, false);
+      if (MOTOR_DOS_TESTES === 'postgres') {
+        assert.equal(j.mensagem, 'Outra importação gravou, ao mesmo tempo, vendas com códigos externos deste arquivo: nada foi gravado. Verifique o arquivo de novo.');
+      } else {
+        assert.deepEqual(j.relatorio.recusas.map((x: { linha: number; coluna: string }) => [x.linha, x.coluna]), [[3, 'codigo_externo']]);
+      }
+      assert.deepEqual((await vendasDe(vendedorId)).map((v) => v.codigo_externo), ['ORD-MESMO']);
+    });
+
+    it('updates registered sellers and products with "atualizar existentes", with the register’s checks, and lists them', async () => {
+      const linha = (email: string, pix: string, agencia: string) => `Pessoa Nova;${vendedorCpf};${email};;${cnpjAtiva};${pix};Banco Novo;${agencia};99-1`;
+      const csv = [CAB_VENDEDORES, linha('nova@exemplo.com.br', 'nova@exemplo.com.br', '0042'), `Gente Nova;${CPF_NOVO[1]};;;${cnpjInativa};;Banco;1;2`].join('\n');
+      // without the option the registered CPF is refused
+      assert.match((await importar('vendedores', csv)).json().relatorio.recusas[0].mensagem, /^Já existe um vendedor com este CPF\. Para atualizar/);
+      const seco = (await importar('vendedores', csv, { atualizar: '1' })).json().relatorio;
+      assert.deepEqual([seco.recusadas, seco.atualizadas, seco.atualizacoes], [0, 1, [{ linha: 2, registro: `Pessoa Nova (CPF ${vendedorCpf})` }]]);
+      // the seller of an inactive company is imported, and the report says so
+      assert.equal(seco.avisos.length, 1);
+      assert.match(seco.avisos[0], /^1 vendedor é da empresa inativa Beta \(CNPJ .+\): fica cadastrado, mas sem acesso nem vendas até a empresa ser reativada \(linha 3\)\.$/);
+      const r = await importarDeVez('vendedores', csv, { atualizar: '1' });
+      assert.equal(r.json().mensagem, 'Importação concluída: 2 linhas gravadas (1 cadastro atualizado).');
+      const v = (await a.db.um('SELECT nome, email, agencia, conta, chave_pix FROM vendedores WHERE id = ?', [vendedorId])) as Record<string, string>;
+      assert.deepEqual(v, { nome: 'Pessoa Nova', email: 'nova@exemplo.com.br', agencia: '0042', conta: '99-1', chave_pix: 'nova@exemplo.com.br' });
+      assert.deepEqual((await auditoriaDoCadastro(a.db, 'vendedor', vendedorId)).map((l) => l.evento), ['edicao']);
+      // an update gets the register's checks
+      const ruim = (await importar('vendedores', [CAB_VENDEDORES, linha('nada@', 'x', '1')].join('\n'), { atualizar: '1' })).json().relatorio;
+      assert.deepEqual(ruim.recusas.map((x: { coluna: string }) => x.coluna), ['email']);
+
+      const produto = await fx.produto(a.db, `Produto ${vendedorId}`, 100);
+      const produtos = `nome;unidade;bonus\nproduto ${vendedorId};pote;2,50\nNovo ${vendedorId};Kit;1,00`;
+      const rp = await importarDeVez('produtos', produtos, { atualizar: '1' });
+      assert.deepEqual(rp.json().relatorio.atualizacoes, [{ linha: 2, registro: `produto ${vendedorId}` }]);
+      assert.deepEqual(await a.db.um('SELECT unidade, valor_bonus FROM produtos WHERE id = ?', [produto]), { unidade: 'Pote', valor_bonus: 250 });
+      assert.equal(await a.db.valor('SELECT COUNT(*) FROM produtos WHERE nome = ?', [`Novo ${vendedorId}`]), 1);
+    });
+  });
+
   describe('exports', () => {
     it('payouts of a period, one line per payout, in a Brazilian spreadsheet’s format, formula cells written as text', async () => {
       const h = await hashDeTeste();
@@ -415,6 +649,85 @@ describe('CSV batches', () => {
         ['30/11/2026', `'=HYPERLINK("http://x")`, "'+5511987654321", "'@Banco", "'\tAg", "'-12", 'Alfa Distribuidora', '1.234,56'],
       );
       for (const celula of Object.values(g)) assert.doesNotMatch(celula, /^[=+\-@\t\r]/);
+    });
+
+    it('XLSX: typed cells that a spreadsheet library reads back with every zero, no guard character and no formula', async () => {
+      const h = await hashDeTeste();
+      const id = await fx.vendedor(a.db, h, '=HYPERLINK("http://y")', 1);
+      const cpfZero = formatarCpf(completarCpf('012345678'));
+      await a.db.executar('UPDATE vendedores SET cpf = ?, cpf_digitos = ?, chave_pix = ?, banco = ?, agencia = ?, conta = ? WHERE id = ?', [
+        cpfZero,
+        digitos(cpfZero),
+        '00123456789',
+        '+Banco',
+        '0012',
+        '000123-4',
+        id,
+      ]);
+      const p = await fx.produto(a.db, 'Caro XLSX', 123456);
+      const dia = Date.UTC(2026, 7, 3, 2); // 02/08/2026 23:00 in São Paulo
+      await fx.venda(a.db, { vendedor: id, produto: p, bonus: 123456, quantidade: 3, status: 'Pago', em: dia });
+      const periodo = { de: '01/08/2026', ate: '31/08/2026' };
+
+      const contagem = await a.app.inject({
+        method: 'GET',
+        url: `/api/admin/lotes_exportar_linhas?${new URLSearchParams({ tipo: 'pagamentos', ...periodo })}`,
+        headers: { authorization: `Bearer ${token}` },
+      });
+      assert.deepEqual(contagem.json(), { sucesso: true, linhas: 1, aviso: null });
+
+      const r = await exportarCsv({ tipo: 'pagamentos', ...periodo, formato: 'xlsx' });
+      assert.equal(r.statusCode, 200);
+      assert.equal(r.headers['content-type'], TIPO_XLSX);
+      assert.equal(r.headers['content-disposition'], 'attachment; filename="pagamentos_01-08-2026_a_31-08-2026.xlsx"');
+      const livro = new ExcelJS.Workbook();
+      await livro.xlsx.load(r.rawPayload as unknown as ArrayBuffer);
+      const aba = livro.getWorksheet('pagamentos')!;
+      assert.equal(aba.rowCount, 2);
+      const cab = (aba.getRow(1).values as unknown[]).slice(1);
+      assert.deepEqual(cab, ['data_pagamento', 'vendedor', 'cpf', 'chave_pix', 'banco', 'agencia', 'conta', 'empresa', 'cnpj_empresa', 'id_venda', 'valor']);
+      const c = (n: number) => aba.getRow(2).getCell(n);
+      // the São Paulo day of the payout, as a date
+      assert.ok(c(1).value instanceof Date);
+      assert.equal((c(1).value as Date).getTime(), Date.UTC(2026, 7, 2));
+      assert.equal(c(1).numFmt, 'dd/mm/yyyy');
+      for (const [n, esperado] of [
+        [2, '=HYPERLINK("http://y")'],
+        [3, cpfZero],
+        [4, '00123456789'],
+        [5, '+Banco'],
+        [6, '0012'],
+        [7, '000123-4'],
+      ] as const) {
+        assert.equal(c(n).type, ExcelJS.ValueType.String, `coluna ${n}`);
+        assert.equal(c(n).value, esperado);
+      }
+      assert.equal(c(10).type, ExcelJS.ValueType.Number);
+      assert.equal(c(11).value, 3703.68);
+      assert.equal(c(11).numFmt, '#,##0.00');
+
+      const v = await exportarCsv({ tipo: 'vendas', ...periodo, formato: 'xlsx' });
+      const livroVendas = new ExcelJS.Workbook();
+      await livroVendas.xlsx.load(v.rawPayload as unknown as ArrayBuffer);
+      const linha = livroVendas.getWorksheet('vendas')!.getRow(2);
+      assert.deepEqual(
+        [linha.getCell(9).value, linha.getCell(11).value, (linha.getCell(2).value as Date).getTime(), linha.getCell(4).value],
+        [3, 3703.68, Date.UTC(2026, 7, 2), cpfZero],
+      );
+      const trilha = (await lotesRegistrados(a.db)).filter((l) => l.operacao === 'exportacao').slice(-2);
+      assert.deepEqual(trilha.map((l) => [l.tipo, l.arquivo, l.linhas]), [
+        ['pagamentos', 'pagamentos_01-08-2026_a_31-08-2026.xlsx', 1],
+        ['vendas', 'vendas_01-08-2026_a_31-08-2026.xlsx', 1],
+      ]);
+      assert.equal((await exportarCsv({ tipo: 'vendas', ...periodo, formato: 'ods' })).json().mensagem, 'Formato de exportação inválido: use csv ou xlsx.');
+    });
+
+    it('says when a period passes what one spreadsheet holds', () => {
+      assert.equal(avisoDeTamanho(LINHAS_POR_PLANILHA - 1), null);
+      assert.equal(
+        avisoDeTamanho(LINHAS_POR_PLANILHA),
+        'O período tem 1.048.576 linhas, mais do que uma planilha comporta (1.048.576 linhas com o cabeçalho): aberto numa planilha, o CSV aparece cortado. O XLSX divide as linhas em 2 abas. Para um arquivo menor, escolha um período mais curto.',
+      );
     });
 
     it('sales by sale date, status and company; refuses a bad period', async () => {
@@ -466,7 +779,7 @@ describe('commands', () => {
     writeFileSync(join(dir, 'ruim.csv'), `${CAB_VENDAS}\n123.456.789-09;Chá Mate Gelado;Zelvora;0;;\n`);
     const ruim = rodar('importar', 'vendas', 'ruim.csv', '--aplicar');
     assert.equal(ruim.status, 1);
-    assert.match(ruim.stdout, /linha 2, coluna quantidade: Quantidade inválida\./);
+    assert.match(ruim.stdout, /linha 2, coluna quantidade \(valor lido: "0"\): Quantidade inválida/);
     const seco = rodar('importar', 'vendas', 'vendas.csv');
     assert.equal(seco.status, 0, seco.stderr);
     assert.match(seco.stdout, /Para gravar, rode de novo com --aplicar\./);
@@ -482,6 +795,22 @@ describe('commands', () => {
     const csv = readFileSync(join(dir, 'pagos.csv'), 'utf8');
     const registros = parse(csv.slice(1), { delimiter: ';', columns: true }) as Record<string, string>[];
     assert.equal(registros.filter((r) => r.cpf === '123.456.789-09' && r.valor === '0,50').length, 2);
+    // a --saida ending in .xlsx writes a workbook
+    const xlsx = rodar('exportar', 'pagamentos', '--de', hoje, '--ate', hoje, '--saida', 'pagos.xlsx');
+    assert.equal(xlsx.status, 0, xlsx.stderr);
+    assert.equal(xlsx.stderr, '');
+    const livro = new ExcelJS.Workbook();
+    await livro.xlsx.readFile(join(dir, 'pagos.xlsx'));
+    const aba = livro.getWorksheet('pagamentos')!;
+    // the same lines as the CSV's, money as numbers
+    let linhasXlsx = 0;
+    let pagas = 0;
+    aba.eachRow((linha, n) => {
+      if (n === 1) return;
+      linhasXlsx++;
+      if (linha.getCell(3).value === '123.456.789-09' && linha.getCell(11).value === 0.5) pagas++;
+    });
+    assert.deepEqual([linhasXlsx, pagas], [registros.length, 2]);
 
     const lotes = await lotesRegistrados(banco.db);
     assert.deepEqual(
@@ -490,7 +819,18 @@ describe('commands', () => {
         ['importacao', 'vendas', 'sistema', null, true],
         ['importacao', 'vendas', 'sistema', null, true],
         ['exportacao', 'pagamentos', 'sistema', null, true],
+        ['exportacao', 'pagamentos', 'sistema', null, true],
       ],
     );
+
+    // --atualizar: a product of the catalogue gets the file's unit and bonus
+    writeFileSync(join(dir, 'produtos.csv'), 'nome;unidade;bonus\nchá mate gelado;pote;"0,30"\n');
+    const semOpcao = rodar('importar', 'produtos', 'produtos.csv');
+    assert.equal(semOpcao.status, 1);
+    assert.match(semOpcao.stdout, /linha 2, coluna nome \(valor lido: "chá mate gelado"\): Já existe um produto com este nome\./);
+    const atualizou = rodar('importar', 'produtos', 'produtos.csv', '--atualizar', '--aplicar');
+    assert.equal(atualizou.status, 0, atualizou.stdout);
+    assert.match(atualizou.stdout, /Cadastros atualizados: 1\n {2}linha 2: chá mate gelado\n/);
+    assert.deepEqual(await banco.db.um("SELECT unidade, valor_bonus FROM produtos WHERE nome_norm = 'cha mate gelado'"), { unidade: 'Pote', valor_bonus: 30 });
   });
 });

@@ -5,10 +5,17 @@ import { Recusa } from '../http/erros.ts';
 import { sessaoDe } from '../http/guard.ts';
 import { LIMITE_ARQUIVO, MSG_GRANDE } from '../lotes/arquivo.ts';
 import { TIPOS_IMPORTACAO, importarArquivo, mensagemDoRelatorio, type AutorLote, type TipoImportacao } from '../lotes/importacao.ts';
-import { TIPOS_EXPORTACAO, exportar, type TipoExportacao } from '../lotes/exportacao.ts';
+import {
+  FORMATOS_EXPORTACAO,
+  TIPOS_EXPORTACAO,
+  contarExportacao,
+  exportar,
+  type FormatoExportacao,
+  type TipoExportacao,
+} from '../lotes/exportacao.ts';
 
 // The web panel's batch scripts: a CSV file in the request body (a dry run, or its
-// confirmation) and a CSV file in the answer.
+// confirmation) and a CSV or XLSX file in the answer.
 
 type Consulta = Record<string, string | undefined>;
 
@@ -44,6 +51,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
         arquivo: texto(q, 'arquivo').trim() || 'arquivo.csv',
         aplicar,
         repetir: sim(q, 'repetir'),
+        atualizar: sim(q, 'atualizar'),
         digestEsperado: aplicar ? digest : undefined,
         autor,
         agora: ctx.agora().getTime(),
@@ -59,24 +67,33 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
     }
   });
 
-  app.get<{ Querystring: Consulta }>('/api/admin/lotes_exportar', async (req, reply) => {
-    const q = req.query;
+  const periodo = (q: Consulta) => {
     const tipo = texto(q, 'tipo') as TipoExportacao;
     if (!TIPOS_EXPORTACAO.includes(tipo)) throw new Recusa(400, 'Tipo de exportação inválido.');
+    return { tipo, de: texto(q, 'de'), ate: texto(q, 'ate'), status: texto(q, 'status'), empresa: texto(q, 'empresa') };
+  };
+
+  // asked before a download: a period past what a spreadsheet holds is said so first
+  app.get<{ Querystring: Consulta }>('/api/admin/lotes_exportar_linhas', async (req) => {
+    const p = periodo(req.query);
+    sessaoDe(req);
+    const { linhas, aviso } = await contarExportacao(ctx.db, p);
+    return { sucesso: true, linhas, aviso };
+  });
+
+  app.get<{ Querystring: Consulta }>('/api/admin/lotes_exportar', async (req, reply) => {
+    const q = req.query;
+    const p = periodo(q);
+    const formato = (texto(q, 'formato') || 'csv') as FormatoExportacao;
+    if (!FORMATOS_EXPORTACAO.includes(formato)) throw new Recusa(400, 'Formato de exportação inválido: use csv ou xlsx.');
     const s = sessaoDe(req);
-    const { nomeArquivo, conteudo } = await exportar(ctx.db, {
-      tipo,
-      de: texto(q, 'de'),
-      ate: texto(q, 'ate'),
-      status: texto(q, 'status'),
-      empresa: texto(q, 'empresa'),
+    const { nomeArquivo, tipoConteudo, conteudo } = await exportar(ctx.db, {
+      ...p,
+      formato,
       autor: { papel: 'admin', usuarioId: s.usuarioId },
       agora: ctx.agora().getTime(),
     });
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="${nomeArquivo}"`)
-      .send(conteudo);
+    return reply.type(tipoConteudo).header('content-disposition', `attachment; filename="${nomeArquivo}"`).send(conteudo);
   });
 };
 export default rota;
