@@ -10,9 +10,9 @@ import helmet from '@fastify/helmet';
 import { CAMINHOS, PASTA_FOTOS, type CorpoRecusa } from '../../contrato/index.ts';
 import type { Config } from './config.ts';
 import type { Contexto } from './http/contexto.ts';
-import { abrirDb, type Db } from './db/conexao.ts';
+import { abrirDb, BancoOcupado, bancoInacessivel, type Db } from './db/conexao.ts';
 import { migrar } from './db/migracoes.ts';
-import { eSessaoEncerrada, MSG_CORPO_INVALIDO, MSG_ERRO_INTERNO, Recusa } from './http/erros.ts';
+import { eSessaoEncerrada, MSG_CORPO_INVALIDO, MSG_ERRO_INTERNO, MSG_INDISPONIVEL, Recusa } from './http/erros.ts';
 import { registrarGuarda } from './http/guard.ts';
 import { acompanharRequisicoes } from './base/fatal.ts';
 import loginAdmin from './routes/login_admin.ts';
@@ -96,6 +96,7 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
   });
 
   instalarTratamentoDeErros(app, !opts.logger);
+  relatarDisponibilidade(app, db, !opts.logger);
 
   registrarGuarda(app, ctx);
 
@@ -140,6 +141,23 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
   return app;
 }
 
+/**
+ * One line in the log when the database stops answering (with why) and one when it is back:
+ * the requests in between answer 503 without a line each.
+ */
+function relatarDisponibilidade(app: FastifyInstance, db: Db, ecoarNoConsole: boolean): void {
+  const parar = db.observarDisponibilidade((m) => {
+    if (m.fora) {
+      app.log.error({ motivo: m.motivo }, 'banco de dados inacessível; as requisições recebem 503 até ele voltar');
+      if (ecoarNoConsole) console.error(`Banco de dados inacessível (${m.motivo}); as requisições recebem 503 até ele voltar.`);
+    } else {
+      app.log.warn('banco de dados acessível de novo');
+      if (ecoarNoConsole) console.error('Banco de dados acessível de novo.');
+    }
+  });
+  app.addHook('onClose', async () => parar());
+}
+
 const MSG_FORMULARIO_INVALIDO = 'Formulário de envio inválido ou incompleto. Envie a foto novamente.';
 
 /** Every refusal leaves as {sucesso:false, mensagem} with a truthful status; internals stay in the log. */
@@ -166,6 +184,12 @@ export function instalarTratamentoDeErros(app: FastifyInstance, ecoarNoConsole: 
     }
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ sucesso: false, mensagem: 'Requisição inválida.' });
+    }
+    // the database out of reach, or aborting the same transaction again and again: the request
+    // may succeed as it is in a moment (the outage is logged once, by relatarDisponibilidade)
+    if (bancoInacessivel(erro)) {
+      if (erro instanceof BancoOcupado) req.log.warn({ err: erro.causa }, erro.message);
+      return reply.status(503).send({ sucesso: false, mensagem: MSG_INDISPONIVEL });
     }
     // a multipart form without its boundary, cut short or otherwise unreadable
     if (!corpoLido.has(req) && /^multipart\//i.test(req.headers['content-type'] ?? '')) {
