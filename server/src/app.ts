@@ -174,9 +174,11 @@ export function instalarTratamentoDeErros(app: FastifyInstance, ecoarNoConsole: 
     }
     const status = erro.statusCode ?? 500;
     if (erro.code === 'FST_REQ_FILE_TOO_LARGE') {
+      descartarResto(req.raw, reply);
       return reply.status(413).send({ sucesso: false, mensagem: MSG_FOTO_GRANDE });
     }
     if (erro.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
+      descartarResto(req.raw, reply);
       return reply.status(413).send({ sucesso: false, mensagem: 'Requisição grande demais.' });
     }
     if ((erro.code && CORPO_ILEGIVEL.has(erro.code)) || erro instanceof SyntaxError) {
@@ -200,6 +202,39 @@ export function instalarTratamentoDeErros(app: FastifyInstance, ecoarNoConsole: 
     if (ecoarNoConsole) console.error(erro);
     return reply.status(500).send({ sucesso: false, mensagem: MSG_ERRO_INTERNO });
   });
+}
+
+// what is still read of a body refused before its end, and for how long, before the connection closes
+const DESCARTE_MAX = 64 * MIB;
+const DESCARTE_MS = 5_000;
+
+/**
+ * A body refused before its end (too large) goes on arriving: closing the connection as soon
+ * as the answer is written would reset it under a client still sending, and the client would
+ * read a dropped connection instead of the answer. So the answer goes, the sending side
+ * closes, and the rest of the body is read and thrown away; the connection closes once the
+ * body ends, or past DESCARTE_MAX bytes or DESCARTE_MS, whichever comes first.
+ */
+function descartarResto(req: IncomingMessage, reply: FastifyReply): void {
+  if (req.complete || req.socket.destroyed) return;
+  // the connection serves nothing after this answer
+  reply.header('connection', 'close');
+  // Node ends a "connection: close" answer with destroySoon, which would drop the unread body
+  req.socket.destroySoon = function (this: Socket) {
+    this.end();
+    // the answer must have left before the connection goes
+    const fechar = () => (this.writableFinished ? this.destroy() : this.once('finish', () => this.destroy()));
+    if (req.complete) return fechar();
+    // Node throws the rest away as it reads it (no 'data' reaches anyone): the bytes are counted on the socket
+    const inicio = this.bytesRead;
+    const inicioMs = Date.now();
+    const vigia = setInterval(() => {
+      if (this.bytesRead - inicio > DESCARTE_MAX || Date.now() - inicioMs > DESCARTE_MS) this.destroy();
+    }, 50).unref();
+    this.once('close', () => clearInterval(vigia));
+    req.once('end', fechar);
+    req.resume();
+  };
 }
 
 /** What every answer carries, also those written before a route runs. */
