@@ -6,7 +6,7 @@ import { abrirDb, type Db } from './db/conexao.ts';
 import { migrar } from './db/migracoes.ts';
 import { removerSessoesVencidas } from './db/sessoes.ts';
 import { removerTentativasAntigas } from './db/tentativas.ts';
-import { avisarOuvindo, supervisionar } from './processos.ts';
+import { esperarConexoes, receberConexoes, supervisionar } from './processos.ts';
 import { bancoVazio, listaContasDemo, semear } from './demo/seed.ts';
 
 /** Opens the database, brings its schema up to date and seeds it when empty. */
@@ -21,7 +21,13 @@ async function prepararBanco(config: Config): Promise<Db> {
   return db;
 }
 
-/** Serves on `db` until SIGTERM/SIGINT (or, in a worker, the primary going away); resolves with the port. */
+// a stopping worker lets the requests it serves end within this (the primary's own deadline is longer)
+const PRAZO_CONEXOES_MS = 10_000;
+
+/**
+ * Serves on `db` until SIGTERM/SIGINT (or, in a worker, the primary going away); resolves with
+ * the port. A worker does not listen: it serves the connections the primary hands over.
+ */
 async function servir(config: Config, db: Db): Promise<number> {
   const app = buildApp(config, { db, logger: { level: process.env.LOG_LEVEL || 'warn' } });
   encerrarEmFalhaFatal(app.log);
@@ -41,6 +47,7 @@ async function servir(config: Config, db: Db): Promise<number> {
     if (cluster.isPrimary) console.log(`\n${sinal} recebido, encerrando...`);
     clearInterval(faxina);
     await app.close();
+    if (cluster.isWorker) await esperarConexoes(app.server, PRAZO_CONEXOES_MS);
     await db.fechar();
     process.exit(0);
   };
@@ -49,6 +56,11 @@ async function servir(config: Config, db: Db): Promise<number> {
   // a worker whose primary is gone gets no more connections
   if (cluster.isWorker) process.on('disconnect', () => void encerrar('disconnect'));
 
+  if (cluster.isWorker) {
+    await app.ready();
+    receberConexoes(app.server);
+    return 0;
+  }
   await app.listen({ port: config.porta, host: config.host });
   const end = app.server.address();
   return typeof end === 'object' && end ? end.port : config.porta;
@@ -65,7 +77,7 @@ async function iniciar(): Promise<void> {
   const config = lerConfig(process.env);
   if (cluster.isWorker) {
     // the primary has already migrated and seeded the database
-    avisarOuvindo(await servir(config, abrirDb(config)));
+    await servir(config, abrirDb(config));
     return;
   }
   const db = await prepararBanco(config);
@@ -74,7 +86,7 @@ async function iniciar(): Promise<void> {
     return;
   }
   await db.fechar();
-  anunciar(config, await supervisionar(config.workers));
+  anunciar(config, await supervisionar(config.workers, { porta: config.porta, host: config.host }));
 }
 
 iniciar().catch((e) => {
