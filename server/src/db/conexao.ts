@@ -47,7 +47,7 @@ export interface Db {
   travar(chaves: string[]): Promise<void>;
   /**
    * Calls `ouvinte` when the database stops answering (the first failure of an outage, with
-   * why) and when it answers again; resolves with the function that stops listening.
+   * why) and when it answers again; returns the function that stops listening.
    */
   observarDisponibilidade(ouvinte: OuvinteDisponibilidade): () => void;
   fechar(): Promise<void>;
@@ -137,18 +137,6 @@ class Disponibilidade {
     this.fora = true;
     const motivo = motivoDe(e);
     for (const o of this.ouvintes) o({ fora: true, motivo });
-  }
-
-  /** Runs one call to the database, noting what it tells of the database's reach. */
-  async vigiar<T>(p: Promise<T>): Promise<T> {
-    try {
-      const r = await p;
-      this.respondeu();
-      return r;
-    } catch (e) {
-      this.falhou(e);
-      throw e;
-    }
   }
 }
 
