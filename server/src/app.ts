@@ -221,7 +221,7 @@ function descartarResto(req: IncomingMessage, reply: FastifyReply): void {
   reply.header('connection', 'close');
   // Node ends a "connection: close" answer with destroySoon, which would drop the unread body
   req.socket.destroySoon = function (this: Socket) {
-    this.end();
+    if (this.writable) this.end();
     // the answer must have left before the connection goes
     const fechar = () => (this.writableFinished ? this.destroy() : this.once('finish', () => this.destroy()));
     if (req.complete) return fechar();

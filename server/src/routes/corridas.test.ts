@@ -192,7 +192,6 @@ describe(`a record deleted between a writer's check and its write (${MOTOR_DOS_T
 
   it('sale entry beside the deletion of its product, 20 rounds: one of the two refusals, never both successes', async () => {
     const c = await cenario();
-    const vistos = new Set<string>();
     for (let rodada = 0; rodada < 20; rodada++) {
       const produto = await fx.produto(db(), `Rodada ${rodada}`, 100);
       const [venda, exclusao] = await Promise.all([
@@ -205,14 +204,11 @@ describe(`a record deleted between a writer's check and its write (${MOTOR_DOS_T
       if (venda.statusCode === 200) {
         assert.deepEqual(par[1], PRODUTO_COM_VENDAS, `round ${rodada}`);
         assert.deepEqual([vendida, existe], [1, true]);
-        vistos.add('venda');
       } else {
         assert.deepEqual(par, [PRODUTO_SUMIU, { status: 200, corpo: { sucesso: true, mensagem: 'Produto excluído com sucesso!' } }], `round ${rodada}`);
         assert.deepEqual([vendida, existe], [0, false]);
-        vistos.add('exclusao');
       }
     }
-    assert.ok(vistos.size > 0);
   });
 });
 
