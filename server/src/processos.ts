@@ -16,9 +16,9 @@ const ESPERA_APOS_QUEDA_MS = 1_000;
 const PRAZO_ENCERRAR_MS = 15_000;
 
 /**
- * In the primary: listens on `escuta` and forks `n` workers (this same script), handing each
- * new connection to the next ready worker in turn; resolves with the port once it listens
- * and every worker is ready, starts again any that dies, and on SIGTERM/SIGINT stops taking
+ * In the primary: forks `n` workers (this same script) and, once every one is ready, listens
+ * on `escuta`, handing each new connection to the next ready worker in turn; resolves with
+ * the port, starts again any worker that dies, and on SIGTERM/SIGINT stops taking
  * connections, stops the workers and exits. A worker that dies before the first start is
  * complete fails the start: the others are stopped and the promise rejects.
  *
@@ -37,7 +37,6 @@ export function supervisionar(n: number, escuta: { porta: number; host: string }
     const aCaminho = new Map<Worker, Map<number, Socket>>();
     let numero = 0;
     let vez = 0;
-    let porta: number | null = null;
     let subiu = false;
     let encerrando = false;
     let saidaLimpa = true;
@@ -60,16 +59,16 @@ export function supervisionar(n: number, escuta: { porta: number; host: string }
       else desistir(e);
     });
 
+    // the port opens once every worker is ready, so that no connection finds none to take it
+    let ouvindo = false;
     const talvezPronto = () => {
-      if (!subiu && porta !== null && prontos.length === n) {
+      if (ouvindo || prontos.length < n) return;
+      ouvindo = true;
+      servidor.listen({ port: escuta.porta, host: escuta.host }, () => {
         subiu = true;
-        ok(porta);
-      }
+        ok((servidor.address() as AddressInfo).port);
+      });
     };
-    servidor.listen({ port: escuta.porta, host: escuta.host }, () => {
-      porta = (servidor.address() as AddressInfo).port;
-      talvezPronto();
-    });
 
     /** A worker gone: what was on its way to it goes to the others. */
     const perdido = (w: Worker) => {
@@ -101,7 +100,7 @@ export function supervisionar(n: number, escuta: { porta: number; host: string }
 
     const desistir = (e: Error) => {
       encerrando = true;
-      servidor.close();
+      if (servidor.listening) servidor.close();
       for (const outro of nascimento.keys()) outro.process.kill('SIGTERM');
       falha(e);
     };
@@ -125,7 +124,7 @@ export function supervisionar(n: number, escuta: { porta: number; host: string }
       if (encerrando) return;
       encerrando = true;
       log(`\n${sinal} recebido, encerrando ${nascimento.size} processo(s)...`);
-      servidor.close();
+      if (servidor.listening) servidor.close();
       if (nascimento.size === 0) process.exit(0);
       for (const w of nascimento.keys()) w.process.kill('SIGTERM');
       setTimeout(() => {
