@@ -10,9 +10,9 @@ import helmet from '@fastify/helmet';
 import { CAMINHOS, PASTA_FOTOS, type CorpoRecusa } from '../../contrato/index.ts';
 import type { Config } from './config.ts';
 import type { Contexto } from './http/contexto.ts';
-import { abrirDb, type Db } from './db/conexao.ts';
+import { abrirDb, BancoOcupado, bancoInacessivel, type Db } from './db/conexao.ts';
 import { migrar } from './db/migracoes.ts';
-import { eSessaoEncerrada, MSG_CORPO_INVALIDO, MSG_ERRO_INTERNO, Recusa } from './http/erros.ts';
+import { eSessaoEncerrada, MSG_CORPO_INVALIDO, MSG_ERRO_INTERNO, MSG_INDISPONIVEL, Recusa } from './http/erros.ts';
 import { registrarGuarda } from './http/guard.ts';
 import { acompanharRequisicoes } from './base/fatal.ts';
 import loginAdmin from './routes/login_admin.ts';
@@ -98,6 +98,7 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
   });
 
   instalarTratamentoDeErros(app, !opts.logger);
+  relatarDisponibilidade(app, db, !opts.logger);
 
   registrarGuarda(app, ctx);
 
@@ -144,6 +145,23 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
   return app;
 }
 
+/**
+ * One line in the log when the database stops answering (with why) and one when it is back:
+ * the requests in between answer 503 without a line each.
+ */
+function relatarDisponibilidade(app: FastifyInstance, db: Db, ecoarNoConsole: boolean): void {
+  const parar = db.observarDisponibilidade((m) => {
+    if (m.fora) {
+      app.log.error({ motivo: m.motivo }, 'banco de dados inacessível; as requisições recebem 503 até ele voltar');
+      if (ecoarNoConsole) console.error(`Banco de dados inacessível (${m.motivo}); as requisições recebem 503 até ele voltar.`);
+    } else {
+      app.log.warn('banco de dados acessível de novo');
+      if (ecoarNoConsole) console.error('Banco de dados acessível de novo.');
+    }
+  });
+  app.addHook('onClose', async () => parar());
+}
+
 const MSG_FORMULARIO_INVALIDO = 'Formulário de envio inválido ou incompleto. Envie a foto novamente.';
 
 /** Every refusal leaves as {sucesso:false, mensagem} with a truthful status; internals stay in the log. */
@@ -160,9 +178,11 @@ export function instalarTratamentoDeErros(app: FastifyInstance, ecoarNoConsole: 
     }
     const status = erro.statusCode ?? 500;
     if (erro.code === 'FST_REQ_FILE_TOO_LARGE') {
+      descartarResto(req.raw, reply);
       return reply.status(413).send({ sucesso: false, mensagem: MSG_FOTO_GRANDE });
     }
     if (erro.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
+      descartarResto(req.raw, reply);
       return reply.status(413).send({ sucesso: false, mensagem: 'Requisição grande demais.' });
     }
     if ((erro.code && CORPO_ILEGIVEL.has(erro.code)) || erro instanceof SyntaxError) {
@@ -170,6 +190,12 @@ export function instalarTratamentoDeErros(app: FastifyInstance, ecoarNoConsole: 
     }
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ sucesso: false, mensagem: 'Requisição inválida.' });
+    }
+    // the database out of reach, or aborting the same transaction again and again: the request
+    // may succeed as it is in a moment (the outage is logged once, by relatarDisponibilidade)
+    if (bancoInacessivel(erro)) {
+      if (erro instanceof BancoOcupado) req.log.warn({ err: erro.causa }, erro.message);
+      return reply.status(503).send({ sucesso: false, mensagem: MSG_INDISPONIVEL });
     }
     // a multipart form without its boundary, cut short or otherwise unreadable
     if (!corpoLido.has(req) && /^multipart\//i.test(req.headers['content-type'] ?? '')) {
@@ -180,6 +206,39 @@ export function instalarTratamentoDeErros(app: FastifyInstance, ecoarNoConsole: 
     if (ecoarNoConsole) console.error(erro);
     return reply.status(500).send({ sucesso: false, mensagem: MSG_ERRO_INTERNO });
   });
+}
+
+// what is still read of a body refused before its end, and for how long, before the connection closes
+const DESCARTE_MAX = 64 * MIB;
+const DESCARTE_MS = 5_000;
+
+/**
+ * A body refused before its end (too large) goes on arriving: closing the connection as soon
+ * as the answer is written would reset it under a client still sending, and the client would
+ * read a dropped connection instead of the answer. So the answer goes, the sending side
+ * closes, and the rest of the body is read and thrown away; the connection closes once the
+ * body ends, or past DESCARTE_MAX bytes or DESCARTE_MS, whichever comes first.
+ */
+function descartarResto(req: IncomingMessage, reply: FastifyReply): void {
+  if (req.complete || req.socket.destroyed) return;
+  // the connection serves nothing after this answer
+  reply.header('connection', 'close');
+  // Node ends a "connection: close" answer with destroySoon, which would drop the unread body
+  req.socket.destroySoon = function (this: Socket) {
+    if (this.writable) this.end();
+    // the answer must have left before the connection goes
+    const fechar = () => (this.writableFinished ? this.destroy() : this.once('finish', () => this.destroy()));
+    if (req.complete) return fechar();
+    // Node throws the rest away as it reads it (no 'data' reaches anyone): the bytes are counted on the socket
+    const inicio = this.bytesRead;
+    const inicioMs = Date.now();
+    const vigia = setInterval(() => {
+      if (this.bytesRead - inicio > DESCARTE_MAX || Date.now() - inicioMs > DESCARTE_MS) this.destroy();
+    }, 50).unref();
+    this.once('close', () => clearInterval(vigia));
+    req.once('end', fechar);
+    req.resume();
+  };
 }
 
 /** What every answer carries, also those written before a route runs. */

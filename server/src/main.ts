@@ -7,7 +7,7 @@ import { descreverBanco } from './db/diagnostico.ts';
 import { migrar } from './db/migracoes.ts';
 import { removerSessoesVencidas } from './db/sessoes.ts';
 import { removerTentativasAntigas } from './db/tentativas.ts';
-import { avisarOuvindo, supervisionar } from './processos.ts';
+import { esperarConexoes, receberConexoes, supervisionar } from './processos.ts';
 import { bancoVazio, contasDemoPresentes, semear, type ContaDemo } from './demo/seed.ts';
 import { contarAdmins } from './db/acesso.ts';
 import { falhaAoOuvir, falhaDoBanco, linhaDaFalha } from './partida.ts';
@@ -30,7 +30,13 @@ async function prepararBanco(config: Config): Promise<Db> {
   }
 }
 
-/** Serves on `db` until SIGTERM/SIGINT (or, in a worker, the primary going away); resolves with the port. */
+// a stopping worker lets the requests it serves end within this (the primary's own deadline is longer)
+const PRAZO_CONEXOES_MS = 10_000;
+
+/**
+ * Serves on `db` until SIGTERM/SIGINT (or, in a worker, the primary going away); resolves with
+ * the port. A worker does not listen: it serves the connections the primary hands over.
+ */
 async function servir(config: Config, db: Db): Promise<number> {
   const app = buildApp(config, { db, logger: { level: process.env.LOG_LEVEL || 'warn' } });
   encerrarEmFalhaFatal(app.log);
@@ -50,6 +56,7 @@ async function servir(config: Config, db: Db): Promise<number> {
     if (cluster.isPrimary) console.log(`\n${sinal} recebido, encerrando...`);
     clearInterval(faxina);
     await app.close();
+    if (cluster.isWorker) await esperarConexoes(app.server, PRAZO_CONEXOES_MS);
     await db.fechar();
     process.exit(0);
   };
@@ -58,6 +65,11 @@ async function servir(config: Config, db: Db): Promise<number> {
   // a worker whose primary is gone gets no more connections
   if (cluster.isWorker) process.on('disconnect', () => void encerrar('disconnect'));
 
+  if (cluster.isWorker) {
+    await app.ready();
+    receberConexoes(app.server);
+    return 0;
+  }
   try {
     await app.listen({ port: config.porta, host: config.host });
   } catch (e) {
@@ -100,7 +112,7 @@ async function iniciar(): Promise<void> {
   const config = (lida = lerConfig(process.env));
   if (cluster.isWorker) {
     // the primary has already migrated and seeded the database
-    avisarOuvindo(await servir(config, abrirDb(config)));
+    await servir(config, abrirDb(config));
     return;
   }
   const db = await prepararBanco(config);
@@ -110,7 +122,14 @@ async function iniciar(): Promise<void> {
     return;
   }
   await db.fechar();
-  anunciar(config, await supervisionar(config.workers), contas);
+  let porta: number;
+  try {
+    // with WORKERS the primary itself listens, once every worker is ready
+    porta = await supervisionar(config.workers, { porta: config.porta, host: config.host });
+  } catch (e) {
+    throw falhaAoOuvir(e, config);
+  }
+  anunciar(config, porta, contas);
 }
 
 iniciar().catch((e: unknown) => {

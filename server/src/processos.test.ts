@@ -2,6 +2,8 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request, Agent } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { MOTOR_DOS_TESTES, novoBancoVazio } from './testes/banco.ts';
 import { chamar, iniciarServidor, pararServidor, processosFilhos, type ServidorFilho } from './testes/servidor.ts';
@@ -62,6 +64,69 @@ describe(`WORKERS=3: several server processes on one port (${MOTOR_DOS_TESTES})`
       assert.equal(r.json.sucesso, true, JSON.stringify(r.json));
     }
   });
+
+  // while all three are ready (a process started again takes connections only once it is)
+  it('kill -9 of a process: the requests it held end at once; requests sent around the kill are answered by the others', async () => {
+    // six requests held open (their bodies never end), two on each process in turn
+    const presas: { s: Socket; fechouEm: number | null }[] = [];
+    for (let i = 0; i < 6; i++) {
+      const s = connect(srv.porta, '127.0.0.1');
+      await new Promise((ok) => s.once('connect', ok));
+      s.on('error', () => undefined);
+      const presa = { s, fechouEm: null as number | null };
+      s.once('close', () => (presa.fechouEm = Date.now()));
+      s.write(`POST /api/admin/login_admin.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":`);
+      presas.push(presa);
+    }
+    try {
+      await matarDuranteRajada(presas);
+    } finally {
+      for (const p of presas) p.s.destroy();
+    }
+  });
+
+  async function matarDuranteRajada(presas: { s: Socket; fechouEm: number | null }[]): Promise<void> {
+    await esperar(200);
+    // a new connection every millisecond, before, during and after the kill
+    const semReuso = new Agent({ keepAlive: false });
+    const uma = () =>
+      new Promise<{ status: number | string; ms: number }>((ok) => {
+        const t0 = Date.now();
+        const req = request({ host: '127.0.0.1', port: srv.porta, path: '/api/saude', agent: semReuso }, (res) => {
+          res.resume();
+          res.on('end', () => ok({ status: res.statusCode ?? 0, ms: Date.now() - t0 }));
+        });
+        req.on('error', (e: NodeJS.ErrnoException) => ok({ status: e.code ?? e.message, ms: Date.now() - t0 }));
+        req.setTimeout(8_000, () => req.destroy(new Error('sem resposta')));
+        req.end();
+      });
+    const respostas: Promise<{ status: number | string; ms: number }>[] = [];
+    let enviando = true;
+    const rajada = (async () => {
+      while (enviando) {
+        respostas.push(uma());
+        await esperar(1);
+      }
+    })();
+    await esperar(150);
+    const [morto] = processosFilhos(srv.filho.pid!);
+    const morte = Date.now();
+    process.kill(morto!, 'SIGKILL');
+    await esperar(1_000);
+    enviando = false;
+    await rajada;
+    const todas = await Promise.all(respostas);
+    semReuso.destroy();
+
+    const fechadas = presas.filter((p) => p.fechouEm !== null);
+    assert.equal(fechadas.length, 2, 'the two held by the dead process closed, the others stay: ' + JSON.stringify(presas.map((p) => p.fechouEm && p.fechouEm - morte)));
+    for (const p of fechadas) assert.ok(p.fechouEm! - morte < 500, `closed ${p.fechouEm! - morte} ms after the kill`);
+    // none waits: a live process answers, or the connection the dead one had taken is cut at once
+    const lentas = todas.filter((r) => r.status !== 200 && !(typeof r.status === 'string' && r.ms < 1_000));
+    assert.deepEqual(lentas, []);
+    assert.ok(todas.filter((r) => r.status === 200).length >= todas.length - 3, JSON.stringify(todas.filter((r) => r.status !== 200)));
+    await ate(() => (processosFilhos(srv.filho.pid!).length === 3 ? true : undefined));
+  }
 
   it('starts a crashed process again and keeps answering meanwhile', async () => {
     const antes = processosFilhos(srv.filho.pid!);

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { porMotor, traduzir, violouUnico } from './conexao.ts';
-import { criarBanco } from '../testes/banco.ts';
+import { BancoOcupado, porMotor, traduzir, violouReferencia, violouUnico, type Db } from './conexao.ts';
+import { criarBanco, semPostgres } from '../testes/banco.ts';
 
 describe('SQL written once, spoken by PostgreSQL', () => {
   const casos: [string, string, string[] | null][] = [
@@ -155,6 +155,98 @@ describe('one data layer on either engine', () => {
       const erro = await inserir().catch((e: unknown) => e);
       assert.equal(violouUnico(erro), true);
       assert.equal(violouUnico(new Error('outra')), false);
+    } finally {
+      await fechar();
+    }
+  });
+
+  it('tells a reference to a missing row apart on both engines', async () => {
+    const { db, fechar } = await criarBanco();
+    try {
+      const erro = await db
+        .inserir("INSERT INTO vendas (vendedor_id, produto_id, quantidade, marca, status, valor, criado_em) VALUES (999, 999, 1, 'Zelvora', 'Pendente', 1, 0)")
+        .catch((e: unknown) => e);
+      assert.equal(violouReferencia(erro), true);
+      assert.equal(violouReferencia(new Error('outra')), false);
+    } finally {
+      await fechar();
+    }
+  });
+});
+
+describe('PostgreSQL: a transaction the database aborts as a deadlock runs again', { skip: semPostgres }, () => {
+  const inserir = (t: Db, nome: string) =>
+    t.inserir('INSERT INTO produtos (nome, nome_norm, valor_bonus, criado_em) VALUES (?, ?, 1, 0)', [nome, nome]);
+
+  it('two transactions that take two rows in opposite orders both commit, each once', async () => {
+    const { db, fechar } = await criarBanco();
+    try {
+      const [p1, p2] = [await inserir(db, 'um'), await inserir(db, 'dois')];
+      let tentativas = 0;
+      // both hold their first row before either asks for its second: PostgreSQL aborts one
+      let chegou!: () => void;
+      const ambas = new Promise<void>((ok) => {
+        let n = 0;
+        chegou = () => void (++n === 2 && ok());
+      });
+      const cruzar = (primeiro: number, segundo: number) =>
+        db.transacao(async (t) => {
+          tentativas++;
+          await t.executar('UPDATE produtos SET valor_bonus = valor_bonus + 1 WHERE id = ?', [primeiro]);
+          if (tentativas <= 2) {
+            chegou();
+            await ambas;
+          }
+          await t.executar('UPDATE produtos SET valor_bonus = valor_bonus + 10 WHERE id = ?', [segundo]);
+        });
+      await Promise.all([cruzar(p1, p2), cruzar(p2, p1)]);
+      assert.equal(tentativas, 3, 'the aborted one ran again');
+      assert.deepEqual(await db.coluna('SELECT valor_bonus FROM produtos ORDER BY id'), [12, 12]);
+    } finally {
+      await fechar();
+    }
+  });
+
+  const abortada = (code: string) => Object.assign(new Error('abortada'), { code });
+  const casos: [string, string, number, string][] = [
+    ['a deadlock, twice, then a commit', '40P01', 2, 'commits on the third try'],
+    ['a serialisation failure, once, then a commit', '40001', 1, 'commits on the second try'],
+  ];
+  for (const [nome, code, falhas, desfecho] of casos) {
+    it(`${nome}: ${desfecho}, its earlier writes undone`, async () => {
+      const { db, fechar } = await criarBanco();
+      try {
+        let n = 0;
+        await db.transacao(async (t) => {
+          await inserir(t, `tentativa ${++n}`);
+          if (n <= falhas) throw abortada(code);
+        });
+        assert.deepEqual(await db.coluna('SELECT nome FROM produtos'), [`tentativa ${falhas + 1}`]);
+      } finally {
+        await fechar();
+      }
+    });
+  }
+
+  it('aborted at every try: gives up after five with BancoOcupado; any other failure is not retried', async () => {
+    const { db, fechar } = await criarBanco();
+    try {
+      let n = 0;
+      const erro = await db.transacao(async () => {
+        n++;
+        throw abortada('40P01');
+      }).catch((e: unknown) => e);
+      assert.ok(erro instanceof BancoOcupado);
+      assert.equal(n, 5);
+      n = 0;
+      await assert.rejects(
+        db.transacao(async () => {
+          n++;
+          throw abortada('23505');
+        }),
+        /abortada/,
+      );
+      assert.equal(n, 1);
     } finally {
       await fechar();
     }

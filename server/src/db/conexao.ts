@@ -45,8 +45,16 @@ export interface Db {
    * already has one writer at a time; PostgreSQL takes transaction-scoped advisory locks.
    */
   travar(chaves: string[]): Promise<void>;
+  /**
+   * Calls `ouvinte` when the database stops answering (the first failure of an outage, with
+   * why) and when it answers again; returns the function that stops listening.
+   */
+  observarDisponibilidade(ouvinte: OuvinteDisponibilidade): () => void;
   fechar(): Promise<void>;
 }
+
+export type MudancaDisponibilidade = { fora: true; motivo: string } | { fora: false };
+export type OuvinteDisponibilidade = (m: MudancaDisponibilidade) => void;
 
 /** The engine's own form of a statement or fragment, for the few places they differ. */
 export function porMotor<T>(db: Db, formas: Record<Motor, T>): T {
@@ -57,6 +65,79 @@ export function porMotor<T>(db: Db, formas: Record<Motor, T>): T {
 export function violouUnico(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/** True when a write named a row (seller, product, company, sale) that is no longer there, on either engine. */
+export function violouReferencia(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
+// the connection's own failures: refused, cut, timed out, name not resolved
+const ERROS_DE_REDE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+// what node-postgres says when a connection ends under a query or never opens in time
+const MSG_REDE_PG = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended)/;
+// the server going down or starting up, a connection failure, no free connection slot
+const SQLSTATE_FORA = /^(08...|57P0[123]|53300)$/;
+// the file locked by another process past busy_timeout, unreadable or full; the handle closed
+const SQLITE_FORA = /^SQLITE_(BUSY|CANTOPEN|IOERR|FULL)/;
+
+/**
+ * True when the statement failed because the database could not be reached (not because of
+ * what it asked): the request may succeed as it is once the database is back.
+ */
+export function bancoInacessivel(e: unknown): boolean {
+  if (e instanceof BancoOcupado) return true;
+  const erro = e as { code?: unknown; message?: unknown; errors?: unknown } | null;
+  if (!erro || typeof erro !== 'object') return false;
+  const code = typeof erro.code === 'string' ? erro.code : '';
+  const msg = typeof erro.message === 'string' ? erro.message : '';
+  if (ERROS_DE_REDE.has(code) || SQLSTATE_FORA.test(code) || SQLITE_FORA.test(code)) return true;
+  if (MSG_REDE_PG.test(msg) || msg === 'The database connection is not open') return true;
+  // a host name with several addresses fails with one error per address
+  return Array.isArray(erro.errors) && erro.errors.some(bancoInacessivel);
+}
+
+/** A transaction the database kept aborting as a deadlock or serialisation failure. */
+export class BancoOcupado extends Error {
+  constructor(readonly causa: unknown) {
+    super('transação abortada pelo banco repetidas vezes (deadlock ou serialização)');
+    this.name = 'BancoOcupado';
+  }
+}
+
+/** Why the database could not be reached, in one line for the log (never a password). */
+function motivoDe(e: unknown): string {
+  const erro = e as { code?: unknown; message?: unknown; errors?: { message?: unknown }[] };
+  const msg = typeof erro?.message === 'string' && erro.message ? erro.message : String(erro?.errors?.[0]?.message ?? e);
+  return typeof erro?.code === 'string' && !msg.includes(erro.code) ? `${erro.code}: ${msg}` : msg;
+}
+
+/**
+ * Whether the database answers, as the last statement found it: one report per outage, one
+ * when it is back. Shared by every handle of one opened database.
+ */
+class Disponibilidade {
+  private fora = false;
+  private readonly ouvintes = new Set<OuvinteDisponibilidade>();
+
+  observar(ouvinte: OuvinteDisponibilidade): () => void {
+    this.ouvintes.add(ouvinte);
+    return () => void this.ouvintes.delete(ouvinte);
+  }
+
+  respondeu(): void {
+    if (!this.fora) return;
+    this.fora = false;
+    for (const o of this.ouvintes) o({ fora: false });
+  }
+
+  falhou(e: unknown): void {
+    if (this.fora || !bancoInacessivel(e)) return;
+    this.fora = true;
+    const motivo = motivoDe(e);
+    for (const o of this.ouvintes) o({ fora: true, motivo });
+  }
 }
 
 export interface OpcoesBanco {
@@ -92,6 +173,7 @@ class SqliteBanco {
   // statements by text, for each way of reading them: rows or first column, numbers or exact integers
   private readonly caches = [0, 1, 2, 3].map(() => new Map<string, Database.Statement>());
   private ocupada: Promise<void> | null = null;
+  private readonly disponibilidade = new Disponibilidade();
   readonly aberta: Db;
   private readonly dentro: Db;
 
@@ -112,7 +194,19 @@ class SqliteBanco {
     return s;
   }
 
+  /** One statement, noting whether the file could be reached. */
   private rodar(modo: Modo, texto: string, p: Parametros | undefined, o?: OpcoesLeitura): unknown {
+    try {
+      const r = this.executarComando(modo, texto, p, o);
+      this.disponibilidade.respondeu();
+      return r;
+    } catch (e) {
+      this.disponibilidade.falhou(e);
+      throw e;
+    }
+  }
+
+  private executarComando(modo: Modo, texto: string, p: Parametros | undefined, o?: OpcoesLeitura): unknown {
     const args = p === undefined ? [] : Array.isArray(p) ? p : [p];
     const exatos = o?.exatos === true;
     switch (modo) {
@@ -163,6 +257,7 @@ class SqliteBanco {
       },
       transacao: emTransacao ? (fn) => fn(db) : (fn) => this.transacao(fn),
       travar: async () => {},
+      observarDisponibilidade: (ouvinte) => this.disponibilidade.observar(ouvinte),
       fechar: async () => {
         if (!emTransacao) await this.fechar();
       },
@@ -175,7 +270,7 @@ class SqliteBanco {
     let soltar!: () => void;
     this.ocupada = new Promise<void>((ok) => (soltar = ok));
     try {
-      this.st('BEGIN IMMEDIATE', false).run();
+      this.rodar('executar', 'BEGIN IMMEDIATE', undefined);
       try {
         const r = await transacaoAtual.run(this, () => fn(this.dentro));
         this.st('COMMIT', false).run();
@@ -277,13 +372,52 @@ const tiposExatos = tiposCom(BigInt);
 
 type Cliente = pg.Pool | pg.PoolClient;
 
-async function consultar(c: Cliente, modo: Modo, texto: string, p: Parametros | undefined, o?: OpcoesLeitura): Promise<unknown> {
+// a transaction the database aborts as a deadlock or serialisation failure runs again, this many
+// times in all, after a short random pause that grows with each try
+const TENTATIVAS = 5;
+const PAUSA_MS = 10;
+const REPETIVEIS = new Set(['40P01', '40001']);
+
+function repetivel(e: unknown): boolean {
+  return REPETIVEIS.has((e as { code?: unknown } | null)?.code as string);
+}
+
+const pausa = (tentativa: number) => new Promise((ok) => setTimeout(ok, PAUSA_MS * tentativa * (0.5 + Math.random())));
+
+/** Runs `fn` again while the database aborts it as a deadlock or serialisation failure. */
+async function comRepeticao<T>(fn: () => Promise<T>): Promise<T> {
+  for (let tentativa = 1; ; tentativa++) {
+    try {
+      return await fn();
+    } catch (e) {
+      if (!repetivel(e)) throw e;
+      if (tentativa >= TENTATIVAS) throw new BancoOcupado(e);
+      await pausa(tentativa);
+    }
+  }
+}
+
+async function consultar(
+  c: Cliente,
+  disponibilidade: Disponibilidade,
+  modo: Modo,
+  texto: string,
+  p: Parametros | undefined,
+  o?: OpcoesLeitura,
+): Promise<unknown> {
   const t = traduzir(texto);
   const sql = modo === 'inserir' ? `${t.texto} RETURNING id` : t.texto;
   const config: pg.QueryConfig = { text: sql, values: valoresDe(t, p) };
   if (o?.exatos) config.types = tiposExatos;
   if (modo === 'valor' || modo === 'coluna') (config as pg.QueryArrayConfig).rowMode = 'array';
-  const r: pg.QueryResult = await c.query(config);
+  let r: pg.QueryResult;
+  try {
+    r = await c.query(config);
+  } catch (e) {
+    disponibilidade.falhou(e);
+    throw e;
+  }
+  disponibilidade.respondeu();
   switch (modo) {
     case 'todos':
       return r.rows;
@@ -300,25 +434,42 @@ async function consultar(c: Cliente, modo: Modo, texto: string, p: Parametros | 
   }
 }
 
-function handlePg(c: Cliente, emTransacao: boolean, transacao: Db['transacao'], fechar: () => Promise<void>): Db {
+function handlePg(
+  c: Cliente,
+  disponibilidade: Disponibilidade,
+  emTransacao: boolean,
+  transacao: Db['transacao'],
+  fechar: () => Promise<void>,
+): Db {
+  // a statement of its own is a transaction of its own: aborted as a deadlock, it runs again
+  const q = emTransacao
+    ? (modo: Modo, t: string, p?: Parametros, o?: OpcoesLeitura) => consultar(c, disponibilidade, modo, t, p, o)
+    : (modo: Modo, t: string, p?: Parametros, o?: OpcoesLeitura) => comRepeticao(() => consultar(c, disponibilidade, modo, t, p, o));
   const db: Db = {
     motor: 'postgres',
     emTransacao,
-    todos: (t, p, o) => consultar(c, 'todos', t, p, o) as Promise<never[]>,
-    um: (t, p, o) => consultar(c, 'um', t, p, o) as Promise<never>,
-    valor: (t, p, o) => consultar(c, 'valor', t, p, o) as Promise<never>,
-    coluna: (t, p, o) => consultar(c, 'coluna', t, p, o) as Promise<never[]>,
-    executar: (t, p) => consultar(c, 'executar', t, p) as Promise<number>,
-    inserir: (t, p) => consultar(c, 'inserir', t, p) as Promise<number>,
+    todos: (t, p, o) => q('todos', t, p, o) as Promise<never[]>,
+    um: (t, p, o) => q('um', t, p, o) as Promise<never>,
+    valor: (t, p, o) => q('valor', t, p, o) as Promise<never>,
+    coluna: (t, p, o) => q('coluna', t, p, o) as Promise<never[]>,
+    executar: (t, p) => q('executar', t, p) as Promise<number>,
+    inserir: (t, p) => q('inserir', t, p) as Promise<number>,
     script: async (texto) => {
-      await c.query(texto);
+      try {
+        await c.query(texto);
+      } catch (e) {
+        disponibilidade.falhou(e);
+        throw e;
+      }
+      disponibilidade.respondeu();
     },
     transacao: emTransacao ? (fn) => fn(db) : transacao,
     travar: async (chaves) => {
       if (!emTransacao) throw new Error('travar só vale dentro de uma transação');
       // in one order, so two writers never wait on each other
-      for (const k of [...new Set(chaves)].sort()) await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [k]);
+      for (const k of [...new Set(chaves)].sort()) await consultar(c, disponibilidade, 'executar', 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [k]);
     },
+    observarDisponibilidade: (ouvinte) => disponibilidade.observar(ouvinte),
     fechar,
   };
   return db;
@@ -331,13 +482,20 @@ export function abrirPostgres(url: string, tamanho = 10): Db {
   const pool = new pg.Pool({ connectionString: url, max: tamanho, types: tipos, connectionTimeoutMillis: 10_000, keepAlive: true });
   // an idle connection the server drops is replaced on the next query; it must not crash the process
   pool.on('error', () => {});
-  const transacao = async <T>(fn: (t: Db) => Promise<T>): Promise<T> => {
-    const c = await pool.connect();
+  const disponibilidade = new Disponibilidade();
+  const umaVez = async <T>(fn: (t: Db) => Promise<T>): Promise<T> => {
+    let c: pg.PoolClient;
+    try {
+      c = await pool.connect();
+    } catch (e) {
+      disponibilidade.falhou(e);
+      throw e;
+    }
     let quebrada = false;
     try {
-      await c.query('BEGIN');
-      const r = await fn(handlePg(c, true, transacao, async () => {}));
-      await c.query('COMMIT');
+      await consultar(c, disponibilidade, 'executar', 'BEGIN', undefined);
+      const r = await fn(handlePg(c, disponibilidade, true, transacao, async () => {}));
+      await consultar(c, disponibilidade, 'executar', 'COMMIT', undefined);
       return r;
     } catch (e) {
       await c.query('ROLLBACK').catch(() => (quebrada = true));
@@ -346,5 +504,7 @@ export function abrirPostgres(url: string, tamanho = 10): Db {
       c.release(quebrada);
     }
   };
-  return handlePg(pool, false, transacao, () => pool.end());
+  // fn may run more than once: it must do nothing but its statements before it resolves
+  const transacao = <T>(fn: (t: Db) => Promise<T>): Promise<T> => comRepeticao(() => umaVez(fn));
+  return handlePg(pool, disponibilidade, false, transacao, () => pool.end());
 }

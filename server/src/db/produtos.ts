@@ -1,4 +1,4 @@
-import type { Db } from './conexao.ts';
+import { violouReferencia, type Db } from './conexao.ts';
 import { registrarAuditoriaCadastro, type Autor } from './auditoria.ts';
 import { escaparLike, normalizar } from '../base/texto.ts';
 
@@ -90,7 +90,17 @@ export function editarProduto(db: Db, id: number, d: DadosProduto, autor: Autor,
 
 export type ResultadoExclusaoProduto = 'ok' | 'nao_encontrado' | 'com_vendas';
 
-export function excluirProduto(db: Db, id: number, autor: Autor, agora: number): Promise<ResultadoExclusaoProduto> {
+export async function excluirProduto(db: Db, id: number, autor: Autor, agora: number): Promise<ResultadoExclusaoProduto> {
+  try {
+    return await apagarProduto(db, id, autor, agora);
+  } catch (e) {
+    // a sale recorded after the check, before the delete (PostgreSQL lets both run at once)
+    if (violouReferencia(e)) return 'com_vendas';
+    throw e;
+  }
+}
+
+function apagarProduto(db: Db, id: number, autor: Autor, agora: number): Promise<ResultadoExclusaoProduto> {
   return db.transacao(async (t) => {
     await t.travar([`produto:${id}`]);
     const antes = await buscarProduto(t, id);

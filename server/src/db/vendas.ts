@@ -157,7 +157,6 @@ function resumoDaLinha(v: Venda) {
   });
 }
 
-/** False when the sale does not exist. */
 /** The sale as it stands, its row locked until the transaction ends (another writer waits). */
 async function vendaParaAlterar(t: Db, id: number): Promise<Venda | undefined> {
   await t.travar([`venda:${id}`]);
@@ -170,7 +169,8 @@ export function alterarStatusVenda(db: Db, id: number, novo: StatusVenda, autor:
     const v = await vendaParaAlterar(t, id);
     if (!v) return false;
     if (v.status === novo) return true;
-    await t.executar('UPDATE vendas SET status = ? WHERE id = ?', [novo, id]);
+    // gone meanwhile with its seller (whose deletion does not wait on the sale's lock)
+    if ((await t.executar('UPDATE vendas SET status = ? WHERE id = ?', [novo, id])) === 0) return false;
     if (novo === 'Pago') await registrarPagamento(t, id, v.vendedor_id, v.valor, agora);
     else if (v.status === 'Pago') await removerPagamentoDaVenda(t, id);
     await registrarAuditoria(t, id, 'status', v.status, novo, autor, agora);
@@ -182,7 +182,7 @@ export function editarVenda(db: Db, id: number, d: DadosVenda, autor: Autor, ago
   return db.transacao(async (t) => {
     const v = await vendaParaAlterar(t, id);
     if (!v) return false;
-    await t.executar('UPDATE vendas SET vendedor_id = ?, produto_id = ?, quantidade = ?, marca = ?, valor = ? WHERE id = ?', [
+    const mudou = await t.executar('UPDATE vendas SET vendedor_id = ?, produto_id = ?, quantidade = ?, marca = ?, valor = ? WHERE id = ?', [
       d.vendedorId,
       d.produtoId,
       d.quantidade,
@@ -190,6 +190,7 @@ export function editarVenda(db: Db, id: number, d: DadosVenda, autor: Autor, ago
       d.valor,
       id,
     ]);
+    if (mudou === 0) return false;
     if (v.status === 'Pago') await ajustarPagamentoDaVenda(t, id, d.vendedorId, d.valor);
     const antes = resumoDaLinha(v);
     await registrarAuditoria(t, id, 'edicao', JSON.stringify(antes), JSON.stringify(resumo({ ...d, status: v.status })), autor, agora);

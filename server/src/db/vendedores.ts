@@ -1,4 +1,4 @@
-import { porMotor, type Db } from './conexao.ts';
+import { porMotor, violouReferencia, type Db } from './conexao.ts';
 import { RESUMO_VENDA_JSON, registrarAuditoriaCadastro, type Autor } from './auditoria.ts';
 import { removerSessoesDoUsuario } from './sessoes.ts';
 import { digitos, escaparLike, formatarCpf, normalizar } from '../base/texto.ts';
@@ -258,19 +258,29 @@ export async function cpfDeOutroVendedor(db: Db, cpfDigitos: string, id: number)
   return (await db.valor('SELECT 1 FROM vendedores WHERE cpf_digitos = ? AND id <> ?', [cpfDigitos, id])) !== undefined;
 }
 
-export type ResultadoEdicaoVendedor = 'ok' | 'nao_encontrado' | 'cpf_em_uso';
+export type ResultadoEdicaoVendedor = 'ok' | 'nao_encontrado' | 'cpf_em_uso' | 'empresa_nao_encontrada';
 
 /**
  * Rewrites a seller's personal and bank data. A seller signs in by company and CPF, so a
  * change of either ends the seller's open sessions in the same transaction.
  */
-export function editarVendedorAdmin(
+export async function editarVendedorAdmin(
   db: Db,
   id: number,
   d: DadosCadastroVendedor,
   autor: Autor,
   agora: number,
 ): Promise<ResultadoEdicaoVendedor> {
+  try {
+    return await regravarVendedor(db, id, d, autor, agora);
+  } catch (e) {
+    // the company deleted after the caller found it
+    if (violouReferencia(e)) return 'empresa_nao_encontrada';
+    throw e;
+  }
+}
+
+function regravarVendedor(db: Db, id: number, d: DadosCadastroVendedor, autor: Autor, agora: number): Promise<ResultadoEdicaoVendedor> {
   return db.transacao(async (t) => {
     await t.travar([`vendedor:${id}`]);
     const antes = await linhaCompleta(t, id);
@@ -418,7 +428,8 @@ export function alterarStatusVendedor(db: Db, id: number, novo: StatusVendedor, 
     const v = await buscarVendedor(t, id);
     if (!v) return false;
     if (v.status === novo) return true;
-    await t.executar('UPDATE vendedores SET status = ? WHERE id = ?', [novo, id]);
+    // deleted meanwhile with its company (whose deletion does not wait on the seller's lock)
+    if ((await t.executar('UPDATE vendedores SET status = ? WHERE id = ?', [novo, id])) === 0) return false;
     await registrarAuditoriaCadastro(t, 'vendedor', id, 'status', v.status, novo, autor, agora);
     return true;
   });

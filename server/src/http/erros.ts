@@ -22,6 +22,7 @@ export const MSG_ACESSO_NEGADO = 'Acesso negado.';
 export const MSG_CORPO_INVALIDO = 'Corpo da requisição inválido.';
 export const MSG_ACAO_INVALIDA = 'Ação inválida.';
 export const MSG_ERRO_INTERNO = 'Erro interno do servidor.';
+export const MSG_INDISPONIVEL = 'Serviço temporariamente indisponível. Tente novamente em instantes.';
 
 /** A refusal of one field of a record: `campo` names the field it is about. */
 export class RecusaDoCampo extends Recusa {

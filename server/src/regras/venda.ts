@@ -3,6 +3,7 @@ import type { Contexto } from '../http/contexto.ts';
 import { lerId, type Corpo } from '../http/corpo.ts';
 import { Recusa } from '../http/erros.ts';
 import { comissaoCentavos, type Marca } from '../base/dinheiro.ts';
+import { violouReferencia } from '../db/conexao.ts';
 import { buscarVendedor, podeReceberVenda, type VendedorSituacao } from '../db/vendedores.ts';
 import { buscarProduto } from '../db/produtos.ts';
 import { STATUS_VENDA, type DadosVenda, type StatusVenda } from '../db/vendas.ts';
@@ -60,4 +61,20 @@ export async function lerDadosVenda(
   const produto = await buscarProduto(ctx.db, produtoId);
   if (!produto) throw new Recusa(404, MSG_PRODUTO_NAO_ENCONTRADO);
   return { vendedorId, produtoId, quantidade, marca, valor: comissaoCentavos(produto.valor_bonus, quantidade, marca) };
+}
+
+/**
+ * Writes a sale whose seller and product `lerDadosVenda` found. Either may be deleted before
+ * the write lands (the check is not the write's transaction): the answer is then the refusal
+ * the check would give now, never an internal error.
+ */
+export async function gravarVendaConferida<T>(ctx: Contexto, d: DadosVenda, gravar: () => Promise<T>): Promise<T> {
+  try {
+    return await gravar();
+  } catch (e) {
+    if (!violouReferencia(e)) throw e;
+    if (!(await buscarVendedor(ctx.db, d.vendedorId))) throw new Recusa(404, MSG_VENDEDOR_NAO_ENCONTRADO);
+    if (!(await buscarProduto(ctx.db, d.produtoId))) throw new Recusa(404, MSG_PRODUTO_NAO_ENCONTRADO);
+    throw e;
+  }
 }

@@ -31,7 +31,9 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
     if (!STATUS.includes(novo)) throw new Recusa(400, 'Status inválido.');
     // a seller of another company, or none at all: the same refusal, so ids cannot be probed
     if ((await buscarVendedor(ctx.db, id))?.empresa_id !== empresaId) throw new Recusa(403, MSG_ACESSO_NEGADO);
-    await alterarStatusVendedor(ctx.db, id, novo, { papel: 'gestor', usuarioId: gestorId }, ctx.agora().getTime());
+    if (!(await alterarStatusVendedor(ctx.db, id, novo, { papel: 'gestor', usuarioId: gestorId }, ctx.agora().getTime()))) {
+      throw new Recusa(403, MSG_ACESSO_NEGADO);
+    }
     return { sucesso: true, mensagem: 'Status atualizado com sucesso!' };
   });
 };

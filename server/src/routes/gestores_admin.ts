@@ -6,7 +6,7 @@ import { Recusa } from '../http/erros.ts';
 import { sessaoDe } from '../http/guard.ts';
 import { gerarHash, senhaNoLimite } from '../base/senhas.ts';
 import { cpfValido, digitos } from '../base/texto.ts';
-import { violouUnico, type Db } from '../db/conexao.ts';
+import { violouReferencia, violouUnico, type Db } from '../db/conexao.ts';
 import { registrarAuditoriaCadastro, type Autor } from '../db/auditoria.ts';
 import { idEmpresaPorCnpj, listarEmpresasResumo } from '../db/empresas.ts';
 import { removerSessoesDoUsuario } from '../db/sessoes.ts';
@@ -29,6 +29,7 @@ const MIN_SENHA = 8;
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 const MSG_NAO_ENCONTRADO = 'Gestor não encontrado.';
+const MSG_EMPRESA_NAO_ENCONTRADA = 'Empresa não encontrada.';
 
 function autorDe(req: Parameters<typeof sessaoDe>[0]): Autor {
   const s = sessaoDe(req);
@@ -71,7 +72,7 @@ async function lerDados(db: Db, c: Corpo<Campo<'gestores_admin', 'cadastrar' | '
   if (email.length > MAX_EMAIL || !EMAIL.test(email)) throw new Recusa(400, 'E-mail inválido.');
   if (cpf.length > 20 || !cpfValido(cpf)) throw new Recusa(400, 'CPF inválido.');
   const empresaId = cnpj.length > 30 ? undefined : await idEmpresaPorCnpj(db, digitos(cnpj));
-  if (empresaId === undefined) throw new Recusa(404, 'Empresa não encontrada.');
+  if (empresaId === undefined) throw new Recusa(404, MSG_EMPRESA_NAO_ENCONTRADA);
   if (novo && senha === '') throw new Recusa(400, 'É obrigatório criar uma senha para um novo gestor.');
   if (senha !== '' && senha.length < MIN_SENHA) throw new Recusa(400, 'A nova senha deve ter pelo menos 8 caracteres.');
   if (!senhaNoLimite(senha)) throw new Recusa(400, 'Senha longa demais.');
@@ -84,12 +85,16 @@ async function conferirUnicos(db: Db, d: DadosGestor, id: number): Promise<void>
   if (ja.cpf) throw new Recusa(409, 'Já existe um gestor com este CPF.');
 }
 
-/** Another request may have taken the e-mail or CPF between the check and the write. */
+/**
+ * Another request may have taken the e-mail or CPF, or deleted the company, between the
+ * check and the write.
+ */
 async function seRepetido<T>(db: Db, d: DadosGestor, id: number, fn: () => Promise<T>): Promise<T> {
   try {
     return await fn();
   } catch (e) {
     if (violouUnico(e)) await conferirUnicos(db, d, id);
+    if (violouReferencia(e)) throw new Recusa(404, MSG_EMPRESA_NAO_ENCONTRADA);
     throw e;
   }
 }

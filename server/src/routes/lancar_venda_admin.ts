@@ -5,7 +5,7 @@ import { exigirObjeto, lerAcao, type Rota } from '../http/corpo.ts';
 import { Recusa } from '../http/erros.ts';
 import { reais } from '../base/dinheiro.ts';
 import { sessaoDe } from '../http/guard.ts';
-import { lerDadosVenda } from '../regras/venda.ts';
+import { gravarVendaConferida, lerDadosVenda } from '../regras/venda.ts';
 import { listarVendedoresAptos } from '../db/vendedores.ts';
 import { listarProdutos } from '../db/produtos.ts';
 import { lancarVenda } from '../db/vendas.ts';
@@ -27,7 +27,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
     }
     const dados = await lerDadosVenda(ctx, c);
     const s = sessaoDe(req);
-    await lancarVenda(ctx.db, dados, { papel: s.papel, usuarioId: s.usuarioId }, ctx.agora().getTime());
+    await gravarVendaConferida(ctx, dados, () => lancarVenda(ctx.db, dados, { papel: s.papel, usuarioId: s.usuarioId }, ctx.agora().getTime()));
     return { sucesso: true, mensagem: 'Venda lançada com sucesso!' };
   });
 };

@@ -1,7 +1,6 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, connect, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -10,6 +9,7 @@ import { lerConfig } from '../config.ts';
 import { abrirPostgres, abrirSqlite, type Db } from '../db/conexao.ts';
 import { migrar } from '../db/migracoes.ts';
 import { novoBancoVazio, semPostgres } from '../testes/banco.ts';
+import { rele, type Rele } from '../testes/rele.ts';
 
 // the server makes its photo folder at start: one of this file's own, removed at the end
 const pasta = mkdtempSync(join(tmpdir(), 'zelvora-saude-'));
@@ -39,44 +39,9 @@ it('SQLite: 200 while the database answers, 503 once it does not', async () => {
   }
 });
 
-/**
- * A TCP relay between the server and PostgreSQL that can go quiet: its connections are cut
- * and new ones are accepted and never answered, as when the database's machine is gone.
- */
-function rele(destino: { host: string; port: number }) {
-  let mudo = false;
-  const abertas = new Set<Socket>();
-  const servidor: Server = createServer((cliente) => {
-    abertas.add(cliente);
-    cliente.on('close', () => abertas.delete(cliente));
-    cliente.on('error', () => undefined);
-    if (mudo) return;
-    const banco = connect(destino);
-    abertas.add(banco);
-    banco.on('close', () => abertas.delete(banco));
-    banco.on('error', () => cliente.destroy());
-    cliente.on('close', () => banco.destroy());
-    cliente.pipe(banco).pipe(cliente);
-  });
-  return {
-    ouvir: () => new Promise<number>((ok) => servidor.listen(0, '127.0.0.1', () => ok((servidor.address() as { port: number }).port))),
-    calar: () => {
-      mudo = true;
-      for (const s of abertas) s.destroy();
-    },
-    voltar: () => {
-      mudo = false;
-    },
-    fechar: () => {
-      for (const s of abertas) s.destroy();
-      return new Promise((ok) => servidor.close(ok));
-    },
-  };
-}
-
 describe('PostgreSQL: the health check follows the database', { skip: semPostgres }, () => {
   let banco: Awaited<ReturnType<typeof novoBancoVazio>>;
-  let r: ReturnType<typeof rele>;
+  let r: Rele;
   let db: Db;
   let app: FastifyInstance;
 
@@ -107,7 +72,7 @@ describe('PostgreSQL: the health check follows the database', { skip: semPostgre
       assert.deepEqual(sem(fora), FORA);
       assert.ok(fora.ms < 4_000, `answered in ${fora.ms.toFixed(0)} ms`);
     }
-    r.voltar();
+    await r.voltar();
     const prazo = Date.now() + 20_000;
     let volta = await saude(app);
     while (volta.status !== 200 && Date.now() < prazo) volta = await saude(app);

@@ -6,7 +6,7 @@ import { Recusa } from '../http/erros.ts';
 import { reais } from '../base/dinheiro.ts';
 import { dataFormatada } from '../base/datas.ts';
 import { sessaoDe, type SessaoAtiva } from '../http/guard.ts';
-import { lerDadosVenda, lerStatusVenda } from '../regras/venda.ts';
+import { gravarVendaConferida, lerDadosVenda, lerStatusVenda } from '../regras/venda.ts';
 import { digitos } from '../base/texto.ts';
 import { idEmpresaPorCnpj, listarEmpresasResumo } from '../db/empresas.ts';
 import { listarVendedoresResumo } from '../db/vendedores.ts';
@@ -113,7 +113,8 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
         const atual = await buscarVenda(ctx.db, id);
         if (!atual) throw new Recusa(404, MSG_NAO_ENCONTRADA);
         const dados = await lerDadosVenda(ctx, c, atual.vendedor_id);
-        if (!await editarVenda(ctx.db, id, dados, autorDe(sessaoDe(req)), agora)) throw new Recusa(404, MSG_NAO_ENCONTRADA);
+        const editou = await gravarVendaConferida(ctx, dados, () => editarVenda(ctx.db, id, dados, autorDe(sessaoDe(req)), agora));
+        if (!editou) throw new Recusa(404, MSG_NAO_ENCONTRADA);
         return { sucesso: true, mensagem: 'Venda atualizada com sucesso!' };
       }
     }

@@ -73,6 +73,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
         const r = await editarVendedorAdmin(ctx.db, id, dados, autor(), ctx.agora().getTime());
         if (r === 'nao_encontrado') throw new Recusa(404, MSG_NAO_ENCONTRADO);
         if (r === 'cpf_em_uso') throw new Recusa(409, MSG_CPF_VENDEDOR_EM_USO);
+        if (r === 'empresa_nao_encontrada') throw new Recusa(404, MSG_EMPRESA_NAO_ENCONTRADA);
         return { sucesso: true, mensagem: 'Vendedor atualizado com sucesso!' };
       }
       case 'excluir': {
