@@ -216,9 +216,11 @@ export function figurasDashboardAdmin(db: Db): Promise<FigurasAdmin> {
   return lembrado(db, 'dashboard-admin', '', () => calcularFigurasAdmin(db));
 }
 
+// Both read the per-company summary (company 0 holds the sellers without one): a few rows
+// per company, whatever the number of sellers.
 async function calcularFigurasAdmin(db: Db): Promise<FigurasAdmin> {
   const porStatus = await db.todos<{ status: StatusVenda; n: bigint; total: bigint }>(
-    `SELECT status, SUM(qtd) AS n, SUM(total) AS total FROM resumo_vendas
+    `SELECT status, SUM(qtd) AS n, SUM(total) AS total FROM resumo_empresas
      WHERE status IN ('Aprovado', 'Pago') GROUP BY status`,
     [],
     { exatos: true },
@@ -232,14 +234,11 @@ async function calcularFigurasAdmin(db: Db): Promise<FigurasAdmin> {
     if (r.status === 'Aprovado') totalAguardandoRepasse = r.total;
   }
   const topEmpresas = await db.todos<{ razao_social: string; total: bigint }>(
-    `SELECT e.razao_social, SUM(r.total) AS total
-     FROM resumo_vendas r
-     JOIN vendedores v ON v.id = r.vendedor_id
-     JOIN empresas e ON e.id = v.empresa_id
-     WHERE r.status IN ('Aprovado', 'Pago')
-     GROUP BY e.id
-     HAVING SUM(r.qtd) > 0
-     ORDER BY total DESC, SUM(r.qtd) DESC, e.razao_norm ASC, e.id ASC
+    `SELECT e.razao_social, t.total
+     FROM (SELECT empresa_id, SUM(total) AS total, SUM(qtd) AS qtd FROM resumo_empresas
+           WHERE status IN ('Aprovado', 'Pago') GROUP BY empresa_id HAVING SUM(qtd) > 0) t
+     JOIN empresas e ON e.id = t.empresa_id
+     ORDER BY t.total DESC, t.qtd DESC, e.razao_norm ASC, e.id ASC
      LIMIT 5`,
     [],
     { exatos: true },
@@ -327,13 +326,11 @@ export async function mesesComVendas(db: Db, vendedorId: number): Promise<string
   }
 }
 
-/** Company totals in cents by status (read exactly), from the per-seller summary. */
+/** Company totals in cents by status (read exactly), from the per-company summary. */
 export async function totaisDaEmpresaPorStatus(db: Db, empresaId: number): Promise<{ status: StatusVenda; qtd: number; total: bigint }[]> {
   const linhas = await db.todos<{ status: StatusVenda; qtd: bigint; total: bigint }>(
-    `SELECT r.status, SUM(r.qtd) AS qtd, SUM(r.total) AS total
-     FROM vendedores v CROSS JOIN resumo_vendas r ON r.vendedor_id = v.id
-     WHERE v.empresa_id = ?
-     GROUP BY r.status`,
+    `SELECT status, SUM(qtd) AS qtd, SUM(total) AS total FROM resumo_empresas
+     WHERE empresa_id = ? GROUP BY status`,
     [empresaId],
     { exatos: true },
   );
