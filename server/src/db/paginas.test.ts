@@ -72,8 +72,14 @@ function porConsultaSimples(db: Db, f: Filtro, pagina: number) {
     onde.push(`s.grupo IN (${f.grupos.map(() => '?').join(', ')})`);
     p.push(...f.grupos);
   }
-  if (f.vendedorId !== null) onde.push('s.vendedor_id = ?'), p.push(f.vendedorId);
-  if (f.empresaId !== null) onde.push('v.empresa_id = ?'), p.push(f.empresaId);
+  if (f.vendedorId !== null) {
+    onde.push('s.vendedor_id = ?');
+    p.push(f.vendedorId);
+  }
+  if (f.empresaId !== null) {
+    onde.push('v.empresa_id = ?');
+    p.push(f.empresaId);
+  }
   if (f.busca) {
     const { nome, numero } = f.busca;
     const porNumero = numero === null ? '' : ' OR v.cpf_digitos LIKE ? OR e.cnpj_digitos LIKE ?';
