@@ -79,7 +79,31 @@ describe('per-company summary', () => {
     );
     const f = await figurasDashboardAdmin(db);
     assert.deepEqual(f.topEmpresas.map((t) => [t.razao_social, Number(t.total)]), top.map((t) => [t.razao_social, Number(t.total)]), quando);
+    const somas = (await db.um<{ n: number; t: number; a: number }>(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(valor), 0) AS t, COALESCE(SUM(CASE WHEN status = 'Aprovado' THEN valor END), 0) AS a
+       FROM vendas WHERE status IN ('Aprovado', 'Pago')`,
+    ))!;
+    assert.deepEqual([f.qtdValidadas, f.totalValidado, f.totalAguardandoRepasse], [somas.n, BigInt(somas.t), BigInt(somas.a)], quando);
   }
+
+  it('names the five leading companies by value, count and name, ties at the fifth place and sellers without a company aside', async () => {
+    const { db, fechar } = await criarBanco();
+    try {
+      const p = await fx.produto(db, 'P', 100);
+      // six companies tied on value and count, one ahead of them, and a seller without one ahead of all
+      for (const [nome, vendas] of [['Eta', 1], ['Delta', 1], ['Zeta', 2], ['Beta', 1], ['Alfa', 1], ['Gama', 1], ['Capa', 1]] as const) {
+        const v = await fx.vendedor(db, 'h', nome, (await fx.empresa(db, nome)).id);
+        for (let i = 0; i < vendas; i++) await fx.venda(db, { vendedor: v, produto: p, bonus: 100 * (2 - i), status: 'Aprovado', em: 1 });
+      }
+      const sem = await fx.vendedor(db, 'h', 'Solto', null);
+      await fx.venda(db, { vendedor: sem, produto: p, bonus: 900, status: 'Pago', em: 1 });
+      const f = await figurasDashboardAdmin(db);
+      assert.deepEqual(f.topEmpresas.map((e) => [e.razao_social, e.total]), [['Zeta', 300n], ['Alfa', 200n], ['Beta', 200n], ['Capa', 200n], ['Delta', 200n]]);
+      assert.deepEqual([f.qtdValidadas, f.totalValidado, f.totalAguardandoRepasse], [9, 2400n, 1500n]);
+    } finally {
+      await fechar();
+    }
+  });
 
   it('equals the sales after inserts, edits, status changes, seller moves, seller and company deletes and a bulk load', async () => {
     const { db, fechar } = await criarBanco();
