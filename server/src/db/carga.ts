@@ -60,5 +60,14 @@ export async function carregarEmMassa<T>(t: Db, fn: () => Promise<T>, o: { emMas
     UPDATE versao_listas SET n = n + 1 WHERE faixa = 0;
   `);
   for (const tabela of COM_GATILHOS) await t.script(`ALTER TABLE ${tabela} ENABLE TRIGGER USER`);
+  // A GIN index (the sellers' search) queues the loaded rows in its pending list, which every
+  // search then reads in full (3 ms for 20,000 sellers, against 0.04 ms once merged) and the
+  // planner prices so high that it scans the table instead, until a vacuum merges it: merged now.
+  await t.valor(
+    `SELECT COUNT(gin_clean_pending_list(x.indexrelid))
+     FROM pg_index x JOIN pg_class i ON i.oid = x.indexrelid JOIN pg_am a ON a.oid = i.relam
+     WHERE a.amname = 'gin' AND x.indrelid::regclass::text = ANY (?)`,
+    [COM_GATILHOS],
+  );
   return r;
 }
