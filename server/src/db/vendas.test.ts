@@ -105,6 +105,32 @@ describe('per-company summary', () => {
     }
   });
 
+  it('equals the sales when sales are entered while their sellers change company', async () => {
+    const { db, fechar } = await criarBanco();
+    try {
+      const s = criarSorteio(5);
+      const empresas = [(await fx.empresa(db, 'Um')).id, (await fx.empresa(db, 'Dois')).id, (await fx.empresa(db, 'Tres')).id];
+      const vendedores: number[] = [];
+      for (let i = 0; i < 4; i++) vendedores.push(await fx.vendedor(db, 'h', `V${i}`, empresas[i % 3]!));
+      const p = await fx.produto(db, 'P', 100);
+      // on PostgreSQL each runs on its own connection of the pool, at once
+      const vender = async () => {
+        for (let i = 0; i < 60; i++) {
+          await lancarVenda(db, { vendedorId: s.item(vendedores), produtoId: p, quantidade: 1, marca: 'Zelvora', valor: s.inteiro(1, 999) }, autor, i);
+        }
+      };
+      const mudar = async () => {
+        for (let i = 0; i < 60; i++) {
+          await db.transacao((t) => t.executar('UPDATE vendedores SET empresa_id = ? WHERE id = ?', [s.item(empresas), s.item(vendedores)]));
+        }
+      };
+      await Promise.all([vender(), vender(), mudar()]);
+      await conferir(db, 'após vendas e mudanças de empresa ao mesmo tempo');
+    } finally {
+      await fechar();
+    }
+  });
+
   it('equals the sales after inserts, edits, status changes, seller moves, seller and company deletes and a bulk load', async () => {
     const { db, fechar } = await criarBanco();
     try {
