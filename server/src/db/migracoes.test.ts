@@ -5,6 +5,7 @@ import { lerConfig } from '../config.ts';
 import { abrirPostgres, abrirSqlite, type Db, type Motor } from './conexao.ts';
 import { assinaturaDosPassos, migrar, passosDoEsquema } from './migracoes.ts';
 import { MOTOR_DOS_TESTES, novoBancoVazio } from '../testes/banco.ts';
+import * as fx from '../testes/fixtures.ts';
 
 // What the release before the schema moved into SQL files had reached, as its own code
 // computed it: a database it migrated holds this many steps.
@@ -86,6 +87,32 @@ describe('schema steps', () => {
       } finally {
         await app.close();
       }
+    } finally {
+      await db.fechar();
+      await vazio?.remover();
+    }
+  });
+
+  it(`the steps after the release fill their summaries from the sales already there (${MOTOR_DOS_TESTES})`, async () => {
+    const lancados = passosDoEsquema(MOTOR_DOS_TESTES).slice(0, LANCADO[MOTOR_DOS_TESTES].passos);
+    const vazio = MOTOR_DOS_TESTES === 'postgres' ? await novoBancoVazio('zelvora_lancado_dados') : null;
+    const db = vazio ? abrirPostgres(vazio.url, 2) : abrirSqlite(':memory:');
+    try {
+      await migrarComoOLancamento(db, lancados);
+      const e1 = (await fx.empresa(db, 'Um')).id;
+      const e2 = (await fx.empresa(db, 'Dois')).id;
+      const vendedores = [await fx.vendedor(db, 'h', 'A', e1), await fx.vendedor(db, 'h', 'B', e2), await fx.vendedor(db, 'h', 'C', null)];
+      const p = await fx.produto(db, 'P', 123);
+      const status = ['Pendente', 'Aprovado', 'Pago', 'Recusado'] as const;
+      for (let i = 0; i < 40; i++) await fx.venda(db, { vendedor: vendedores[i % 3]!, produto: p, bonus: 100 + i, status: status[i % 4], em: i * 1000 });
+      await migrar(db);
+      assert.deepEqual(
+        await db.todos('SELECT empresa_id, status, SUM(qtd) AS qtd, SUM(total) AS total FROM resumo_empresas GROUP BY 1, 2 ORDER BY 1, 2'),
+        await db.todos(
+          `SELECT COALESCE(v.empresa_id, 0) AS empresa_id, s.status, COUNT(*) AS qtd, SUM(s.valor) AS total
+           FROM vendas s JOIN vendedores v ON v.id = s.vendedor_id GROUP BY 1, 2 ORDER BY 1, 2`,
+        ),
+      );
     } finally {
       await db.fechar();
       await vazio?.remover();
