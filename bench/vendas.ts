@@ -472,6 +472,15 @@ async function main(): Promise<void> {
       antes: mudarUmaVenda,
       recalculo: true,
     });
+    // and the companies ranking, read from the per-company summary
+    casos.push({
+      nome: 'ranking empresas todos recalculado',
+      metodo: 'POST',
+      caminho: RANKING,
+      corpo: { acao: 'ranking', tipo: 'empresas', mes: 'todos', cnpj_empresa: '' },
+      antes: mudarUmaVenda,
+      recalculo: true,
+    });
 
     const resultados: {
       ranking?: boolean;

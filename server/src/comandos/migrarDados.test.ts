@@ -67,7 +67,7 @@ describe('copying a SQLite database into PostgreSQL', { skip: semPostgres }, () 
     // parents before the rows that refer to them
     assert.ok(nomes.indexOf('empresas') < nomes.indexOf('vendedores') && nomes.indexOf('vendedores') < nomes.indexOf('vendas'));
     // the money checks and the dashboard ran
-    for (const item of ['soma de vendas.valor', 'soma de pagamentos.valor', 'soma de resumo_vendas.total', 'painel do administrador']) {
+    for (const item of ['soma de vendas.valor', 'soma de pagamentos.valor', 'soma de resumo_vendas.total', 'soma de resumo_empresas.total', 'painel do administrador']) {
       assert.ok(r.comparacoes.some((c) => c.item === item && c.ok), item);
     }
 
@@ -145,17 +145,20 @@ describe('copying a SQLite database into PostgreSQL', { skip: semPostgres }, () 
     // summaries on the source that disagree with its sales: the target rebuilds them from the
     // sales (a handle of its own: the one above keeps the dashboard it already read)
     await origem.executar(`UPDATE resumo_vendas SET total = total + 1 WHERE status = 'Pago'`);
+    await origem.executar(`UPDATE resumo_empresas SET total = total + 1 WHERE status = 'Pago'`);
     const outra = abrirSqlite(arquivo);
     try {
       const r = await migrarDados(outra, destino);
       assert.equal(r.ok, false);
       const falhas = r.comparacoes.filter((c) => !c.ok).map((c) => c.item);
       assert.ok(falhas.includes('soma de resumo_vendas.total'), falhas.join());
+      assert.ok(falhas.includes('soma de resumo_empresas.total'), falhas.join());
       assert.ok(falhas.includes('painel do administrador'), falhas.join());
       assert.ok(!falhas.includes('soma de vendas.valor'));
     } finally {
       await outra.fechar();
       await origem.executar(`UPDATE resumo_vendas SET total = total - 1 WHERE status = 'Pago'`);
+      await origem.executar(`UPDATE resumo_empresas SET total = total - 1 WHERE status = 'Pago'`);
     }
   });
 

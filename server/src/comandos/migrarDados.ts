@@ -11,7 +11,7 @@ import { figurasDashboardAdmin } from '../db/vendas.ts';
 
 // Made again on the target from the copied rows (the sales summaries, the sellers' search
 // index), or the schema's own bookkeeping: never copied, only checked.
-const DERIVADAS = new Set(['resumo_vendas', 'resumo_mensal', 'meses_venda', 'versao_listas', 'versao_esquema', 'vendedores_busca']);
+const DERIVADAS = new Set(['resumo_vendas', 'resumo_mensal', 'resumo_empresas', 'meses_venda', 'versao_listas', 'versao_esquema', 'vendedores_busca']);
 // every column that holds money (cents), summed on both sides
 const DINHEIRO: [string, string][] = [
   ['vendas', 'valor'],
@@ -19,6 +19,7 @@ const DINHEIRO: [string, string][] = [
   ['produtos', 'valor_bonus'],
   ['resumo_vendas', 'total'],
   ['resumo_mensal', 'total'],
+  ['resumo_empresas', 'total'],
 ];
 // parameters of one INSERT: well under PostgreSQL's 65,535
 const PARAMETROS_POR_LOTE = 30_000;

@@ -479,7 +479,21 @@ function handlePg(
 export function abrirPostgres(url: string, tamanho = 10): Db {
   // a database that stops answering must not hold a request (or a pool slot) for ever: connecting
   // gives up after 10 s, and dead peers are found by TCP keep-alive
-  const pool = new pg.Pool({ connectionString: url, max: tamanho, types: tipos, connectionTimeoutMillis: 10_000, keepAlive: true });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: tamanho,
+    types: tipos,
+    connectionTimeoutMillis: 10_000,
+    keepAlive: true,
+    // The app's reads are index reads of a few thousand rows at most, which parallel workers
+    // only slow down (starting them costs more than the read), and a misjudged row count is
+    // enough for the planner to pick them: this pool's sessions plan serially. The bulk loads'
+    // rebuilds, which read every sale, take the server's own setting back for their
+    // transaction (see carregarEmMassa). Run before the connection is handed out.
+    onConnect: async (c) => {
+      await c.query('SET max_parallel_workers_per_gather = 0');
+    },
+  });
   // an idle connection the server drops is replaced on the next query; it must not crash the process
   pool.on('error', () => {});
   const disponibilidade = new Disponibilidade();

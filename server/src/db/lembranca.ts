@@ -46,3 +46,44 @@ export function lembradoNaVersao<T>(db: Db, versao: number, espaco: string, chav
   });
   return valor;
 }
+
+/**
+ * Where each page of a list starts (the last row of the page before), remembered per filter
+ * while the version holds the number they were found under. A list read page after page then
+ * seeks to the next page's start on its index instead of counting every row before it.
+ */
+export interface Fronteiras<P> {
+  versao: number;
+  inicio: Map<number, P>;
+}
+const MAX_FILTROS = 256;
+const MAX_PAGINAS_POR_FILTRO = 5000;
+const fronteiras = new WeakMap<Db, Map<string, Map<string, Fronteiras<unknown>>>>();
+
+/** The boundaries of one list and filter under `versao` (a new version starts them afresh). */
+export function fronteirasDaLista<P>(db: Db, lista: string, chave: string, versao: number): Fronteiras<P> {
+  let listas = fronteiras.get(db);
+  if (!listas) fronteiras.set(db, (listas = new Map()));
+  let porFiltro = listas.get(lista);
+  if (!porFiltro) listas.set(lista, (porFiltro = new Map()));
+  let f = porFiltro.get(chave) as Fronteiras<P> | undefined;
+  if (f) porFiltro.delete(chave); // re-inserted below: most recently used last
+  if (!f || f.versao !== versao) f = { versao, inicio: new Map() };
+  porFiltro.set(chave, f as Fronteiras<unknown>);
+  if (porFiltro.size > MAX_FILTROS) porFiltro.delete(porFiltro.keys().next().value!);
+  return f;
+}
+
+/** The nearest page at or before `pagina` whose start is known (page 1 starts at the top). */
+export function inicioMaisProximo<P>(fr: Fronteiras<P>, pagina: number): { desde: number; antes: P | null } {
+  const exata = fr.inicio.get(pagina);
+  if (exata) return { desde: pagina, antes: exata };
+  let desde = 1;
+  let antes: P | null = null;
+  for (const [n, pos] of fr.inicio) if (n <= pagina && n > desde) [desde, antes] = [n, pos];
+  return { desde, antes };
+}
+
+export function guardarInicio<P>(fr: Fronteiras<P>, pagina: number, pos: P): void {
+  if (fr.inicio.size < MAX_PAGINAS_POR_FILTRO || fr.inicio.has(pagina)) fr.inicio.set(pagina, pos);
+}

@@ -6,8 +6,10 @@ import { join } from 'node:path';
 import { buildApp } from '../app.ts';
 import { lerConfig } from '../config.ts';
 import { abrirPostgres, abrirSqlite, type Db, type Motor } from './conexao.ts';
+import { inserirVendasHistoricas } from './vendas.ts';
 import { assinaturaDosPassos, migrar, passosDoEsquema } from './migracoes.ts';
 import { MOTOR_DOS_TESTES, novoBancoVazio } from '../testes/banco.ts';
+import * as fx from '../testes/fixtures.ts';
 
 // What the release before the schema moved into SQL files had reached, as its own code
 // computed it: a database it migrated holds this many steps.
@@ -91,6 +93,45 @@ describe('schema steps', () => {
         await app.close();
         rmSync(pasta, { recursive: true, force: true });
       }
+    } finally {
+      await db.fechar();
+      await vazio?.remover();
+    }
+  });
+
+  it(`the steps after the release fill their summaries from the sales already there (${MOTOR_DOS_TESTES})`, async () => {
+    const lancados = passosDoEsquema(MOTOR_DOS_TESTES).slice(0, LANCADO[MOTOR_DOS_TESTES].passos);
+    const vazio = MOTOR_DOS_TESTES === 'postgres' ? await novoBancoVazio('zelvora_lancado_dados') : null;
+    const db = vazio ? abrirPostgres(vazio.url, 2) : abrirSqlite(':memory:');
+    try {
+      await migrarComoOLancamento(db, lancados);
+      const e1 = (await fx.empresa(db, 'Um')).id;
+      const e2 = (await fx.empresa(db, 'Dois')).id;
+      const vendedores = [await fx.vendedor(db, 'h', 'A', e1), await fx.vendedor(db, 'h', 'B', e2), await fx.vendedor(db, 'h', 'C', null)];
+      const p = await fx.produto(db, 'P', 123);
+      const status = ['Pendente', 'Aprovado', 'Pago', 'Recusado'] as const;
+      // through the bulk path, which writes only the columns the released schema has
+      await inserirVendasHistoricas(
+        db,
+        Array.from({ length: 40 }, (_, i) => ({
+          vendedorId: vendedores[i % 3]!,
+          produtoId: p,
+          quantidade: 1,
+          marca: 'Zelvora' as const,
+          valor: 100 + i,
+          status: status[i % 4]!,
+          criadoEm: i * 1000,
+          pagoEm: status[i % 4] === 'Pago' ? i * 1000 : null,
+        })),
+      );
+      await migrar(db);
+      assert.deepEqual(
+        await db.todos('SELECT empresa_id, status, SUM(qtd) AS qtd, SUM(total) AS total FROM resumo_empresas GROUP BY 1, 2 ORDER BY 1, 2'),
+        await db.todos(
+          `SELECT COALESCE(v.empresa_id, 0) AS empresa_id, s.status, COUNT(*) AS qtd, SUM(s.valor) AS total
+           FROM vendas s JOIN vendedores v ON v.id = s.vendedor_id GROUP BY 1, 2 ORDER BY 1, 2`,
+        ),
+      );
     } finally {
       await db.fechar();
       await vazio?.remover();

@@ -57,6 +57,46 @@ async function sortearFiltro(s: Sorteio, m: Montagem): Promise<Filtro> {
 const porOffset = (db: Db, f: Filtro, pagina: number) =>
   listarVendasAdmin(db, { ...f, limite: POR_PAGINA + 1, deslocamento: (pagina - 1) * POR_PAGINA });
 
+const ORDEM_SIMPLES: Record<OrdemVendas, string> = {
+  recentes: 's.criado_em DESC, s.id DESC',
+  antigas: 's.criado_em ASC, s.id ASC',
+  az: 'v.nome_norm ASC, v.id ASC, s.criado_em DESC, s.id DESC',
+  za: 'v.nome_norm DESC, v.id DESC, s.criado_em DESC, s.id DESC',
+};
+
+/** The page as one plain query: every join, every search term, LIMIT/OFFSET, no plan of ours. */
+function porConsultaSimples(db: Db, f: Filtro, pagina: number) {
+  const onde: string[] = ['1 = 1'];
+  const p: unknown[] = [];
+  if (f.grupos) {
+    onde.push(`s.grupo IN (${f.grupos.map(() => '?').join(', ')})`);
+    p.push(...f.grupos);
+  }
+  if (f.vendedorId !== null) {
+    onde.push('s.vendedor_id = ?');
+    p.push(f.vendedorId);
+  }
+  if (f.empresaId !== null) {
+    onde.push('v.empresa_id = ?');
+    p.push(f.empresaId);
+  }
+  if (f.busca) {
+    const { nome, numero } = f.busca;
+    const porNumero = numero === null ? '' : ' OR v.cpf_digitos LIKE ? OR e.cnpj_digitos LIKE ?';
+    onde.push(`(v.nome_norm LIKE ? ESCAPE '\\' OR e.razao_norm LIKE ? ESCAPE '\\' OR p.nome_norm LIKE ? ESCAPE '\\'${porNumero})`);
+    p.push(nome, nome, nome, ...(numero === null ? [] : [numero, numero]));
+  }
+  return db.todos(
+    `SELECT s.id, s.status, p.nome AS produto_nome, COALESCE(e.razao_social, '') AS empresa_nome, v.nome AS vendedor_nome,
+            s.quantidade, s.marca, s.valor, s.criado_em, s.vendedor_id AS id_vendedor, s.produto_id AS id_produto
+     FROM vendas s JOIN vendedores v ON v.id = s.vendedor_id JOIN produtos p ON p.id = s.produto_id
+     LEFT JOIN empresas e ON e.id = v.empresa_id
+     WHERE ${onde.join(' AND ')}
+     ORDER BY ${ORDEM_SIMPLES[f.ordem]} LIMIT ? OFFSET ?`,
+    [...p, POR_PAGINA + 1, (pagina - 1) * POR_PAGINA],
+  );
+}
+
 /** A write of any kind that changes what some page shows. */
 async function escrever(s: Sorteio, m: Montagem, agora: number): Promise<string> {
   const ids = await m.db.coluna<number>('SELECT id FROM vendas');
@@ -80,7 +120,9 @@ async function escrever(s: Sorteio, m: Montagem, agora: number): Promise<string>
       await m.db.executar('UPDATE vendedores SET nome = ?, nome_norm = ? WHERE id = ?', ['Zé', 'ze', s.item(m.vendedores)]);
       return 'nome do vendedor';
     default:
-      await m.db.executar('UPDATE produtos SET nome = ? WHERE id = ?', [`Produto ${agora}`, p.id]);
+      // a product's new name may start or stop matching a search
+      const [nome, norm] = s.item([[`Produto ${agora}`, `produto ${agora}`], ['Café Souza', 'cafe souza']]);
+      await m.db.executar('UPDATE produtos SET nome = ?, nome_norm = ? WHERE id = ?', [nome, norm, p.id]);
       return 'nome do produto';
   }
 }
@@ -96,12 +138,10 @@ describe('paged admin list', () => {
       let pagina = s.proximo() < 0.8 ? 1 : s.inteiro(1, 40);
       let ultimaEscrita = '';
       for (let passo = 0; passo < 14; passo++) {
-        const esperado = await porOffset(m.db, f, pagina);
-        assert.deepEqual(
-          await paginaVendasAdmin(m.db, f, pagina, POR_PAGINA),
-          esperado,
-          `sessão ${sessao}, página ${pagina}, ${JSON.stringify(f)}, após ${ultimaEscrita || 'nenhuma escrita'}`,
-        );
+        const esperado = await porConsultaSimples(m.db, f, pagina);
+        const onde = `sessão ${sessao}, página ${pagina}, ${JSON.stringify(f)}, após ${ultimaEscrita || 'nenhuma escrita'}`;
+        assert.deepEqual(await paginaVendasAdmin(m.db, f, pagina, POR_PAGINA), esperado, onde);
+        assert.deepEqual(await porOffset(m.db, f, pagina), esperado, `OFFSET: ${onde}`);
         comparadas++;
         if (pagina >= 3 && esperado.length > 0) profundas++;
         ultimaEscrita = s.proximo() < 0.25 ? await escrever(s, m, sessao * 100 + passo) : '';

@@ -1,5 +1,5 @@
 import { porMotor, type Db, type Motor } from './conexao.ts';
-import { lembradoNaVersao, versaoDasListas } from './lembranca.ts';
+import { fronteirasDaLista, guardarInicio, inicioMaisProximo, lembradoNaVersao, versaoDasListas, type Fronteiras } from './lembranca.ts';
 import type { Marca } from '../base/dinheiro.ts';
 import { digitos, escaparLike, normalizar } from '../base/texto.ts';
 import type { StatusVenda } from './vendas.ts';
@@ -58,15 +58,24 @@ const ORDEM: Record<OrdemVendas, string> = {
 const POUCOS_VENDEDORES = 40;
 
 /**
- * The sellers a search matches when they are at most POUCOS_VENDEDORES and no product
- * matches. Finding them reads every seller, so the answer is kept for the next pages.
+ * Whether a search's text is in some product's name. Products are few, but the answer decides
+ * the plan: when none matches, the "a product matches" term is left out, and a sale's own row
+ * need not be read to check it. Kept per version of the lists (a product's rename moves it).
+ */
+function buscaCasaProduto(db: Db, versao: number | null, b: BuscaVendas): Promise<boolean> {
+  const ler = async () => (await db.valor("SELECT 1 FROM produtos WHERE nome_norm LIKE ? ESCAPE '\\' LIMIT 1", [b.nome])) !== undefined;
+  return versao === null ? ler() : lembradoNaVersao(db, versao, 'busca-produto', b.nome, ler);
+}
+
+/**
+ * The sellers a search matches when they are at most POUCOS_VENDEDORES (for a search that
+ * matches no product). Finding them reads every seller, so the answer is kept for the next pages.
  */
 function poucosVendedoresDaBusca(db: Db, versao: number, b: BuscaVendas): Promise<number[] | null> {
   return lembradoNaVersao(db, versao, 'poucos-vendedores', JSON.stringify(b), () => acharPoucosVendedores(db, b));
 }
 
 async function acharPoucosVendedores(db: Db, b: BuscaVendas): Promise<number[] | null> {
-  if (await db.valor("SELECT 1 FROM produtos WHERE nome_norm LIKE ? ESCAPE '\\' LIMIT 1", [b.nome])) return null;
   const ids = await db.coluna<number>(
     `SELECT v.id FROM vendedores v
      WHERE v.nome_norm LIKE @nome ESCAPE '\\' OR (CAST(@numero AS TEXT) IS NOT NULL AND v.cpf_digitos LIKE @numero)
@@ -98,10 +107,14 @@ const DEPOIS_DATA: Record<'recentes' | 'antigas', string> = {
   antigas: '(s.criado_em, s.id) > (?, ?)',
 };
 // In the alphabetical orders "after" is two ranges read one after the other: the rest of the
-// position's own seller (by date), then the sellers after it by name.
-const SELLERS_DEPOIS: Record<'az' | 'za', string> = {
-  az: 'v.nome_norm >= ? AND (v.nome_norm > ? OR v.id > ?)',
-  za: 'v.nome_norm <= ? AND (v.nome_norm < ? OR v.id < ?)',
+// position's own seller (by date), then the sellers after it by name. PostgreSQL seeks the
+// second on its (nome_norm, id) index; SQLite's name index ends with the rowid already.
+const SELLERS_DEPOIS: Record<Motor, Record<'az' | 'za', string>> = {
+  sqlite: {
+    az: 'v.nome_norm >= ? AND (v.nome_norm > ? OR v.id > ?)',
+    za: 'v.nome_norm <= ? AND (v.nome_norm < ? OR v.id < ?)',
+  },
+  postgres: { az: '(v.nome_norm, v.id) > (?, ?)', za: '(v.nome_norm, v.id) < (?, ?)' },
 };
 const ORDEM_CHAVES: Record<'az' | 'za', string> = {
   az: 'k_nome ASC, k_vendedor ASC, k_criado DESC, k_id DESC',
@@ -142,7 +155,9 @@ async function selecionarVendas(
   // A search matching few sellers (and no product) walks those sellers' sales; any other is
   // checked sale by sale as the index is walked, so a page costs the rows it passes however
   // many sellers match (companies and products are few: matched once per query).
-  const poucos = !f.busca ? null : versao === null ? await acharPoucosVendedores(db, f.busca) : await poucosVendedoresDaBusca(db, versao, f.busca);
+  const casaProduto = f.busca !== null && (await buscaCasaProduto(db, versao, f.busca));
+  const poucos =
+    !f.busca || casaProduto ? null : versao === null ? await acharPoucosVendedores(db, f.busca) : await poucosVendedoresDaBusca(db, versao, f.busca);
   if (poucos) {
     const entre = porMotor(db, ENTRE_IDS);
     onde.push(entre.onde(alfabetica ? 'v.id' : 's.vendedor_id'));
@@ -150,9 +165,11 @@ async function selecionarVendas(
   } else if (f.busca) {
     const { nome, numero } = f.busca;
     onde.push(`(v.nome_norm LIKE ? ESCAPE '\\' OR (CAST(? AS TEXT) IS NOT NULL AND v.cpf_digitos LIKE ?)
-      OR v.empresa_id IN (SELECT id FROM empresas WHERE razao_norm LIKE ? ESCAPE '\\' OR (CAST(? AS TEXT) IS NOT NULL AND cnpj_digitos LIKE ?))
-      OR s.produto_id IN (SELECT id FROM produtos WHERE nome_norm LIKE ? ESCAPE '\\'))`);
-    params.push(nome, numero, numero, nome, numero, numero, nome);
+      OR v.empresa_id IN (SELECT id FROM empresas WHERE razao_norm LIKE ? ESCAPE '\\' OR (CAST(? AS TEXT) IS NOT NULL AND cnpj_digitos LIKE ?))${
+        casaProduto ? `\n      OR s.produto_id IN (SELECT id FROM produtos WHERE nome_norm LIKE ? ESCAPE '\\')` : ''
+      })`);
+    params.push(nome, numero, numero, nome, numero, numero);
+    if (casaProduto) params.push(nome);
   }
   if (depois && !alfabetica) {
     onde.push(DEPOIS_DATA[f.ordem as 'recentes' | 'antigas']);
@@ -173,15 +190,26 @@ async function selecionarVendas(
   let ids = `SELECT s.id FROM ${origem} ${where()} ORDER BY ${ORDEM[f.ordem]} LIMIT ? OFFSET ?`;
   let valores = [...params, limite, deslocamento];
   if (depois && alfabetica) {
-    // both halves come out in order, so SQLite merges them and stops at the limit
     const chaves = 'SELECT s.id, v.nome_norm AS k_nome, v.id AS k_vendedor, s.criado_em AS k_criado, s.id AS k_id';
     const ordem = f.ordem as 'az' | 'za';
-    ids = `SELECT id FROM (
-      ${chaves} FROM ${origem} ${where('v.id = ?', '(s.criado_em, s.id) < (?, ?)')}
-      UNION ALL
-      ${chaves} FROM ${origem} ${where(SELLERS_DEPOIS[ordem])}
-      ORDER BY ${ORDEM_CHAVES[ordem]} LIMIT ? OFFSET ?) metades`;
-    valores = [...params, depois.vendedor, depois.criado, depois.id, ...params, depois.nome, depois.nome, depois.vendedor, limite, deslocamento];
+    const daPosicao = `${chaves} FROM ${origem} ${where('v.id = ?', '(s.criado_em, s.id) < (?, ?)')}`;
+    const seguintes = `${chaves} FROM ${origem} ${where(porMotor(db, SELLERS_DEPOIS)[ordem])}`;
+    const seguintesValores = porMotor(db, { sqlite: [depois.nome, depois.nome, depois.vendedor], postgres: [depois.nome, depois.vendedor] });
+    if (db.motor === 'sqlite') {
+      // both halves come out in order, so SQLite merges them and stops at the limit
+      ids = `SELECT id FROM (${daPosicao} UNION ALL ${seguintes} ORDER BY ${ORDEM_CHAVES[ordem]} LIMIT ? OFFSET ?) metades`;
+      valores = [...params, depois.vendedor, depois.criado, depois.id, ...params, ...seguintesValores, limite, deslocamento];
+    } else {
+      // PostgreSQL would sort every row of both halves: each is ordered and cut on its own
+      // (the first is one seller's sales, by date), and only those rows are sorted together
+      const ate = limite + deslocamento;
+      ids = `SELECT id FROM (
+        (${daPosicao} ORDER BY s.criado_em DESC, s.id DESC LIMIT ?)
+        UNION ALL
+        (${seguintes} ORDER BY ${ORDEM[ordem]} LIMIT ?)
+        ORDER BY ${ORDEM_CHAVES[ordem]} LIMIT ? OFFSET ?) metades`;
+      valores = [...params, depois.vendedor, depois.criado, depois.id, ate, ...params, ...seguintesValores, ate, limite, deslocamento];
+    }
   }
   const texto = `
     SELECT s.id, s.status, p.nome AS produto_nome, COALESCE(e.razao_social, '') AS empresa_nome,
@@ -205,33 +233,8 @@ export async function listarVendasAdmin(db: Db, f: FiltroVendas): Promise<LinhaV
   return semPosicao(await selecionarVendas(db, null, f, null, f.limite, f.deslocamento));
 }
 
-// Page boundaries remembered per filter: where page n starts (the last row of page n - 1).
-// The list is read page after page, so the next page seeks to its start on the index
-// instead of counting every row before it. A boundary is only used while the version of
-// the lists still holds the number it was found under: any write to what the list shows,
-// from any process, forgets them.
-interface Fronteiras {
-  versao: number;
-  inicio: Map<number, Posicao>;
-}
-const MAX_FILTROS = 256;
-const MAX_PAGINAS_POR_FILTRO = 5000;
-const memoria = new WeakMap<Db, Map<string, Fronteiras>>();
-
-function fronteirasDe(db: Db, chave: string, versao: number): Fronteiras {
-  let porFiltro = memoria.get(db);
-  if (!porFiltro) {
-    porFiltro = new Map();
-    memoria.set(db, porFiltro);
-  }
-  let f = porFiltro.get(chave);
-  if (f) porFiltro.delete(chave); // re-inserted below: most recently used last
-  if (!f || f.versao !== versao) f = { versao, inicio: new Map() };
-  porFiltro.set(chave, f);
-  if (porFiltro.size > MAX_FILTROS) porFiltro.delete(porFiltro.keys().next().value!);
-  return f;
-}
-
+// Page boundaries are remembered per filter (see fronteirasDaLista): any write to what the
+// list shows, from any process, moves the version and forgets them.
 const posicaoDe = (l: LinhaComPosicao): Posicao => ({ nome: l.nome_norm, vendedor: l.id_vendedor, criado: l.criado_em, id: l.id });
 
 /**
@@ -262,15 +265,8 @@ async function lerPagina(
   pagina: number,
   porPagina: number,
 ): Promise<LinhaVendaAdmin[]> {
-  const fr = fronteirasDe(db, chave, versao);
-  // the nearest page at or before this one whose start is known (page 1 starts at the top)
-  let desde = 1;
-  let antes: Posicao | null = null;
-  const exata = fr.inicio.get(pagina);
-  if (exata) [desde, antes] = [pagina, exata];
-  else {
-    for (const [n, pos] of fr.inicio) if (n <= pagina && n > desde) [desde, antes] = [n, pos];
-  }
+  const fr: Fronteiras<Posicao> = fronteirasDaLista(db, 'vendas', chave, versao);
+  const { desde, antes } = inicioMaisProximo(fr, pagina);
 
   const pular = (pagina - desde) * porPagina;
   // one row before the page too, when there is one to skip: it is the page's own start
@@ -278,13 +274,9 @@ async function lerPagina(
   let pg = linhas;
   if (pular > 0) {
     if (linhas.length === 0) return [];
-    guardar(fr, pagina, posicaoDe(linhas[0]!));
+    guardarInicio(fr, pagina, posicaoDe(linhas[0]!));
     pg = linhas.slice(1);
   }
-  if (pg.length > porPagina) guardar(fr, pagina + 1, posicaoDe(pg[porPagina - 1]!));
+  if (pg.length > porPagina) guardarInicio(fr, pagina + 1, posicaoDe(pg[porPagina - 1]!));
   return semPosicao(pg);
-}
-
-function guardar(fr: Fronteiras, pagina: number, pos: Posicao): void {
-  if (fr.inicio.size < MAX_PAGINAS_POR_FILTRO || fr.inicio.has(pagina)) fr.inicio.set(pagina, pos);
 }

@@ -24,7 +24,18 @@ const FONTE = {
   mes: `resumo_mensal r WHERE r.mes = @mes AND r.status IN ('Aprovado', 'Pago')`,
 };
 
+// All time, companies are read from their own summary: a few rows per company.
+const EMPRESAS_SEMPRE = `
+  SELECT e.cnpj AS id, e.razao_social AS nome, e.cnpj AS subtitulo, t.total AS total, t.qtd AS qtd
+  FROM (SELECT r.empresa_id, SUM(r.total) AS total, SUM(r.qtd) AS qtd FROM resumo_empresas r
+        WHERE r.status IN ('Aprovado', 'Pago') AND CAST(@mes AS TEXT) IS NULL
+          AND (CAST(@empresa AS BIGINT) IS NULL OR r.empresa_id = @empresa)
+        GROUP BY r.empresa_id HAVING SUM(r.qtd) > 0) t
+  JOIN empresas e ON e.id = t.empresa_id
+  ORDER BY total DESC, qtd DESC, e.razao_norm ASC, e.id ASC`;
+
 function textoRanking(tipo: FiltroRanking['tipo'], fonte: string): string {
+  if (tipo === 'empresas' && fonte === FONTE.sempre) return EMPRESAS_SEMPRE;
   if (tipo === 'vendedores') {
     return `
       SELECT v.id AS id, v.nome AS nome, COALESCE(e.razao_social, '') AS subtitulo, t.total AS total, t.qtd AS qtd
@@ -95,8 +106,12 @@ async function lerRankingDaEmpresa(db: Db, empresaId: number, mes: string): Prom
   return linhas.map((l) => ({ ...l, id: Number(l.id), qtd: Number(l.qtd) }));
 }
 
-/** Months in which the company has validated sales, newest first. */
+/** Months in which the company has validated sales, newest first; kept between writes (a copy: callers may change it). */
 export async function mesesComVendasValidadasDaEmpresa(db: Db, empresaId: number): Promise<string[]> {
+  return [...(await lembrado(db, 'meses-empresa', String(empresaId), () => lerMesesDaEmpresa(db, empresaId)))];
+}
+
+async function lerMesesDaEmpresa(db: Db, empresaId: number): Promise<string[]> {
   const temVenda = `SELECT CASE WHEN EXISTS (SELECT 1 FROM vendedores v CROSS JOIN ${VALIDADAS_DO_VENDEDOR_NO_MES}
                     WHERE v.empresa_id = @empresa AND r.qtd > 0) THEN 1 ELSE 0 END`;
   const meses: string[] = [];

@@ -222,9 +222,38 @@ export function figurasDashboardAdmin(db: Db): Promise<FigurasAdmin> {
   return lembrado(db, 'dashboard-admin', '', () => calcularFigurasAdmin(db));
 }
 
+// Both read the per-company summary (company 0 holds the sellers without one): a few rows
+// per company, whatever the number of sellers. PostgreSQL sums the companies once for both,
+// in one statement, and names only the leaders (ties at the fifth place included).
+const FIGURAS_ADMIN_PG = `
+  WITH t AS MATERIALIZED (
+    SELECT empresa_id, SUM(total) AS total, SUM(qtd) AS qtd, SUM(CASE WHEN status = 'Aprovado' THEN total ELSE 0 END) AS aprovado
+    FROM resumo_empresas WHERE status IN ('Aprovado', 'Pago') GROUP BY empresa_id)
+  SELECT CAST(NULL AS TEXT) AS razao_social, SUM(total) AS total, SUM(qtd) AS qtd, SUM(aprovado) AS aprovado FROM t
+  UNION ALL
+  SELECT * FROM (
+    SELECT e.razao_social, c.total, c.qtd, CAST(NULL AS NUMERIC)
+    FROM (SELECT * FROM t WHERE qtd > 0 AND empresa_id <> 0 ORDER BY total DESC, qtd DESC FETCH FIRST 5 ROWS WITH TIES) c
+    JOIN empresas e ON e.id = c.empresa_id
+    ORDER BY c.total DESC, c.qtd DESC, e.razao_norm ASC, e.id ASC
+    LIMIT 5) topo`;
+
 async function calcularFigurasAdmin(db: Db): Promise<FigurasAdmin> {
+  if (db.motor === 'postgres') {
+    const [soma, ...topo] = await db.todos<{ razao_social: string; total: bigint | null; qtd: bigint | null; aprovado: bigint | null }>(
+      FIGURAS_ADMIN_PG,
+      [],
+      { exatos: true },
+    );
+    return {
+      totalValidado: soma?.total ?? 0n,
+      qtdValidadas: Number(soma?.qtd ?? 0n),
+      totalAguardandoRepasse: soma?.aprovado ?? 0n,
+      topEmpresas: topo.map((e) => ({ razao_social: e.razao_social, total: e.total! })),
+    };
+  }
   const porStatus = await db.todos<{ status: StatusVenda; n: bigint; total: bigint }>(
-    `SELECT status, SUM(qtd) AS n, SUM(total) AS total FROM resumo_vendas
+    `SELECT status, SUM(qtd) AS n, SUM(total) AS total FROM resumo_empresas
      WHERE status IN ('Aprovado', 'Pago') GROUP BY status`,
     [],
     { exatos: true },
@@ -238,14 +267,11 @@ async function calcularFigurasAdmin(db: Db): Promise<FigurasAdmin> {
     if (r.status === 'Aprovado') totalAguardandoRepasse = r.total;
   }
   const topEmpresas = await db.todos<{ razao_social: string; total: bigint }>(
-    `SELECT e.razao_social, SUM(r.total) AS total
-     FROM resumo_vendas r
-     JOIN vendedores v ON v.id = r.vendedor_id
-     JOIN empresas e ON e.id = v.empresa_id
-     WHERE r.status IN ('Aprovado', 'Pago')
-     GROUP BY e.id
-     HAVING SUM(r.qtd) > 0
-     ORDER BY total DESC, SUM(r.qtd) DESC, e.razao_norm ASC, e.id ASC
+    `SELECT e.razao_social, t.total
+     FROM (SELECT empresa_id, SUM(total) AS total, SUM(qtd) AS qtd FROM resumo_empresas
+           WHERE status IN ('Aprovado', 'Pago') GROUP BY empresa_id HAVING SUM(qtd) > 0) t
+     JOIN empresas e ON e.id = t.empresa_id
+     ORDER BY t.total DESC, t.qtd DESC, e.razao_norm ASC, e.id ASC
      LIMIT 5`,
     [],
     { exatos: true },
@@ -333,13 +359,11 @@ export async function mesesComVendas(db: Db, vendedorId: number): Promise<string
   }
 }
 
-/** Company totals in cents by status (read exactly), from the per-seller summary. */
+/** Company totals in cents by status (read exactly), from the per-company summary. */
 export async function totaisDaEmpresaPorStatus(db: Db, empresaId: number): Promise<{ status: StatusVenda; qtd: number; total: bigint }[]> {
   const linhas = await db.todos<{ status: StatusVenda; qtd: bigint; total: bigint }>(
-    `SELECT r.status, SUM(r.qtd) AS qtd, SUM(r.total) AS total
-     FROM vendedores v CROSS JOIN resumo_vendas r ON r.vendedor_id = v.id
-     WHERE v.empresa_id = ?
-     GROUP BY r.status`,
+    `SELECT status, SUM(qtd) AS qtd, SUM(total) AS total FROM resumo_empresas
+     WHERE empresa_id = ? GROUP BY status`,
     [empresaId],
     { exatos: true },
   );

@@ -1,4 +1,5 @@
-import { porMotor, violouReferencia, type Db } from './conexao.ts';
+import { porMotor, violouReferencia, type Db, type Motor } from './conexao.ts';
+import { fronteirasDaLista, guardarInicio, inicioMaisProximo, versaoDasListas, type Fronteiras } from './lembranca.ts';
 import { RESUMO_VENDA_JSON, registrarAuditoriaCadastro, type Autor } from './auditoria.ts';
 import { removerSessoesDoUsuario } from './sessoes.ts';
 import { digitos, escaparLike, formatarCpf, normalizar } from '../base/texto.ts';
@@ -170,12 +171,36 @@ const BUSCA_VENDEDOR = {
   },
 };
 
+/** Where a seller stands in the register's order: enough to ask for the sellers after it. */
+interface PosicaoVendedor {
+  criado: number;
+  nome: string;
+  id: number;
+}
+
+// "After" a position, as one range on the order's index. PostgreSQL seeks the names on its
+// (nome_norm, id) index; SQLite's name index ends with the rowid already.
+const DEPOIS_VENDEDOR: Record<Motor, Record<OrdemVendedores, string>> = {
+  sqlite: {
+    recentes: 'v.criado_em <= @kCriado AND (v.criado_em < @kCriado OR v.id < @kId)',
+    az: 'v.nome_norm >= @kNome AND (v.nome_norm > @kNome OR v.id > @kId)',
+    za: 'v.nome_norm <= @kNome AND (v.nome_norm < @kNome OR v.id < @kId)',
+  },
+  postgres: {
+    recentes: 'v.criado_em <= @kCriado AND (v.criado_em < @kCriado OR v.id < @kId)',
+    az: '(v.nome_norm, v.id) > (@kNome, @kId)',
+    za: '(v.nome_norm, v.id) < (@kNome, @kId)',
+  },
+};
+
+type LinhaComPosicao = LinhaVendedorAdmin & { k_nome: string; k_criado: number };
+
 /**
- * One page of the register: name, e-mail or CPF (masked or bare) containing the search,
- * accents and case aside, found on the trigram index. The page's ids are picked first,
- * then only those rows are joined.
+ * Sellers of the register in its order, from the start or after a position: name, e-mail or
+ * CPF (masked or bare) containing the search, accents and case aside, found on the trigram
+ * index. The page's ids are picked first, then only those rows are joined.
  */
-export function listarVendedoresAdmin(db: Db, f: FiltroVendedores): Promise<LinhaVendedorAdmin[]> {
+async function selecionarVendedores(db: Db, f: FiltroVendedores, depois: PosicaoVendedor | null): Promise<LinhaComPosicao[]> {
   const onde: string[] = [];
   const params: Record<string, unknown> = { limite: f.limite, deslocamento: f.deslocamento };
   if (f.empresaId !== null) {
@@ -190,17 +215,64 @@ export function listarVendedoresAdmin(db: Db, f: FiltroVendedores): Promise<Linh
     onde.push(busca.onde);
     params.padrao = busca.padrao(termo);
   }
+  if (depois) {
+    onde.push(porMotor(db, DEPOIS_VENDEDOR)[f.ordem]);
+    Object.assign(params, { kCriado: depois.criado, kNome: depois.nome, kId: depois.id });
+  }
   const where = onde.length ? `WHERE ${onde.join(' AND ')}` : '';
   const ordem = ORDEM_VENDEDORES[f.ordem];
-  return db.todos<LinhaVendedorAdmin>(
+  return db.todos<LinhaComPosicao>(
     `SELECT v.id, v.nome, v.cpf, v.email, v.whatsapp, COALESCE(e.cnpj, '') AS cnpj_distribuidora,
-            COALESCE(e.razao_social, '') AS empresa_nome, v.status, v.banco, v.agencia, v.conta, v.chave_pix
+            COALESCE(e.razao_social, '') AS empresa_nome, v.status, v.banco, v.agencia, v.conta, v.chave_pix,
+            v.nome_norm AS k_nome, v.criado_em AS k_criado
      FROM (SELECT v.id FROM vendedores v ${where} ORDER BY ${ordem} LIMIT @limite OFFSET @deslocamento) pg
      CROSS JOIN vendedores v ON v.id = pg.id
      LEFT JOIN empresas e ON e.id = v.empresa_id
      ORDER BY ${ordem}`,
     params,
   );
+}
+
+const semPosicao = (linhas: LinhaComPosicao[]): LinhaVendedorAdmin[] => linhas.map(({ k_nome: _n, k_criado: _c, ...l }) => l);
+const posicaoDe = (l: LinhaComPosicao): PosicaoVendedor => ({ criado: l.k_criado, nome: l.k_nome, id: l.id });
+
+/** One cut of the register by LIMIT/OFFSET: `limite` sellers after the first `deslocamento`. */
+export async function listarVendedoresAdmin(db: Db, f: FiltroVendedores): Promise<LinhaVendedorAdmin[]> {
+  return semPosicao(await selecionarVendedores(db, f, null));
+}
+
+/**
+ * Page `pagina` (from 1) of the register, `porPagina` sellers plus one more when a next page
+ * exists: the same rows as LIMIT porPagina + 1 OFFSET (pagina - 1) * porPagina. As the sales
+ * list does, it starts from the nearest page start remembered under the lists' version (any
+ * write to sellers or companies forgets them) and remembers the next page's.
+ */
+export async function paginaVendedoresAdmin(
+  db: Db,
+  f: Omit<FiltroVendedores, 'limite' | 'deslocamento'>,
+  pagina: number,
+  porPagina: number,
+): Promise<LinhaVendedorAdmin[]> {
+  const filtro: FiltroVendedores = { ...f, limite: porPagina + 1, deslocamento: (pagina - 1) * porPagina };
+  if (db.emTransacao) return listarVendedoresAdmin(db, filtro);
+  const versao = await versaoDasListas(db);
+  const fr: Fronteiras<PosicaoVendedor> = fronteirasDaLista(db, 'vendedores', JSON.stringify([f.busca, f.empresaId, f.ordem, porPagina]), versao);
+  const { desde, antes } = inicioMaisProximo(fr, pagina);
+  const pular = (pagina - desde) * porPagina;
+  // one row before the page too, when there is one to skip: it is the page's own start
+  const linhas = await selecionarVendedores(
+    db,
+    { ...filtro, limite: porPagina + 1 + (pular > 0 ? 1 : 0), deslocamento: pular > 0 ? pular - 1 : 0 },
+    antes,
+  );
+  let pg = linhas;
+  if (pular > 0) {
+    if (linhas.length === 0) return [];
+    guardarInicio(fr, pagina, posicaoDe(linhas[0]!));
+    pg = linhas.slice(1);
+  }
+  if (pg.length > porPagina) guardarInicio(fr, pagina + 1, posicaoDe(pg[porPagina - 1]!));
+  return semPosicao(pg);
 }
 
 export interface DadosCadastroVendedor {

@@ -12,7 +12,7 @@ import {
   editarVendedorAdmin,
   excluirVendedorAdmin,
   fotoDoVendedor,
-  listarVendedoresAdmin,
+  paginaVendedoresAdmin,
   type DadosCadastroVendedor,
   type OrdemVendedores,
 } from '../db/vendedores.ts';
@@ -34,13 +34,7 @@ async function listar(ctx: Contexto, c: Corpo<Campo<'vendedores_admin', 'listar'
     if (id === undefined) return { sucesso: true, vendedores: [], tem_mais: false };
     empresaId = id;
   }
-  const linhas = await listarVendedoresAdmin(ctx.db, {
-    busca,
-    empresaId,
-    ordem,
-    limite: POR_PAGINA + 1,
-    deslocamento: (pagina - 1) * POR_PAGINA,
-  });
+  const linhas = await paginaVendedoresAdmin(ctx.db, { busca, empresaId, ordem }, pagina, POR_PAGINA);
   return { sucesso: true, vendedores: linhas.slice(0, POR_PAGINA), tem_mais: linhas.length > POR_PAGINA };
 }
 
