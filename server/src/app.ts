@@ -40,6 +40,7 @@ import logoutAdmin from './routes/logout_admin.ts';
 import logoutGestor from './routes/logout_gestor.ts';
 import logoutVendedor from './routes/logout_vendedor.ts';
 import lotesAdmin from './routes/lotes_admin.ts';
+import pagamentosAdmin from './routes/pagamentos_admin.ts';
 import { registrarPainelWeb } from './http/painelWeb.ts';
 import { LIMITE_FOTO, MSG_FOTO_GRANDE, tipoDaImagem } from './http/fotos.ts';
 
@@ -129,6 +130,7 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
   }
   // the batch panel and its scripts sit beside the app's
   app.register(lotesAdmin, { ctx });
+  app.register(pagamentosAdmin, { ctx });
   registrarPainelWeb(app);
 
   registrarArquivos(app, config);

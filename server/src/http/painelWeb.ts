@@ -3,12 +3,13 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Recusa } from './erros.ts';
 
-// The batch panel: three files of its own, served beside the app under /painel-web/.
+// The batch panel: files of its own, served beside the app under /painel-web/.
 const PASTA = join(__dirname, '..', '..', 'painel-web');
 const ARQUIVOS: Record<string, string> = {
   'index.html': 'text/html; charset=utf-8',
   'painel.css': 'text/css; charset=utf-8',
   'painel.js': 'text/javascript; charset=utf-8',
+  'pagamentos.js': 'text/javascript; charset=utf-8',
 };
 
 export function registrarPainelWeb(app: FastifyInstance): void {

@@ -107,15 +107,19 @@ export async function exportar(db: Db, o: OpcoesExportacao): Promise<Exportacao>
     );
   }
 
+  // a failure half-way ends the file there (the trail line is then not written)
+  return { nomeArquivo, conteudo: arquivoExcelBr(COLUNAS[o.tipo], linhas()) };
+}
+
+/** A file as a Brazilian spreadsheet opens it: ";", UTF-8 with byte-order mark, CRLF, no formulas. */
+export function arquivoExcelBr(colunas: readonly string[], linhas: AsyncIterable<(string | number)[]>): Readable {
   const escritor = stringify({
     delimiter: ';',
     bom: true,
     record_delimiter: 'windows',
     header: true,
-    columns: [...COLUNAS[o.tipo]],
+    columns: [...colunas],
     cast: { string: celulaSegura },
   });
-  // a failure half-way ends the file there (the trail line is then not written)
-  const conteudo = pipeline(Readable.from(linhas()), escritor, () => undefined);
-  return { nomeArquivo, conteudo };
+  return pipeline(Readable.from(linhas), escritor, () => undefined);
 }
