@@ -69,6 +69,9 @@
   const postarJson = (caminho, corpo) =>
     chamar(caminho, { headers: { 'content-type': 'application/json' }, body: JSON.stringify(corpo) });
 
+  // what the panel's other areas (their own scripts) share with this one
+  window.painelLotes = { chamar, postarJson, lerJson, ocupado, mensagem, reais };
+
   // ---- session
 
   function mostrarArea(nome) {
@@ -77,6 +80,7 @@
     $('conta').hidden = false;
     $('conta-nome').textContent = nome || 'Administrador';
     carregarEmpresas();
+    document.dispatchEvent(new CustomEvent('painel:entrou'));
   }
 
   function encerrar(aviso) {
