@@ -1,6 +1,6 @@
-import type { Db } from './conexao.ts';
+import { porMotor, type Db } from './conexao.ts';
 import type { AutorLote } from './lotes.ts';
-import { alterarStatusVenda, buscarVenda, type StatusVenda } from './vendas.ts';
+import { alterarStatusVenda, type StatusVenda } from './vendas.ts';
 
 // Payment runs: the approved sales not yet paid, frozen under a number, then confirmed (every
 // sale still as frozen becomes "Pago" through the same status change the app makes) or
@@ -153,12 +153,27 @@ export function gerarLotePagamento(db: Db, f: FiltroAPagar, descricao: FiltroDoL
        VALUES (?, ?, ?, 0, 0, 0, ?, ?, ?, ?)`,
       [descricao.empresa, descricao.de, descricao.ate, ...colunasAutor(autor), agora],
     );
-    await t.executar(
-      `INSERT INTO lotes_pagamento_vendas (lote_id, venda_id, vendedor_id, valor, criado_em, produto, marca, quantidade, em_aberto)
-       SELECT CAST(@lote AS BIGINT), s.id, s.vendedor_id, s.valor, s.criado_em, p.nome, s.marca, s.quantidade, 1
-       ${elegiveis(true)}`,
-      { ...parametros(f), lote: id },
-    );
+    await porMotor(t, {
+      sqlite: () =>
+        t.executar(
+          `INSERT INTO lotes_pagamento_vendas (lote_id, venda_id, vendedor_id, valor, criado_em, produto, marca, quantidade, em_aberto)
+           SELECT CAST(@lote AS BIGINT), s.id, s.vendedor_id, s.valor, s.criado_em, p.nome, s.marca, s.quantidade, 1
+           ${elegiveis(true)}`,
+          { ...parametros(f), lote: id },
+        ),
+      // the sales are chosen before any is written: read while the insert runs, the table's own
+      // new rows would be visited (and skipped) again for every sale
+      postgres: async () => {
+        const ids = await t.coluna<number>(`SELECT s.id ${elegiveis()}`, parametros(f));
+        return t.executar(
+          `INSERT INTO lotes_pagamento_vendas (lote_id, venda_id, vendedor_id, valor, criado_em, produto, marca, quantidade, em_aberto)
+           SELECT CAST(? AS BIGINT), s.id, s.vendedor_id, s.valor, s.criado_em, p.nome, s.marca, s.quantidade, 1
+           FROM vendas s JOIN produtos p ON p.id = s.produto_id
+           WHERE s.id = ANY(CAST(? AS BIGINT[]))`,
+          [id, ids],
+        );
+      },
+    })();
     await t.executar(
       `INSERT INTO lotes_pagamento_vendedores (lote_id, vendedor_id, nome, cpf, chave_pix, banco, agencia, conta, empresa, cnpj, qtd_vendas, total)
        SELECT l.lote_id, v.id, v.nome, v.cpf, v.chave_pix, v.banco, v.agencia, v.conta,
@@ -277,13 +292,20 @@ export function confirmarLotePagamento(db: Db, id: number, autor: AutorLote, ago
       'SELECT venda_id, vendedor_id, valor FROM lotes_pagamento_vendas WHERE lote_id = ? ORDER BY venda_id',
       [id],
     );
+    // the sales as they stand, their rows locked in one statement as the app's status change
+    // locks one (SQLite: one writer at a time), so that none changes between this check and its payment
+    const atuais = await t.todos<{ id: number; vendedor_id: number; valor: number; status: StatusVenda }>(
+      `SELECT id, vendedor_id, valor, status FROM vendas
+       WHERE id IN (SELECT venda_id FROM lotes_pagamento_vendas WHERE lote_id = ?)
+       ORDER BY id${porMotor(t, { sqlite: '', postgres: ' FOR UPDATE' })}`,
+      [id],
+    );
+    const porId = new Map(atuais.map((v) => [v.id, v]));
     let qtdPagas = 0;
     let totalPago = 0;
     const fora: { venda_id: number; status: string }[] = [];
     for (const v of vendas) {
-      // the sale's lock, taken before it is read, is the one the app's status change takes
-      await t.travar([`venda:${v.venda_id}`]);
-      const motivo = motivoFora(v, await buscarVenda(t, v.venda_id));
+      const motivo = motivoFora(v, porId.get(v.venda_id));
       if (motivo !== null) {
         fora.push({ venda_id: v.venda_id, status: motivo });
         continue;
