@@ -12,6 +12,7 @@ import { formatarCnpj } from '../base/texto.ts';
 import type { Db } from '../db/conexao.ts';
 import { lotesRegistrados } from '../db/lotes.ts';
 import { confirmarLote, gerarLote } from '../lotes/pagamentos.ts';
+import { inserirVendasHistoricas } from '../db/vendas.ts';
 
 const AGORA = Date.UTC(2026, 11, 24, 15, 0, 0); // 24/12/2026 12:00 in São Paulo
 const CONFIRMACAO = Date.UTC(2026, 11, 24, 17, 30, 0); // 24/12/2026 14:30 there (the sessions still open)
@@ -474,5 +475,58 @@ describe('the payment run across processes and from the command line', () => {
     assert.deepEqual(r.map((x) => x.ja_confirmado).sort(), [false, true]);
     assert.equal(await banco.db.valor('SELECT COUNT(*) FROM pagamentos WHERE venda_id = ?', [v]), 1);
     assert.equal(await pagasDoLote(lote.numero), 1);
+  });
+
+  it('a run’s confirmation takes no lock-table entry per sale, so a run of any size fits in one transaction (PostgreSQL)', { skip: semPostgres }, async () => {
+    // the shared lock table holds about max_locks_per_transaction × max_connections entries
+    // (64 × 100 by default) for the whole server: one per sale would fail a run of some
+    // thousands of sales, and starve every other transaction meanwhile
+    const grande = await criarBanco({ compartilhado: true });
+    try {
+      const e = await fx.empresa(grande.db, 'Grande');
+      const vendedores = await Promise.all(Array.from({ length: 20 }, (_, i) => fx.vendedor(grande.db, 'h', `V${i}`, e.id)));
+      const p = await fx.produto(grande.db, 'P', 100);
+      const N = 3000;
+      await grande.db.transacao((t) =>
+        inserirVendasHistoricas(
+          t,
+          Array.from({ length: N }, (_, i) => ({
+            vendedorId: vendedores[i % 20]!,
+            produtoId: p,
+            quantidade: 1,
+            marca: 'Zelvora' as const,
+            valor: 100 + (i % 7),
+            status: 'Aprovado' as const,
+            criadoEm: AGORA - i,
+            pagoEm: null,
+          })),
+        ),
+      );
+      const autor = { papel: 'admin' as const, usuarioId: 1 };
+      const { lote } = await gerarLote(grande.db, {}, autor, AGORA);
+      const esperado = (await grande.db.valor<number>('SELECT SUM(valor) FROM vendas'))!;
+      // another connection watches the lock table while the run is confirmed
+      const vigia = grande.outraConexao();
+      let maximo = 0;
+      let fim = false;
+      const vigiar = (async () => {
+        while (!fim) {
+          const n = await vigia.valor<number>(
+            `SELECT COUNT(*) FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
+             WHERE a.datname = current_database() AND l.pid <> pg_backend_pid()`,
+          );
+          maximo = Math.max(maximo, Number(n));
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      })();
+      const r = await confirmarLote(grande.db, lote.numero, autor, CONFIRMACAO).finally(() => (fim = true));
+      await vigiar;
+      assert.deepEqual([r.lote.qtd_pagas, r.lote.total_pago * 100, r.fora.length], [N, esperado, 0]);
+      assert.deepEqual(await grande.db.um('SELECT COUNT(*) AS n, SUM(valor) AS total FROM pagamentos WHERE pago_em = ?', [CONFIRMACAO]), { n: N, total: esperado });
+      assert.ok(maximo > 0, 'the watcher saw the confirmation run');
+      assert.ok(maximo < 100, `locks held at once: ${maximo}`);
+    } finally {
+      await grande.fechar();
+    }
   });
 });
