@@ -521,7 +521,7 @@ describe('the payment run across processes and from the command line', () => {
       })();
       const r = await confirmarLote(grande.db, lote.numero, autor, CONFIRMACAO).finally(() => (fim = true));
       await vigiar;
-      assert.deepEqual([r.lote.qtd_pagas, r.lote.total_pago * 100, r.fora.length], [N, esperado, 0]);
+      assert.deepEqual([r.lote.qtd_pagas, Math.round(Number(r.lote.total_pago) * 100), r.fora.length], [N, esperado, 0]);
       assert.deepEqual(await grande.db.um('SELECT COUNT(*) AS n, SUM(valor) AS total FROM pagamentos WHERE pago_em = ?', [CONFIRMACAO]), { n: N, total: esperado });
       assert.ok(maximo > 0, 'the watcher saw the confirmation run');
       assert.ok(maximo < 100, `locks held at once: ${maximo}`);
