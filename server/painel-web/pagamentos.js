@@ -199,12 +199,28 @@
     $('pag-resultado').focus();
   }
 
+  const esperar = (ms) => new Promise((ok) => setTimeout(ok, ms));
+
+  /** A confirmation is carried out by the server: the page follows the run until it ends. */
+  async function acompanhar(numero) {
+    for (;;) {
+      await esperar(1000);
+      const j = await pedir({ acao: 'lote', lote: numero });
+      if (!j.sucesso || !j.lote || !j.lote.confirmacao_em_andamento) return j;
+    }
+  }
+
   async function fechar(b, numero, acao, pergunta) {
     if (!window.confirm(pergunta)) return;
     p.ocupado(b, true);
     try {
-      const j = await pedir({ acao, lote: numero });
+      let j = await pedir({ acao, lote: numero });
       mostrarResultado(j);
+      if (j.sucesso && j.lote && j.lote.confirmacao_em_andamento) {
+        await carregarLotes();
+        j = await acompanhar(numero);
+        mostrarResultado(j);
+      }
       await carregarLotes();
       await listar(false);
     } catch (erro) {
@@ -222,7 +238,8 @@
       const tr = document.createElement('tr');
       tr.id = 'pag-lote-' + n;
       celula(tr, texto(n));
-      celula(tr, ESTADOS[l.estado] || texto(l.estado)).id = 'pag-lote-estado-' + n;
+      const estado = l.confirmacao_em_andamento ? 'Aberto, confirmação em andamento' : ESTADOS[l.estado] || texto(l.estado);
+      celula(tr, estado).id = 'pag-lote-estado-' + n;
       celula(tr, texto(l.filtro));
       celula(tr, texto(l.qtd_vendedores));
       celula(tr, texto(l.qtd_vendas));
@@ -239,7 +256,7 @@
       acoes.className = 'acoes';
       acoes.appendChild(botao('pag-arquivo-' + n, 'Arquivo', 'Arquivo do lote nº ' + n + ', um vendedor por linha', () => baixar(n, 'vendedores'), true));
       acoes.appendChild(botao('pag-detalhe-' + n, 'Detalhe', 'Detalhe do lote nº ' + n + ', uma venda por linha', () => baixar(n, 'vendas'), true));
-      if (l.estado === 'aberto') {
+      if (l.estado === 'aberto' && !l.confirmacao_em_andamento) {
         acoes.appendChild(
           botao('pag-confirmar-' + n, 'Confirmar pagamento', 'Confirmar pagamento do lote nº ' + n, (b) =>
             fechar(b, n, 'confirmar', 'Confirmar o pagamento do lote nº ' + n + '? As ' + plural(l.qtd_vendas || 0, 'venda passa', 'vendas passam') + ' a “Pago”.'),

@@ -104,6 +104,7 @@ export interface LotePagamento {
   usuario_sistema: string | null;
   autor_nome: string | null;
   criado_em: number;
+  confirmacao_pedida_em: number | null;
   fechado_papel: string | null;
   fechado_usuario_id: number | null;
   fechado_usuario_sistema: string | null;
@@ -114,7 +115,7 @@ export interface LotePagamento {
 }
 
 const COLUNAS_LOTE = `l.id, l.estado, l.filtro_empresa, l.filtro_de, l.filtro_ate, l.qtd_vendas, l.qtd_vendedores, l.total,
-  l.papel, l.usuario_id, l.usuario_sistema, a.nome AS autor_nome, l.criado_em,
+  l.papel, l.usuario_id, l.usuario_sistema, a.nome AS autor_nome, l.criado_em, l.confirmacao_pedida_em,
   l.fechado_papel, l.fechado_usuario_id, l.fechado_usuario_sistema, f.nome AS fechado_nome, l.fechado_em, l.qtd_pagas, l.total_pago
   FROM lotes_pagamento l
   LEFT JOIN admins a ON l.papel = 'admin' AND a.id = l.usuario_id
@@ -331,13 +332,72 @@ export function confirmarLotePagamento(db: Db, id: number, autor: AutorLote, ago
   });
 }
 
-/** Cancels an open run: its sales are free for another. A run already closed is left as it is. */
-export function cancelarLotePagamento(db: Db, id: number, autor: AutorLote, agora: number): Promise<Fechamento> {
+export type Pedido =
+  | { tipo: 'inexistente' }
+  | { tipo: 'pedido' }
+  /** Nothing changed: a confirmation was already asked for. */
+  | { tipo: 'ja_pedido' }
+  | { tipo: 'ja'; estado: Exclude<EstadoLote, 'aberto'> };
+
+/**
+ * Records that an open run is to be confirmed, by whom and when (the payouts' date); the
+ * confirmation itself is the worker's (confirmarPedido). A second request changes nothing.
+ */
+export function pedirConfirmacao(db: Db, id: number, autor: AutorLote, agora: number): Promise<Pedido> {
   return db.transacao(async (t) => {
     await t.travar([`lote-pagamento:${id}`]);
-    const estado = await t.valor<EstadoLote>('SELECT estado FROM lotes_pagamento WHERE id = ?', [id]);
-    if (estado === undefined) return { tipo: 'inexistente' };
-    if (estado !== 'aberto') return { tipo: 'ja', estado };
+    const l = await t.um<{ estado: EstadoLote; confirmacao_pedida_em: number | null }>(
+      'SELECT estado, confirmacao_pedida_em FROM lotes_pagamento WHERE id = ?',
+      [id],
+    );
+    if (!l) return { tipo: 'inexistente' };
+    if (l.estado !== 'aberto') return { tipo: 'ja', estado: l.estado };
+    if (l.confirmacao_pedida_em !== null) return { tipo: 'ja_pedido' };
+    await t.executar(
+      `UPDATE lotes_pagamento SET confirmacao_pedida_em = ?, confirmacao_papel = ?, confirmacao_usuario_id = ?, confirmacao_usuario_sistema = ?
+       WHERE id = ?`,
+      [agora, ...colunasAutor(autor), id],
+    );
+    return { tipo: 'pedido' };
+  });
+}
+
+/** The oldest open run whose confirmation was asked for, if any. */
+export function confirmacaoPendente(db: Db): Promise<number | undefined> {
+  return db.valor<number>(
+    "SELECT id FROM lotes_pagamento WHERE estado = 'aberto' AND confirmacao_pedida_em IS NOT NULL ORDER BY id LIMIT 1",
+  );
+}
+
+/** Carries out a confirmation asked for, in the name of whoever asked, dated when they asked. */
+export async function confirmarPedido(db: Db, id: number): Promise<Fechamento> {
+  const p = await db.um<{ em: number | null; papel: string; usuario_id: number | null; usuario_sistema: string | null }>(
+    `SELECT confirmacao_pedida_em AS em, confirmacao_papel AS papel, confirmacao_usuario_id AS usuario_id,
+            confirmacao_usuario_sistema AS usuario_sistema
+     FROM lotes_pagamento WHERE id = ?`,
+    [id],
+  );
+  if (!p || p.em === null) return { tipo: 'inexistente' };
+  const autor: AutorLote =
+    p.papel === 'admin' ? { papel: 'admin', usuarioId: Number(p.usuario_id) } : { papel: 'sistema', usuarioId: 0, usuarioSistema: p.usuario_sistema ?? undefined };
+  return confirmarLotePagamento(db, id, autor, Number(p.em));
+}
+
+/**
+ * Cancels an open run: its sales are free for another. A run already closed, or whose
+ * confirmation was asked for, is left as it is.
+ */
+export function cancelarLotePagamento(db: Db, id: number, autor: AutorLote, agora: number): Promise<Fechamento | { tipo: 'ja_pedido' }> {
+  return db.transacao(async (t) => {
+    await t.travar([`lote-pagamento:${id}`]);
+    const l = await t.um<{ estado: EstadoLote; confirmacao_pedida_em: number | null }>(
+      'SELECT estado, confirmacao_pedida_em FROM lotes_pagamento WHERE id = ?',
+      [id],
+    );
+    if (!l) return { tipo: 'inexistente' };
+    if (l.estado !== 'aberto') return { tipo: 'ja', estado: l.estado };
+    // the transfers are made: a confirmation asked for is carried out, not undone
+    if (l.confirmacao_pedida_em !== null) return { tipo: 'ja_pedido' };
     await t.executar('UPDATE lotes_pagamento_vendas SET em_aberto = NULL WHERE lote_id = ?', [id]);
     await t.executar(
       `UPDATE lotes_pagamento SET estado = 'cancelado', fechado_papel = ?, fechado_usuario_id = ?, fechado_usuario_sistema = ?, fechado_em = ?

@@ -4,7 +4,10 @@ import { idEmpresaPorCnpj, registrarLote, type AutorLote } from '../db/lotes.ts'
 import {
   buscarLotePagamento,
   cancelarLotePagamento,
+  confirmacaoPendente,
   confirmarLotePagamento,
+  confirmarPedido,
+  pedirConfirmacao,
   gerarLotePagamento,
   listarLotesPagamento,
   paginaVendasDoLote,
@@ -144,6 +147,8 @@ export function loteParaResposta(l: LotePagamento) {
     gerado_em: emDataHora(l.criado_em),
     fechado_por: l.fechado_em === null ? null : nomeDoAutor(l.fechado_papel, l.fechado_nome, l.fechado_usuario_sistema),
     fechado_em: l.fechado_em === null ? null : emDataHora(l.fechado_em),
+    /** Asked for in the panel, the server's worker is confirming it. */
+    confirmacao_em_andamento: l.estado === 'aberto' && l.confirmacao_pedida_em !== null,
     qtd_pagas: l.qtd_pagas,
     total_pago: reais(l.total_pago),
   };
@@ -177,25 +182,109 @@ function vendaFora(v: VendaDoLote) {
   return { id_venda: v.venda_id, vendedor: v.nome, cpf: v.cpf, produto: v.produto, valor: reais(v.valor), status_atual: s, motivo };
 }
 
+const mensagemDaConfirmacao = (numero: number, qtdPagas: number, totalPago: number, qtdFora: number) =>
+  `Lote de pagamento nº ${numero} confirmado: ${qtdPagas} ${qtdPagas === 1 ? 'venda paga' : 'vendas pagas'}, R$ ${textoMoedaBr(totalPago)}` +
+  (qtdFora ? `; ${qtdFora} ${qtdFora === 1 ? 'venda ficou' : 'vendas ficaram'} fora.` : '.');
+
+/** A run as it stands, with what its confirmation left out and a sentence that says where it is. */
+export async function situacaoDoLote(db: Db, numero: number) {
+  const l = await loteOuRecusa(db, numero);
+  const fora = (await vendasForaDoLote(db, numero)).map(vendaFora);
+  const lote = loteParaResposta(l);
+  const mensagem =
+    l.estado === 'confirmado'
+      ? mensagemDaConfirmacao(numero, l.qtd_pagas, l.total_pago, fora.length)
+      : l.estado === 'cancelado'
+        ? `Lote de pagamento nº ${numero} cancelado.`
+        : lote.confirmacao_em_andamento
+          ? `Confirmação do lote de pagamento nº ${numero} em andamento.`
+          : `Lote de pagamento nº ${numero} aberto, aguardando a confirmação do pagamento.`;
+  return { mensagem, lote, fora };
+}
+
+/** Confirms a run here and now (the command line). */
 export async function confirmarLote(db: Db, numero: number, autor: AutorLote, agora: number) {
   const r = await confirmarLotePagamento(db, numero, autor, agora);
   if (r.tipo === 'inexistente') throw new Recusa(404, `Lote de pagamento nº ${numero} não encontrado.`);
   if (r.tipo === 'ja' && r.estado === 'cancelado') throw new Recusa(409, `O lote de pagamento nº ${numero} foi cancelado e não pode ser confirmado.`);
-  const lote = await loteOuRecusa(db, numero);
-  const fora = (await vendasForaDoLote(db, numero)).map(vendaFora);
-  const resposta = loteParaResposta(lote);
+  const s = await situacaoDoLote(db, numero);
+  const mensagem = r.tipo === 'ja' ? `O lote de pagamento nº ${numero} já estava confirmado (${s.lote.fechado_em}); nada mudou.` : s.mensagem;
+  return { ...s, mensagem, ja_confirmado: r.tipo === 'ja' };
+}
+
+/**
+ * Asks for a run's confirmation, which the server's worker carries out (a run of many sales
+ * takes a while on PostgreSQL: it never holds a request). The answer says where the run is;
+ * asking again changes nothing.
+ */
+export async function pedirConfirmacaoDoLote(db: Db, numero: number, autor: AutorLote, agora: number) {
+  const r = await pedirConfirmacao(db, numero, autor, agora);
+  if (r.tipo === 'inexistente') throw new Recusa(404, `Lote de pagamento nº ${numero} não encontrado.`);
+  if (r.tipo === 'ja' && r.estado === 'cancelado') throw new Recusa(409, `O lote de pagamento nº ${numero} foi cancelado e não pode ser confirmado.`);
+  const s = await situacaoDoLote(db, numero);
   const mensagem =
     r.tipo === 'ja'
-      ? `O lote de pagamento nº ${numero} já estava confirmado (${resposta.fechado_em}); nada mudou.`
-      : `Lote de pagamento nº ${numero} confirmado: ${r.qtdPagas} ${r.qtdPagas === 1 ? 'venda paga' : 'vendas pagas'}, R$ ${textoMoedaBr(r.totalPago)}` +
-        (fora.length ? `; ${fora.length} ${fora.length === 1 ? 'venda ficou' : 'vendas ficaram'} fora.` : '.');
-  return { mensagem, ja_confirmado: r.tipo === 'ja', lote: resposta, fora };
+      ? `O lote de pagamento nº ${numero} já estava confirmado (${s.lote.fechado_em}); nada mudou.`
+      : r.tipo === 'ja_pedido'
+        ? `A confirmação do lote de pagamento nº ${numero} já estava pedida; nada mudou.`
+        : s.mensagem;
+  return { ...s, mensagem, ja_confirmado: r.tipo === 'ja', pedido_agora: r.tipo === 'pedido' };
+}
+
+export interface Confirmacoes {
+  /** Looks for confirmations to carry out now (after a request), besides the regular look. */
+  acordar(): void;
+  /** Resolves once no confirmation is being carried out by this process. */
+  ociosas(): Promise<void>;
+  /** Stops looking, and waits for the confirmation under way. */
+  parar(): Promise<void>;
+}
+
+/**
+ * The server's worker of payment-run confirmations: every `intervaloMs`, and when woken, it
+ * carries out the confirmations asked for, one run at a time, each in its one transaction.
+ * A confirmation whose process died rolled back whole and is taken up again by any process;
+ * two processes on one run take turns on its lock, and the second finds it done.
+ */
+export function iniciarConfirmacoes(db: Db, aoFalhar: (e: unknown) => void, intervaloMs = 1000): Confirmacoes {
+  let parado = false;
+  let rodando: Promise<void> | null = null;
+  let acordado = false;
+  const rodada = async () => {
+    do {
+      acordado = false;
+      for (let id = await confirmacaoPendente(db); id !== undefined && !parado; id = await confirmacaoPendente(db)) {
+        await confirmarPedido(db, id);
+      }
+    } while (acordado && !parado);
+  };
+  const acordar = () => {
+    if (parado) return;
+    acordado = true;
+    rodando ??= rodada()
+      .catch(aoFalhar)
+      .finally(() => (rodando = null));
+  };
+  const relogio = setInterval(acordar, intervaloMs);
+  relogio.unref();
+  return {
+    acordar,
+    ociosas: async () => {
+      while (rodando) await rodando;
+    },
+    parar: async () => {
+      parado = true;
+      clearInterval(relogio);
+      while (rodando) await rodando;
+    },
+  };
 }
 
 export async function cancelarLote(db: Db, numero: number, autor: AutorLote, agora: number) {
   const r = await cancelarLotePagamento(db, numero, autor, agora);
   if (r.tipo === 'inexistente') throw new Recusa(404, `Lote de pagamento nº ${numero} não encontrado.`);
   if (r.tipo === 'ja' && r.estado === 'confirmado') throw new Recusa(409, `O lote de pagamento nº ${numero} já foi confirmado e não pode ser cancelado.`);
+  if (r.tipo === 'ja_pedido') throw new Recusa(409, `A confirmação do lote de pagamento nº ${numero} já foi pedida; ele não pode mais ser cancelado.`);
   const lote = loteParaResposta(await loteOuRecusa(db, numero));
   const mensagem =
     r.tipo === 'ja' ? `O lote de pagamento nº ${numero} já estava cancelado; nada mudou.` : `Lote de pagamento nº ${numero} cancelado.`;

@@ -11,7 +11,7 @@ import { criarBanco, semPostgres, type BancoDeTeste } from '../testes/banco.ts';
 import { formatarCnpj } from '../base/texto.ts';
 import type { Db } from '../db/conexao.ts';
 import { lotesRegistrados } from '../db/lotes.ts';
-import { confirmarLote, gerarLote } from '../lotes/pagamentos.ts';
+import { cancelarLote, confirmarLote, gerarLote, iniciarConfirmacoes, pedirConfirmacaoDoLote } from '../lotes/pagamentos.ts';
 import { inserirVendasHistoricas } from '../db/vendas.ts';
 
 const AGORA = Date.UTC(2026, 11, 24, 15, 0, 0); // 24/12/2026 12:00 in São Paulo
@@ -96,6 +96,22 @@ describe('the payment run (panel routes)', () => {
   const mudarStatus = async (id: number, novo: string) => {
     const r = await a.post(VENDAS_ADMIN, { acao: 'alterar_status', id_venda: id, novo_status: novo }, token);
     assert.equal(r.json().sucesso, true, r.body);
+  };
+  /** Follows a run until the server's worker has carried out its confirmation. */
+  const situacao = async (n: number) => {
+    for (let i = 0; i < 1000; i++) {
+      const j = (await pedir({ acao: 'lote', lote: n })).json();
+      if (!j.lote.confirmacao_em_andamento) return j;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    throw new Error(`o lote ${n} não foi confirmado`);
+  };
+  /** Asks for the confirmation, as the panel does, and waits for it. */
+  const confirmar = async (n: number, t = token) => {
+    const r = await pedir({ acao: 'confirmar', lote: n }, t);
+    assert.equal(r.statusCode, 202, r.body);
+    assert.equal(r.json().mensagem, `Confirmação do lote de pagamento nº ${n} em andamento.`);
+    return situacao(n);
   };
   const contagens = () =>
     Promise.all(['pagamentos', 'auditoria', 'lotes_pagamento', 'lotes_pagamento_vendas'].map((t) => a.db.valor<number>(`SELECT COUNT(*) FROM ${t}`)));
@@ -275,7 +291,7 @@ describe('the payment run (panel routes)', () => {
     const n = (await ok({ acao: 'gerar', empresa: alfa, de: '01/12/2026', ate: '31/12/2026' })).lote.numero;
     assert.equal((await ok({ acao: 'lotes' })).lotes[0].filtro, `empresa ${alfa}, vendas de 01/12/2026 a 31/12/2026`);
     a.relogio.ms = CONFIRMACAO;
-    const j = await ok({ acao: 'confirmar', lote: n });
+    const j = await confirmar(n);
     assert.equal(j.mensagem, `Lote de pagamento nº ${n} confirmado: 3 vendas pagas, R$ 1.312,50.`);
     assert.deepEqual(j.fora, []);
     assert.deepEqual([j.lote.estado, j.lote.qtd_pagas, j.lote.total_pago, j.lote.fechado_por, j.lote.fechado_em], ['confirmado', 3, 1312.5, 'Chefe', '24/12/2026 14:30']);
@@ -329,6 +345,24 @@ describe('the payment run (panel routes)', () => {
     a.relogio.ms = AGORA;
   });
 
+  it('two administrators confirming at once: one confirmation, one payout per sale', async () => {
+    await fx.admin(a.db, await hashDeTeste(), 'outra@demo.com.br', '529.982.247-25');
+    const outra = await entrarAdmin(a, 'outra@demo.com.br', '529.982.247-25');
+    const ids = await Promise.all(
+      [1, 2, 3].map((q) => fx.venda(a.db, { vendedor: m.caio, produto: m.kit, bonus: 1250, quantidade: q, status: 'Aprovado', em: Date.parse('2026-12-23T15:00:00Z') })),
+    );
+    const n = (await ok({ acao: 'gerar', de: '23/12/2026', ate: '23/12/2026' })).lote.numero;
+    const respostas = await Promise.all([pedir({ acao: 'confirmar', lote: n }), pedir({ acao: 'confirmar', lote: n }, outra)]);
+    const mensagens = respostas.map((r) => r.json().mensagem as string);
+    assert.ok(respostas.every((r) => r.json().sucesso === true));
+    assert.equal(mensagens.filter((t) => t === `Confirmação do lote de pagamento nº ${n} em andamento.`).length, 1, mensagens.join(' | '));
+    assert.match(mensagens.find((t) => !t.startsWith('Confirmação'))!, /já estava (pedida|confirmado)/);
+    const j = await situacao(n);
+    assert.equal(j.mensagem, `Lote de pagamento nº ${n} confirmado: 3 vendas pagas, R$ 75,00.`);
+    assert.deepEqual(await a.db.coluna('SELECT COUNT(*) FROM pagamentos WHERE venda_id IN (?, ?, ?) GROUP BY venda_id', ids), [1, 1, 1]);
+    assert.equal(await a.db.valor("SELECT COUNT(*) FROM auditoria WHERE evento = 'status' AND venda_id IN (?, ?, ?)", ids), 3);
+  });
+
   it('a sale changed between generation and confirmation is left out and listed; the rest is paid', async () => {
     // fresh approved sales for Beto and Caio
     const nova = (vendedor: number, quantidade: number) =>
@@ -350,7 +384,7 @@ describe('the payment run (panel routes)', () => {
     assert.equal(ed.json().sucesso, true, ed.body);
     assert.equal((await a.post(VENDAS_ADMIN, { acao: 'excluir', id_venda: excluida }, token)).json().sucesso, true);
 
-    const c = await ok({ acao: 'confirmar', lote: n });
+    const c = await confirmar(n);
     assert.equal(c.mensagem, `Lote de pagamento nº ${n} confirmado: 1 venda paga, R$ 50,00; 3 vendas ficaram fora.`);
     assert.deepEqual(
       c.fora.map((f: { id_venda: number; status_atual: string; motivo: string; valor: number }) => [f.id_venda, f.status_atual, f.motivo, f.valor]),
@@ -434,6 +468,34 @@ describe('the payment run across processes and from the command line', () => {
     const cancelado = rodar('confirmar', String(n));
     assert.equal(cancelado.status, 1);
     assert.match(cancelado.stderr, /foi cancelado e não pode ser confirmado/);
+  });
+
+  it('a confirmation asked for is carried out by the worker in the asker’s name and time; meanwhile it cannot be cancelled', async () => {
+    const v = await fx.venda(banco.db, { vendedor: m.beto, produto: m.kit, bonus: 1250, quantidade: 9, status: 'Aprovado', em: AGORA });
+    const autor = { papel: 'admin' as const, usuarioId: 1 };
+    const { lote } = await gerarLote(banco.db, { de: '24/12/2026', ate: '24/12/2026' }, autor, AGORA);
+    const pedido = await pedirConfirmacaoDoLote(banco.db, lote.numero, autor, CONFIRMACAO);
+    assert.deepEqual([pedido.pedido_agora, pedido.lote.confirmacao_em_andamento], [true, true]);
+    // as if the process that took the request died before confirming: nothing is paid yet
+    assert.equal(await banco.db.valor('SELECT status FROM vendas WHERE id = ?', [v]), 'Aprovado');
+    await assert.rejects(cancelarLote(banco.db, lote.numero, autor, CONFIRMACAO), /já foi pedida; ele não pode mais ser cancelado/);
+    const outra = await pedirConfirmacaoDoLote(banco.db, lote.numero, { papel: 'admin', usuarioId: 2 }, CONFIRMACAO + 1);
+    assert.deepEqual([outra.pedido_agora, outra.mensagem], [false, `A confirmação do lote de pagamento nº ${lote.numero} já estava pedida; nada mudou.`]);
+    // any process's worker takes it up
+    const falhas: unknown[] = [];
+    const worker = iniciarConfirmacoes(banco.outraConexao(), (e) => falhas.push(e), 60_000);
+    worker.acordar();
+    await worker.ociosas();
+    await worker.parar();
+    assert.deepEqual(falhas, []);
+    assert.deepEqual(await banco.db.um('SELECT vendedor_id, valor, pago_em FROM pagamentos WHERE venda_id = ?', [v]), { vendedor_id: m.beto, valor: 11250, pago_em: CONFIRMACAO });
+    assert.deepEqual(await banco.db.todos("SELECT papel, usuario_id, em FROM auditoria WHERE venda_id = ? AND evento = 'status'", [v]), [
+      { papel: 'admin', usuario_id: 1, em: CONFIRMACAO },
+    ]);
+    assert.deepEqual(
+      await banco.db.um('SELECT estado, fechado_papel, fechado_usuario_id, fechado_em FROM lotes_pagamento WHERE id = ?', [lote.numero]),
+      { estado: 'confirmado', fechado_papel: 'admin', fechado_usuario_id: 1, fechado_em: CONFIRMACAO },
+    );
   });
 
   it('two confirmations at once, from two processes, give one payout per sale', async () => {

@@ -8,18 +8,21 @@ import {
   ARQUIVOS_DO_LOTE,
   arquivoDoLote,
   cancelarLote,
-  confirmarLote,
   gerarLote,
+  iniciarConfirmacoes,
   listaAPagar,
   listarLotes,
+  pedirConfirmacaoDoLote,
+  situacaoDoLote,
   type ArquivoDoLote,
+  type Confirmacoes,
   type EntradaFiltro,
 } from '../lotes/pagamentos.ts';
 
 // The web panel's payment run: under /api/admin/, so the guard lets only an administrator's
 // session in, as it does the batch scripts.
 
-const ACOES = ['a_pagar', 'gerar', 'lotes', 'confirmar', 'cancelar'] as const;
+const ACOES = ['a_pagar', 'gerar', 'lotes', 'lote', 'confirmar', 'cancelar'] as const;
 
 /** The optional filter fields; an absent one is an open filter. */
 function lerEntrada(c: Corpo): EntradaFiltro {
@@ -35,7 +38,16 @@ function lerEntrada(c: Corpo): EntradaFiltro {
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
   const autorDe = (req: Parameters<typeof sessaoDe>[0]): AutorLote => ({ papel: 'admin', usuarioId: sessaoDe(req).usuarioId });
 
-  app.post('/api/admin/pagamentos_admin', async (req) => {
+  // confirmations are carried out by this process's worker, never on the request that asks
+  let confirmacoes: Confirmacoes | null = null;
+  app.addHook('onReady', async () => {
+    confirmacoes = iniciarConfirmacoes(ctx.db, (e) => app.log.error({ err: e }, 'falha ao confirmar um lote de pagamento'));
+  });
+  app.addHook('onClose', async () => {
+    await confirmacoes?.parar();
+  });
+
+  app.post('/api/admin/pagamentos_admin', async (req, reply) => {
     const c = exigirObjeto(req.body);
     const acao = lerAcao(c, ACOES);
     const agora = ctx.agora().getTime();
@@ -46,8 +58,14 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
         return { sucesso: true, lotes: await listarLotes(ctx.db) };
       case 'gerar':
         return { sucesso: true, ...(await gerarLote(ctx.db, lerEntrada(c), autorDe(req), agora)) };
-      case 'confirmar':
-        return { sucesso: true, ...(await confirmarLote(ctx.db, lerId(c, 'lote'), autorDe(req), agora)) };
+      case 'lote':
+        return { sucesso: true, ...(await situacaoDoLote(ctx.db, lerId(c, 'lote'))) };
+      case 'confirmar': {
+        const r = await pedirConfirmacaoDoLote(ctx.db, lerId(c, 'lote'), autorDe(req), agora);
+        if (r.pedido_agora) confirmacoes?.acordar();
+        // 202: asked for; the page follows the run until it is confirmed
+        return reply.status(r.lote.confirmacao_em_andamento ? 202 : 200).send({ sucesso: true, ...r });
+      }
       case 'cancelar':
         return { sucesso: true, ...(await cancelarLote(ctx.db, lerId(c, 'lote'), autorDe(req), agora)) };
     }

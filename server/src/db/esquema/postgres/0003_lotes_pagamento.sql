@@ -13,6 +13,12 @@
     usuario_id BIGINT,
     usuario_sistema TEXT COLLATE "C",
     criado_em BIGINT NOT NULL,
+    -- a confirmation asked for in the panel, done by the server's worker: who asked, and when
+    -- (the payouts' date)
+    confirmacao_pedida_em BIGINT,
+    confirmacao_papel TEXT COLLATE "C",
+    confirmacao_usuario_id BIGINT,
+    confirmacao_usuario_sistema TEXT COLLATE "C",
     -- the confirmation or the cancellation, whichever ended the run
     fechado_papel TEXT COLLATE "C",
     fechado_usuario_id BIGINT,

@@ -15,6 +15,12 @@
     usuario_id INTEGER,
     usuario_sistema TEXT,
     criado_em INTEGER NOT NULL,
+    -- a confirmation asked for in the panel, done by the server's worker: who asked, and when
+    -- (the payouts' date)
+    confirmacao_pedida_em INTEGER,
+    confirmacao_papel TEXT,
+    confirmacao_usuario_id INTEGER,
+    confirmacao_usuario_sistema TEXT,
     -- the confirmation or the cancellation, whichever ended the run
     fechado_papel TEXT,
     fechado_usuario_id INTEGER,
