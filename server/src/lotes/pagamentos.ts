@@ -241,12 +241,13 @@ export interface Confirmacoes {
 }
 
 /**
- * The server's worker of payment-run confirmations: every `intervaloMs`, and when woken, it
- * carries out the confirmations asked for, one run at a time, each in its one transaction.
- * A confirmation whose process died rolled back whole and is taken up again by any process;
- * two processes on one run take turns on its lock, and the second finds it done.
+ * The server's worker of payment-run confirmations: woken by the request that asks for one,
+ * at start, and every `intervaloMs`, it carries out the confirmations asked for, one run at a
+ * time, each in its one transaction. A confirmation whose process died rolled back whole and
+ * is taken up again by any process (at its start, or at its next look); two processes on one
+ * run take turns on its lock, and the second finds it done.
  */
-export function iniciarConfirmacoes(db: Db, aoFalhar: (e: unknown) => void, intervaloMs = 1000): Confirmacoes {
+export function iniciarConfirmacoes(db: Db, aoFalhar: (e: unknown) => void, intervaloMs = 60_000): Confirmacoes {
   let parado = false;
   let rodando: Promise<void> | null = null;
   let acordado = false;

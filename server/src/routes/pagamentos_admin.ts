@@ -42,6 +42,8 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
   let confirmacoes: Confirmacoes | null = null;
   app.addHook('onReady', async () => {
     confirmacoes = iniciarConfirmacoes(ctx.db, (e) => app.log.error({ err: e }, 'falha ao confirmar um lote de pagamento'));
+    // one cut short by a process that stopped
+    confirmacoes.acordar();
   });
   app.addHook('onClose', async () => {
     await confirmacoes?.parar();
