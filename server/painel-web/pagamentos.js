@@ -203,11 +203,13 @@
 
   /** A confirmation is carried out by the server: the page follows the run until it ends. */
   async function acompanhar(numero) {
-    for (;;) {
+    // a confirmation of some tens of thousands of sales takes a minute or so
+    for (let i = 0; i < 600; i++) {
       await esperar(1000);
       const j = await pedir({ acao: 'lote', lote: numero });
       if (!j.sucesso || !j.lote || !j.lote.confirmacao_em_andamento) return j;
     }
+    return { sucesso: true, mensagem: 'A confirmação do lote nº ' + numero + ' continua em andamento: veja a lista de lotes mais tarde.' };
   }
 
   async function fechar(b, numero, acao, pergunta) {
