@@ -270,9 +270,9 @@ export type Fechamento =
   | { tipo: 'ja'; estado: Exclude<EstadoLote, 'aberto'> };
 
 /** Why a frozen sale was left out: what it is now ('' when it was deleted). */
-function motivoFora(frozen: { vendedor_id: number; valor: number }, atual: { status: StatusVenda; vendedor_id: number; valor: number } | undefined): string | null {
+function motivoFora(congelada: { vendedor_id: number; valor: number }, atual: { status: StatusVenda; vendedor_id: number; valor: number } | undefined): string | null {
   if (!atual) return '';
-  if (atual.status !== 'Aprovado' || atual.vendedor_id !== frozen.vendedor_id || atual.valor !== frozen.valor) return atual.status;
+  if (atual.status !== 'Aprovado' || atual.vendedor_id !== congelada.vendedor_id || atual.valor !== congelada.valor) return atual.status;
   return null;
 }
 

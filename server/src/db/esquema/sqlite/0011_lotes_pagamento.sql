@@ -32,6 +32,7 @@
 
   -- one line per seller of a run: the transfer to make
   CREATE TABLE lotes_pagamento_vendedores (
+    id INTEGER PRIMARY KEY,
     lote_id INTEGER NOT NULL REFERENCES lotes_pagamento (id),
     vendedor_id INTEGER NOT NULL,
     nome TEXT NOT NULL,
@@ -44,12 +45,13 @@
     cnpj TEXT NOT NULL,
     qtd_vendas INTEGER NOT NULL,
     total INTEGER NOT NULL,                -- cents
-    PRIMARY KEY (lote_id, vendedor_id)
+    UNIQUE (lote_id, vendedor_id)
   );
 
   -- the sales a run froze; no foreign key to vendas: a run keeps what it froze even when a
   -- sale is deleted afterwards
   CREATE TABLE lotes_pagamento_vendas (
+    id INTEGER PRIMARY KEY,
     lote_id INTEGER NOT NULL REFERENCES lotes_pagamento (id),
     venda_id INTEGER NOT NULL,
     vendedor_id INTEGER NOT NULL,
@@ -61,7 +63,7 @@
     em_aberto INTEGER,                     -- 1 while the run is open, NULL after
     resultado TEXT CHECK (resultado IN ('pago', 'fora')),
     status_encontrado TEXT,                -- a sale left out: what it was at the confirmation ('' = deleted)
-    PRIMARY KEY (lote_id, venda_id)
+    UNIQUE (lote_id, venda_id)
   );
   -- a sale is in at most one open run
   CREATE UNIQUE INDEX lotes_pagamento_vendas_aberta ON lotes_pagamento_vendas (venda_id) WHERE em_aberto = 1;
