@@ -268,8 +268,11 @@
           botao('pag-cancelar-' + n, 'Cancelar lote', 'Cancelar lote nº ' + n, (b) => fechar(b, n, 'cancelar', 'Cancelar o lote nº ' + n + '? As vendas voltam para a lista a pagar.'), true),
         );
       }
-      celula(tr, acoes);
-      corpo.appendChild(tr);
+      // the actions on a row of their own under the run's figures: the table stays narrow
+      const linhaAcoes = document.createElement('tr');
+      linhaAcoes.className = 'linha-acoes';
+      celula(linhaAcoes, acoes).colSpan = 8;
+      corpo.append(tr, linhaAcoes);
     }
     $('pag-lotes-area').hidden = lotes.length === 0;
     $('pag-lotes-vazio').hidden = lotes.length > 0;
