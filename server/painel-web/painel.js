@@ -72,7 +72,7 @@
 
   // what the panel's other areas (their own scripts) share: the session's requests, and the
   // events 'painel:entrou' (the area shows) and 'painel:importou' (an import was written)
-  window.painelWeb = { chamar, postarJson, lerJson, ocupado, mensagem, mascaraCpf };
+  window.painelWeb = { chamar, postarJson, lerJson, ocupado, mensagem, mascaraCpf, reais };
   const avisar = (nome, detalhe) => document.dispatchEvent(new CustomEvent(nome, { detail: detalhe }));
 
   // ---- session

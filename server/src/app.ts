@@ -42,6 +42,7 @@ import logoutVendedor from './routes/logout_vendedor.ts';
 import lotesAdmin from './routes/lotes_admin.ts';
 import acessoVendedoresAdmin from './routes/acesso_vendedores_admin.ts';
 import criarSenhaVendedor from './routes/criar_senha_vendedor.ts';
+import pagamentosAdmin from './routes/pagamentos_admin.ts';
 import { registrarPainelWeb } from './http/painelWeb.ts';
 import { LIMITE_FOTO, MSG_FOTO_GRANDE, tipoDaImagem } from './http/fotos.ts';
 
@@ -134,6 +135,7 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
   app.register(lotesAdmin, { ctx });
   app.register(acessoVendedoresAdmin, { ctx });
   app.register(criarSenhaVendedor, { ctx });
+  app.register(pagamentosAdmin, { ctx });
   registrarPainelWeb(app);
 
   registrarArquivos(app, config);

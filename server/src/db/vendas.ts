@@ -157,10 +157,17 @@ function resumoDaLinha(v: Venda) {
   });
 }
 
-/** The sale as it stands, its row locked until the transaction ends (another writer waits). */
-async function vendaParaAlterar(t: Db, id: number): Promise<Venda | undefined> {
-  await t.travar([`venda:${id}`]);
-  return buscarVenda(t, id);
+/**
+ * The sale as it stands, its row locked until the transaction ends (another writer waits).
+ * SQLite has one writer at a time; on PostgreSQL the row lock (not an advisory lock, of which
+ * a transaction may hold only a few thousand) lets one transaction change a whole payment run.
+ */
+function vendaParaAlterar(t: Db, id: number): Promise<Venda | undefined> {
+  return porMotor(t, {
+    sqlite: () => buscarVenda(t, id),
+    postgres: () =>
+      t.um<Venda>('SELECT id, vendedor_id, produto_id, quantidade, marca, status, valor, criado_em FROM vendas WHERE id = ? FOR UPDATE', [id]),
+  })();
 }
 
 /** False when the sale does not exist. */

@@ -14,6 +14,7 @@ const ARQUIVOS: Record<string, string> = {
   'acesso.html': 'text/html; charset=utf-8',
   'acesso.css': 'text/css; charset=utf-8',
   'acesso.js': 'text/javascript; charset=utf-8',
+  'pagamentos.js': 'text/javascript; charset=utf-8',
 };
 
 export function registrarPainelWeb(app: FastifyInstance): void {

@@ -219,17 +219,22 @@ export async function exportar(db: Db, o: OpcoesExportacao): Promise<Exportacao>
       });
     }
   }
+  // a failure half-way ends the file there (the trail line is then not written)
+  const conteudo = arquivoExcelBr(colunas.map(([nome]) => nome), comoTexto());
+  return { nomeArquivo, tipoConteudo: 'text/csv; charset=utf-8', conteudo, registrar };
+}
+
+/** A file as a Brazilian spreadsheet opens it: ";", UTF-8 with byte-order mark, CRLF, no formulas. */
+export function arquivoExcelBr(colunas: readonly string[], linhas: AsyncIterable<(string | number)[]>): Readable {
   const escritor = stringify({
     delimiter: ';',
     bom: true,
     record_delimiter: 'windows',
     header: true,
-    columns: colunas.map(([nome]) => nome),
+    columns: [...colunas],
     cast: { string: celulaSegura },
   });
-  // a failure half-way ends the file there (the trail line is then not written)
-  const conteudo = pipeline(Readable.from(comoTexto()), escritor, () => undefined);
-  return { nomeArquivo, tipoConteudo: 'text/csv; charset=utf-8', conteudo, registrar };
+  return pipeline(Readable.from(linhas), escritor, () => undefined);
 }
 
 const FORMATO_CELULA: Record<TipoCelula, string | undefined> = {
