@@ -8,6 +8,7 @@ import autocannon from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import { cpus } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gerarHash } from '../server/src/base/senhas.ts';
 import { inserirAdmin } from '../server/src/db/admins.ts';
@@ -228,14 +229,18 @@ async function rodada(
         // each connection enters the sales of a seller of its own, for one of several
         // administrators: the sales of one seller are summed in one row, which writers of that
         // seller take in turn
-        porConexao: aptos.map((v, i) => ({ corpo: JSON.stringify({ ...paraVenda, id_vendedor: v.id }), token: tokensAdmin[i % tokensAdmin.length]! })),
+        porConexao: aptos.slice(0, 400).map((v, i) => ({ corpo: JSON.stringify({ ...paraVenda, id_vendedor: v.id }), token: tokensAdmin[i % tokensAdmin.length]! })),
         token: tokenAdmin,
       },
     ];
 
     const medidas = new Map<string, Medida>();
     for (const c of casos) {
-      if (c.porConexao) process.env.BENCH_CARGA_VENDAS = JSON.stringify(c.porConexao);
+      // the client threads read their connections' entries from a file (too large for the environment)
+      if (c.porConexao) {
+        process.env.BENCH_CARGA_VENDAS = join(dir, 'vendas-por-conexao.json');
+        writeFileSync(process.env.BENCH_CARGA_VENDAS, JSON.stringify(c.porConexao));
+      }
       medidas.set(c.nome, await martelar(porta, c, lados));
     }
     let tempestadeDeEntradas: { sob: Medida; entradas: Awaited<ReturnType<typeof tempestade>> } | undefined;
