@@ -12,9 +12,12 @@ const comprimir = promisify(deflateRaw);
 export class Pedaco {
   private segmento: Promise<Buffer> | null = null;
   readonly crc: number;
+  /** What appending this piece does to a CRC-32 (see combinarCrc32). */
+  readonly operador: number;
 
   constructor(readonly bytes: Buffer) {
     this.crc = crc32(bytes);
+    this.operador = operadorDe(bytes.length);
   }
 
   /**
@@ -63,7 +66,7 @@ export class CorpoJson {
     this.gz ??= (async () => {
       const segmentos = await Promise.all(this.pedacos.map((p) => p.gzip()));
       let crc = 0;
-      for (const p of this.pedacos) crc = combinarCrc32(crc, p.crc, p.bytes.length);
+      for (const p of this.pedacos) crc = (multModP(p.operador, crc) ^ p.crc) >>> 0;
       const fim = Buffer.alloc(8);
       fim.writeUInt32LE(crc >>> 0, 0);
       fim.writeUInt32LE(this.tamanho % 2 ** 32, 4);
@@ -78,39 +81,38 @@ export class CorpoJson {
   }
 }
 
-// ---- CRC-32 of two pieces put together, from their own CRCs (zlib's crc32_combine)
+// ---- CRC-32 of pieces put together, from their own CRCs (zlib's crc32_combine, by its
+// multiplication modulo the CRC polynomial: a few dozen steps a piece, whatever its length)
 
-function vezesMatriz(m: Uint32Array, v: number): number {
-  let soma = 0;
-  for (let i = 0; v !== 0; i++, v >>>= 1) if (v & 1) soma ^= m[i]!;
-  return soma >>> 0;
+const POLI = 0xedb88320;
+
+/** a(x)·b(x) modulo the CRC polynomial, in CRC-32's reflected bit order. */
+function multModP(a: number, b: number): number {
+  let m = 0x80000000;
+  let p = 0;
+  for (;;) {
+    if (a & m) {
+      p ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    m >>>= 1;
+    b = b & 1 ? (b >>> 1) ^ POLI : b >>> 1;
+  }
+  return p >>> 0;
 }
 
-function quadrado(q: Uint32Array, m: Uint32Array): void {
-  for (let n = 0; n < 32; n++) q[n] = vezesMatriz(m, m[n]!);
+// x^(2^k) modulo the polynomial
+const X2N: number[] = [0x40000000];
+for (let n = 1; n < 32; n++) X2N.push(multModP(X2N[n - 1]!, X2N[n - 1]!));
+
+/** x^(8·bytes) modulo the polynomial: what appending that many bytes does to a CRC. */
+function operadorDe(bytes: number): number {
+  let p = 0x80000000;
+  for (let k = 3; bytes > 0; k++, bytes = Math.floor(bytes / 2)) if (bytes % 2) p = multModP(X2N[k & 31]!, p);
+  return p;
 }
 
 /** The CRC-32 of A followed by B, given crc(A), crc(B) and B's length. */
 export function combinarCrc32(crcA: number, crcB: number, tamanhoB: number): number {
-  if (tamanhoB <= 0) return crcA >>> 0;
-  const par = new Uint32Array(32);
-  const impar = new Uint32Array(32);
-  // the operator for one zero bit
-  impar[0] = 0xedb88320;
-  for (let n = 1, linha = 1; n < 32; n++, linha <<= 1) impar[n] = linha >>> 0;
-  quadrado(par, impar); // two zero bits
-  quadrado(impar, par); // four
-  let crc = crcA >>> 0;
-  let len = tamanhoB;
-  // apply len zero bytes to crcA
-  do {
-    quadrado(par, impar);
-    if (len & 1) crc = vezesMatriz(par, crc);
-    len = Math.floor(len / 2);
-    if (len === 0) break;
-    quadrado(impar, par);
-    if (len & 1) crc = vezesMatriz(impar, crc);
-    len = Math.floor(len / 2);
-  } while (len !== 0);
-  return (crc ^ crcB) >>> 0;
+  return (multModP(operadorDe(tamanhoB), crcA >>> 0) ^ crcB) >>> 0;
 }
