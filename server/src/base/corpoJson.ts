@@ -61,6 +61,13 @@ export class CorpoJson {
     return Readable.from(this.pedacos.map((p) => p.bytes), { objectMode: false });
   }
 
+  private inteiro: Buffer | null = null;
+
+  /** The JSON text in one buffer, made once (for answers small enough that a stream costs more than the copy). */
+  bytes(): Buffer {
+    return (this.inteiro ??= this.pedacos.length === 1 ? this.pedacos[0]!.bytes : Buffer.concat(this.pedacos.map((p) => p.bytes)));
+  }
+
   /** The gzip form's pieces and their total length. */
   async gzip(): Promise<{ partes: Buffer[]; tamanho: number }> {
     this.gz ??= (async () => {

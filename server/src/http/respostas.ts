@@ -6,6 +6,8 @@ import { lembrado } from '../db/lembranca.ts';
 
 /** Answers from this size on leave compressed for a client that accepts it (smaller ones gain too little). */
 export const LIMIAR_COMPRESSAO = 2048;
+// past this size a kept answer leaves as a stream of its pieces, not copied into one buffer
+const GRANDE = 256 * 1024;
 
 /** True when the client's Accept-Encoding takes gzip (RFC 9110: "gzip;q=0" refuses it, "*" takes it unless named). */
 export function aceitaGzip(cabecalho: string | string[] | undefined): boolean {
@@ -32,10 +34,10 @@ export async function enviarCorpo(req: FastifyRequest, reply: FastifyReply, corp
     if (aceitaGzip(req.headers['accept-encoding'])) {
       const gz = await corpo.gzip();
       reply.header('content-encoding', 'gzip').header('content-length', gz.tamanho);
-      return reply.send(Readable.from(gz.partes));
+      return reply.send(gz.tamanho < GRANDE ? Buffer.concat(gz.partes, gz.tamanho) : Readable.from(gz.partes));
     }
   }
-  if (corpo.pedacos.length === 1) return reply.send(corpo.pedacos[0]!.bytes);
+  if (corpo.tamanho < GRANDE) return reply.send(corpo.bytes());
   reply.header('content-length', corpo.tamanho);
   return reply.send(corpo.texto());
 }
