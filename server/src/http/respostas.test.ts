@@ -8,7 +8,7 @@ import { enviarCorpo } from './respostas.ts';
 it('sends a kept answer the same, small or large (streamed), plain or gzip', async () => {
   const linhas = (n: number) => Array.from({ length: n }, (_, i) => JSON.stringify({ id: i, nome: `Vendedor ${i} Ção` }));
   const corpos = {
-    pequeno: new CorpoJson([new Pedaco(Buffer.from('{"sucesso":true,"ranking":[')), new Pedaco(Buffer.from(linhas(50).join(','))), new Pedaco(Buffer.from(']}'))]),
+    pequeno: new CorpoJson([new Pedaco(Buffer.from('{"sucesso":true,"ranking":[')), new Pedaco(Buffer.from(linhas(100).join(','))), new Pedaco(Buffer.from(']}'))]),
     grande: new CorpoJson([
       new Pedaco(Buffer.from('{"sucesso":true,"ranking":[')),
       ...Array.from({ length: 40 }, (_, b) => new Pedaco(Buffer.from((b ? ',' : '') + linhas(300).join(',')))),
