@@ -1,14 +1,26 @@
 // Requests per second under load: autocannon, 50 connections, 10 s per case, on 100,000
 // generated sales, each case beside the health check; last, the sales list during a storm of
 // 100 sign-ins at once. `--motor postgres` runs it on PostgreSQL; `--processos 1,2,4` runs the
-// cases against 1, 2 and 4 server processes (WORKERS) in turn and compares their rates.
+// cases against 1, 2 and 4 server processes (WORKERS) in turn and compares their rates. On a
+// machine with enough cores PostgreSQL, the server processes and the load generator run on
+// cores of their own (`--cpus`), and the CPU each side spends per request is sampled.
 import autocannon from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import { cpus } from 'node:os';
-import { CONTAS_DEMO } from '../server/src/demo/seed.ts';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gerarHash } from '../server/src/base/senhas.ts';
+import { inserirAdmin } from '../server/src/db/admins.ts';
+import { CONTAS_DEMO, geradorCpf } from '../server/src/demo/seed.ts';
+import { criarSorteio } from '../server/src/base/aleatorio.ts';
 import { gerarVolume } from '../server/src/demo/gerar.ts';
 import {
+  clusterDoBench,
+  cpuDaArvore,
+  fixarNucleos,
+  N_BENCH,
+  nucleosDoBench,
   maquina,
   novoBanco,
   opcoesDoBench,
@@ -29,6 +41,9 @@ const CONEXOES = 50;
 const SEGUNDOS = Number(process.env.BENCH_CARGA_S ?? 10);
 const ENTRADAS = 100;
 const CLIENTES = 4;
+// administrators entering sales at once, each connection for a seller of its own
+const ADMINS = 5;
+const NUCLEOS = nucleosDoBench();
 
 type Corpo = Record<string, unknown>;
 
@@ -68,8 +83,8 @@ interface Caso {
   meta?: number;
   /** A read the processes should scale. */
   leitura?: boolean;
-  /** Each connection's own body (connection i gets corpoDaConexao(i)) in place of `corpo`. */
-  corpoDaConexao?: (i: number) => Corpo;
+  /** Each connection's own body and session, from these (see clienteDeVenda.cjs). */
+  porConexao?: { corpo: string; token: string }[];
 }
 
 interface Medida {
@@ -77,19 +92,32 @@ interface Medida {
   p50: number;
   p99: number;
   erros: number;
+  /** CPU ms per request of each side: PostgreSQL (null when not ours to sample), server, load generator. */
+  cpu: { postgres: number | null; servidor: number; carga: number };
 }
 
-async function martelar(porta: number, c: Caso): Promise<Medida> {
-  let conexao = 0;
+/** Whose CPU is sampled: the cluster's postmaster (null: not started by this run) and the server's supervisor. */
+interface Lados {
+  postgres: number | null;
+  servidor: number;
+}
+
+function amostra(l: Lados) {
+  const c = process.cpuUsage();
+  return { postgres: l.postgres === null ? null : cpuDaArvore(l.postgres), servidor: cpuDaArvore(l.servidor), carga: (c.user + c.system) / 1e6 };
+}
+
+async function martelar(porta: number, c: Caso, lados: Lados): Promise<Medida> {
+  const antes = amostra(lados);
   const r = await autocannon({
     url: `http://127.0.0.1:${porta}${c.caminho}`,
     connections: CONEXOES,
     duration: SEGUNDOS,
     // the load comes from several threads, so that the server, not the client, is what is measured;
-    // a body per connection needs the client in this thread (a few thousand writes/s at most)
-    ...(c.corpoDaConexao
-      ? { setupClient: (cliente: { setBody: (b: string) => void }) => cliente.setBody(JSON.stringify(c.corpoDaConexao!(conexao++))) }
-      : { workers: CLIENTES }),
+    // a body and session per connection are set in each thread by clienteDeVenda.cjs
+    workers: CLIENTES,
+    // (in workers mode autocannon takes the setup as a module path; its types only know functions)
+    ...(c.porConexao ? { setupClient: join(import.meta.dirname, 'clienteDeVenda.cjs') as unknown as () => void } : {}),
     method: c.corpo ? 'POST' : 'GET',
     headers: {
       ...(c.corpo ? { 'content-type': 'application/json' } : {}),
@@ -97,7 +125,20 @@ async function martelar(porta: number, c: Caso): Promise<Medida> {
     },
     body: c.corpo && JSON.stringify(c.corpo),
   });
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, erros: r.non2xx + r.errors + r.timeouts };
+  const depois = amostra(lados);
+  const total = Math.max(1, r.requests.total);
+  const porPedido = (a: number | null, b: number | null) => (a === null || b === null ? null : ((b - a) * 1000) / total);
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    erros: r.non2xx + r.errors + r.timeouts,
+    cpu: {
+      postgres: porPedido(antes.postgres, depois.postgres),
+      servidor: porPedido(antes.servidor, depois.servidor)!,
+      carga: porPedido(antes.carga, depois.carga)!,
+    },
+  };
 }
 
 /**
@@ -123,7 +164,14 @@ async function tempestade(porta: number, contas: { cnpj: string; cpf: string }[]
 }
 
 /** The cases of one run, against a server of `processos` processes; the storm of sign-ins when `comTempestade`. */
-async function rodada(dir: string, banco: BancoDoBench, processos: number, contas: { cnpj: string; cpf: string }[], comTempestade: boolean) {
+async function rodada(
+  dir: string,
+  banco: BancoDoBench,
+  processos: number,
+  contas: { cnpj: string; cpf: string }[],
+  admins: { email: string; cpf: string }[],
+  comTempestade: boolean,
+) {
   let filho: ChildProcess | undefined;
   try {
     const srv = await servidorDoBench(dir, banco, {
@@ -133,6 +181,9 @@ async function rodada(dir: string, banco: BancoDoBench, processos: number, conta
     });
     filho = srv.filho;
     const porta = srv.porta;
+    // the supervisor and its workers (and whatever they start later) on the server's cores
+    if (NUCLEOS) fixarNucleos(filho.pid!, NUCLEOS.servidor);
+    const lados: Lados = { postgres: banco.motor === 'postgres' ? (await clusterDoBench()).pid : null, servidor: filho.pid! };
 
     const admin = await chamar(porta, '/api/admin/login_admin.php', { email: CONTAS_DEMO.admin.email, cpf: CONTAS_DEMO.admin.cpf, senha: SENHA });
     const vendedor = await chamar(porta, '/api/vendedores/login_vendedor.php', { ...CONTAS_DEMO.vendedorAtivo, senha: SENHA });
@@ -142,6 +193,12 @@ async function rodada(dir: string, banco: BancoDoBench, processos: number, conta
     const idVendedor = (vendedor.json.dados_usuario as Corpo).id;
     const dados = (await chamar(porta, '/api/admin/lancar_venda_admin.php', { acao: 'buscar_dados' }, tokenAdmin)).json;
     const aptos = dados.vendedores as Corpo[];
+    const tokensAdmin: string[] = [];
+    for (const a of admins) {
+      const r = await chamar(porta, '/api/admin/login_admin.php', { email: a.email, cpf: a.cpf, senha: SENHA });
+      if (!r.json.sucesso) throw new Error(`o administrador ${a.email} não entrou`);
+      tokensAdmin.push(r.json.token as string);
+    }
     const paraVenda = {
       acao: 'lancar',
       id_venda: 0,
@@ -169,18 +226,26 @@ async function rodada(dir: string, banco: BancoDoBench, processos: number, conta
         nome: LANCAR,
         caminho: '/api/admin/lancar_venda_admin.php',
         corpo: paraVenda,
-        // each connection enters the sales of a seller of its own, as sellers do: the sales of one
-        // seller are summed in one row, which writers of that seller take in turn
-        corpoDaConexao: (i) => ({ ...paraVenda, id_vendedor: aptos[i % aptos.length]!.id }),
+        // each connection enters the sales of a seller of its own, for one of several
+        // administrators: the sales of one seller are summed in one row, which writers of that
+        // seller take in turn
+        porConexao: aptos.slice(0, 400).map((v, i) => ({ corpo: JSON.stringify({ ...paraVenda, id_vendedor: v.id }), token: tokensAdmin[i % tokensAdmin.length]! })),
         token: tokenAdmin,
       },
     ];
 
     const medidas = new Map<string, Medida>();
-    for (const c of casos) medidas.set(c.nome, await martelar(porta, c));
+    for (const c of casos) {
+      // the client threads read their connections' entries from a file (too large for the environment)
+      if (c.porConexao) {
+        process.env.BENCH_CARGA_VENDAS = join(dir, 'vendas-por-conexao.json');
+        writeFileSync(process.env.BENCH_CARGA_VENDAS, JSON.stringify(c.porConexao));
+      }
+      medidas.set(c.nome, await martelar(porta, c, lados));
+    }
     let tempestadeDeEntradas: { sob: Medida; entradas: Awaited<ReturnType<typeof tempestade>> } | undefined;
     if (comTempestade) {
-      const emTempestade = martelar(porta, casos.find((c) => c.nome === 'vendas_admin listar p1')!);
+      const emTempestade = martelar(porta, casos.find((c) => c.nome === 'vendas_admin listar p1')!, lados);
       const entradas = await tempestade(porta, contas, emTempestade);
       tempestadeDeEntradas = { sob: await emTempestade, entradas };
     }
@@ -196,7 +261,11 @@ async function main(): Promise<void> {
   try {
     const t = performance.now();
     const agora = Date.now();
+    // this process (and the autocannon threads it starts) on the load's cores; PostgreSQL on its own
+    if (NUCLEOS) fixarNucleos(process.pid, NUCLEOS.carga);
     banco = await novoBanco(dir, MOTOR, 'carga');
+    const pidPostgres = MOTOR === 'postgres' ? (await clusterDoBench()).pid : null;
+    if (NUCLEOS && pidPostgres !== null) fixarNucleos(pidPostgres, NUCLEOS.postgres);
     const { db, senhaHash } = await semearBanco(banco, agora);
     await gerarVolume(db, { vendas: VENDAS, senhaHash, agora });
     const contas = await db.todos<{ cnpj: string; cpf: string }>(
@@ -205,25 +274,43 @@ async function main(): Promise<void> {
       [ENTRADAS],
     );
     const total = await db.valor<number>('SELECT COUNT(*) FROM vendas');
+    const admins: { email: string; cpf: string }[] = [CONTAS_DEMO.admin];
+    const hashAdmin = await gerarHash(SENHA, N_BENCH);
+    const usados = new Set(await db.coluna<string>('SELECT cpf_digitos FROM admins UNION SELECT cpf_digitos FROM vendedores UNION SELECT cpf_digitos FROM gestores'));
+    const novoCpf = geradorCpf(criarSorteio(5151), usados);
+    for (let i = 1; i < ADMINS; i++) {
+      const a = { email: `admin${i}@volume.demo`, cpf: novoCpf() };
+      await inserirAdmin(db, { nome: `Administrador ${i}`, email: a.email, cpf: a.cpf, senhaHash: hashAdmin, criadoEm: agora });
+      admins.push(a);
+    }
     await db.fechar();
     console.log(`Motor: ${MOTOR}; máquina: ${maquina()}`);
     console.log(`Banco gerado em ${((performance.now() - t) / 1000).toFixed(1)} s: ${total} vendas`);
 
     const rodadas = new Map<number, Awaited<ReturnType<typeof rodada>>>();
-    for (const [i, n] of PROCESSOS.entries()) rodadas.set(n, await rodada(dir, banco, n, contas, i === 0));
+    const fixacao = NUCLEOS
+      ? `núcleos fixados (taskset): PostgreSQL ${pidPostgres === null ? '(não iniciado aqui)' : NUCLEOS.postgres}, servidor ${NUCLEOS.servidor}, carga ${NUCLEOS.carga}`
+      : 'núcleos não fixados (máquina pequena ou --cpus nao)';
+    console.log(fixacao);
+    for (const [i, n] of PROCESSOS.entries()) rodadas.set(n, await rodada(dir, banco, n, contas, admins, i === 0));
 
     console.log(`\nautocannon: ${CONEXOES} conexões de ${CLIENTES} threads, ${SEGUNDOS} s por caso, HTTP em 127.0.0.1; ${cpus().length} núcleos na máquina`);
+    console.log(fixacao);
+    console.log('CPU ms/pedido: tempo de CPU de cada lado durante o caso, dividido pelos pedidos atendidos (pg: o cluster todo; srv: supervisor e processos; carga: o gerador)');
+    const ms = (x: number | null) => (x === null ? 'n/d' : x.toFixed(3));
     let falhas = 0;
     const linha = (nome: string, m: Medida, ref: number, metas: string[]) => {
       if (m.erros > 0) metas.unshift('FALHA respostas de erro');
       console.log(
-        `${nome.padEnd(52)} ${m.rps.toFixed(0).padStart(8)} ${String(m.p50).padStart(7)} ${String(m.p99).padStart(7)} ${(m.rps / ref).toFixed(2).padStart(8)} ${String(m.erros).padStart(6)}  ${metas.join(', ')}`,
+        `${nome.padEnd(52)} ${m.rps.toFixed(0).padStart(8)} ${String(m.p50).padStart(7)} ${String(m.p99).padStart(7)} ${(m.rps / ref).toFixed(2).padStart(8)} ${String(m.erros).padStart(6)} ${ms(m.cpu.postgres).padStart(7)} ${ms(m.cpu.servidor).padStart(7)} ${ms(m.cpu.carga).padStart(7)}  ${metas.join(', ')}`,
       );
       falhas += metas.filter((x) => x.startsWith('FALHA')).length;
     };
     for (const [n, r] of rodadas) {
       console.log(`\n${n} processo(s) do servidor (WORKERS=${n}), ${MOTOR}:`);
-      console.log(`${'caso'.padEnd(52)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'× saúde'.padStart(8)} ${'erros'.padStart(6)}  metas`);
+      console.log(
+        `${'caso'.padEnd(52)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'× saúde'.padStart(8)} ${'erros'.padStart(6)} ${'pg'.padStart(7)} ${'srv'.padStart(7)} ${'carga'.padStart(7)}  metas`,
+      );
       const ref = r.medidas.get(SAUDE)!.rps;
       for (const c of r.casos) {
         const m = r.medidas.get(c.nome)!;
@@ -246,7 +333,7 @@ async function main(): Promise<void> {
     // how the rate grows with the processes, against one process
     if (rodadas.size > 1 && rodadas.has(1)) {
       const um = rodadas.get(1)!;
-      console.log(`\nEscala com os processos (req/s; × 1 processo), ${MOTOR}, ${cpus().length} núcleos:`);
+      console.log(`\nEscala com os processos (req/s; × 1 processo), ${MOTOR}, ${cpus().length} núcleos; ${fixacao}:`);
       console.log(`${'caso'.padEnd(40)} ${[...rodadas.keys()].map((n) => `${n} proc.`.padStart(16)).join('')}  metas`);
       for (const c of um.casos) {
         const base = um.medidas.get(c.nome)!.rps;
@@ -256,7 +343,7 @@ async function main(): Promise<void> {
         });
         const metas: string[] = [];
         // the targets hold on PostgreSQL, where the processes share no file lock
-        const alvo = MOTOR === 'postgres' && rodadas.has(4) ? (c.leitura ? 2.5 : c.nome === LANCAR ? 2 : undefined) : undefined;
+        const alvo = MOTOR === 'postgres' && rodadas.has(4) ? (c.leitura ? 3.5 : c.nome === LANCAR ? 2 : undefined) : undefined;
         if (alvo !== undefined) {
           const razao = rodadas.get(4)!.medidas.get(c.nome)!.rps / base;
           const ok = razao >= alvo;

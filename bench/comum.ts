@@ -1,7 +1,8 @@
 // Pieces shared by the server benchmarks: the command line, a seeded database on either engine,
 // the server as a child process, a median.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { abrirPostgres, abrirSqlite, type Db, type Motor } from '../server/src/db/conexao.ts';
 import { migrar } from '../server/src/db/migracoes.ts';
@@ -52,23 +53,130 @@ export function removerPasta(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
-let cluster: Promise<{ url: string; parar: () => void }> | undefined;
+/** The cluster of a run: its URL, and its postmaster's pid when the run started it (null: another's). */
+export interface ClusterDoBench {
+  url: string;
+  pid: number | null;
+  parar: () => void;
+}
 
-/** The PostgreSQL cluster of the run: BENCH_DATABASE_URL, or one started now with commits synced to disk. */
-function clusterDoBench(): Promise<{ url: string; parar: () => void }> {
-  if (process.env.BENCH_DATABASE_URL) return Promise.resolve({ url: process.env.BENCH_DATABASE_URL, parar: () => {} });
+let cluster: Promise<ClusterDoBench> | undefined;
+
+const MIB = 1024 * 1024;
+const GIB = 1024 * MIB;
+
+/**
+ * Settings of a dedicated database server of this machine's size (its memory and cores): a
+ * quarter of the memory for shared buffers, most of the rest as the cache the planner counts
+ * on, parallel workers in proportion to the cores. Durable commits, as in production.
+ */
+export function ajustesDoCluster(memoria = totalmem(), nucleos = cpus().length): string[] {
+  const mb = (bytes: number) => `${Math.max(1, Math.floor(bytes / MIB))}MB`;
+  return [
+    `shared_buffers=${mb(memoria / 4)}`,
+    `effective_cache_size=${mb((memoria * 2) / 3)}`,
+    `work_mem=${mb(Math.min(64 * MIB, memoria / 360))}`,
+    `maintenance_work_mem=${mb(Math.min(2 * GIB, memoria / 12))}`,
+    'wal_buffers=64MB',
+    `max_wal_size=${mb(Math.min(16 * GIB, memoria / 1.5))}`,
+    'checkpoint_timeout=30min',
+    'random_page_cost=1.1',
+    'effective_io_concurrency=200',
+    `max_worker_processes=${Math.max(8, nucleos)}`,
+    `max_parallel_workers=${Math.max(2, nucleos >> 1)}`,
+    `max_parallel_workers_per_gather=${Math.max(1, Math.min(4, nucleos >> 2))}`,
+    `max_parallel_maintenance_workers=${Math.max(1, Math.min(4, nucleos >> 2))}`,
+  ];
+}
+
+/** The PostgreSQL cluster of the run: BENCH_DATABASE_URL, or one started now, sized to the machine. */
+export function clusterDoBench(): Promise<ClusterDoBench> {
+  if (process.env.BENCH_DATABASE_URL) return Promise.resolve({ url: process.env.BENCH_DATABASE_URL, pid: null, parar: () => {} });
   cluster ??= (async () => {
     const binarios = acharBinariosPostgres();
     if (!binarios) throw new Error('PostgreSQL não encontrado (initdb/pg_ctl): instale-o ou defina BENCH_DATABASE_URL');
-    // as a small dedicated database server would be set: durable commits, memory for the data set
-    const c = await iniciarPostgresDescartavel(binarios, {
-      duravel: true,
-      extras: ['shared_buffers=2GB', 'effective_cache_size=8GB', 'work_mem=32MB', 'maintenance_work_mem=1GB', 'max_wal_size=8GB', 'checkpoint_timeout=30min'],
-    });
+    const c = await iniciarPostgresDescartavel(binarios, { duravel: true, extras: ajustesDoCluster() });
     process.once('exit', c.parar);
     return c;
   })();
   return cluster;
+}
+
+// ---- cores and CPU time, for figures taken on a shared machine
+
+/** Which cores each side of a load run gets; null: the machine is too small to split (nothing pinned). */
+export interface Nucleos {
+  postgres: string;
+  servidor: string;
+  carga: string;
+}
+
+/**
+ * `--cpus 0-5/6-9/10-14` (PostgreSQL / server processes / load generator, as taskset reads
+ * them), `--cpus nao` for none; by default, on 12 cores or more, 40 % for PostgreSQL, then 27 %
+ * for the server, the rest for the load.
+ */
+export function nucleosDoBench(nucleos = cpus().length): Nucleos | null {
+  const pedido = argumento('--cpus') ?? process.env.BENCH_CPUS;
+  if (pedido === 'nao' || pedido === 'não') return null;
+  if (pedido) {
+    const [postgres, servidor, carga] = pedido.split('/');
+    if (!postgres || !servidor || !carga) throw new Error('--cpus: PostgreSQL/servidor/carga, como 0-5/6-9/10-14');
+    return { postgres, servidor, carga };
+  }
+  if (nucleos < 12) return null;
+  const p = Math.round(nucleos * 0.4);
+  const s = Math.round(nucleos * 0.27);
+  return { postgres: `0-${p - 1}`, servidor: `${p}-${p + s - 1}`, carga: `${p + s}-${nucleos - 1}` };
+}
+
+/** A process and every process under it, now. */
+export function arvoreDeProcessos(raiz: number): number[] {
+  const filhos = new Map<number, number[]>();
+  for (const nome of readdirSync('/proc')) {
+    if (!/^\d+$/.test(nome)) continue;
+    const campos = lerStat(Number(nome));
+    if (!campos) continue;
+    const pai = Number(campos[1]);
+    filhos.set(pai, [...(filhos.get(pai) ?? []), Number(nome)]);
+  }
+  const todos = [raiz];
+  for (let i = 0; i < todos.length; i++) todos.push(...(filhos.get(todos[i]!) ?? []));
+  return todos;
+}
+
+/** /proc/<pid>/stat from its 4th field on (after the name, which may hold spaces). */
+function lerStat(pid: number): string[] | null {
+  try {
+    const texto = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return texto.slice(texto.lastIndexOf(')') + 2).split(' ');
+  } catch {
+    return null;
+  }
+}
+
+/** Pins a process, its threads and every process under it (later children inherit it) to `lista`. */
+export function fixarNucleos(raiz: number, lista: string): void {
+  for (const pid of arvoreDeProcessos(raiz)) {
+    const r = spawnSync('taskset', ['-apc', lista, String(pid)], { encoding: 'utf8' });
+    if (r.status !== 0 && pid === raiz) throw new Error(`taskset ${lista} ${pid}: ${r.stderr || r.error}`);
+  }
+}
+
+const TIQUES = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
+
+/**
+ * CPU seconds a process tree has used: each live process's own and its reaped children's, so
+ * that a backend or worker that ends between two samples still counts (in its parent's).
+ */
+export function cpuDaArvore(raiz: number): number {
+  let tiques = 0;
+  for (const pid of arvoreDeProcessos(raiz)) {
+    const c = lerStat(pid);
+    // utime, stime, cutime, cstime: fields 14-17, here from the 3rd
+    if (c) tiques += Number(c[11]) + Number(c[12]) + Number(c[13]) + Number(c[14]);
+  }
+  return tiques / TIQUES;
 }
 
 /** Stops the throwaway cluster, if the run started one. */

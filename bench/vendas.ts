@@ -4,6 +4,7 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { CONTAS_DEMO, geradorCnpj, geradorCpf, statusPorIdade } from '../server/src/demo/seed.ts';
 import { inserirEmpresa } from '../server/src/db/empresas.ts';
 import { inserirGestor } from '../server/src/db/gestores.ts';
@@ -54,8 +55,17 @@ const VENDEDORES_DA_PEQUENA = 20;
 
 const agente = new Agent({ keepAlive: true, maxSockets: 1 });
 
-function chamar(porta: number, metodo: 'GET' | 'POST', caminho: string, corpo?: unknown, token?: string): Promise<{ status: number; texto: string }> {
+/** One call; with `gzip` the client accepts it, and the time to the first byte and the bytes on the wire are noted. */
+function chamar(
+  porta: number,
+  metodo: 'GET' | 'POST',
+  caminho: string,
+  corpo?: unknown,
+  token?: string,
+  gzip = false,
+): Promise<{ status: number; texto: string; primeiroByte: number; noFio: number }> {
   const dados = corpo === undefined ? undefined : JSON.stringify(corpo);
+  const t0 = performance.now();
   return new Promise((ok, falha) => {
     const req = request(
       {
@@ -67,13 +77,22 @@ function chamar(porta: number, metodo: 'GET' | 'POST', caminho: string, corpo?: 
         headers: {
           ...(dados ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(dados) } : {}),
           ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(gzip ? { 'accept-encoding': 'gzip' } : {}),
         },
         timeout: 10_000,
       },
       (res) => {
         const partes: Buffer[] = [];
-        res.on('data', (p: Buffer) => partes.push(p));
-        res.on('end', () => ok({ status: res.statusCode ?? 0, texto: Buffer.concat(partes).toString('utf8') }));
+        let primeiroByte = 0;
+        res.on('data', (p: Buffer) => {
+          primeiroByte ||= performance.now() - t0;
+          partes.push(p);
+        });
+        res.on('end', () => {
+          const bytes = Buffer.concat(partes);
+          const texto = (res.headers['content-encoding'] === 'gzip' ? gunzipSync(bytes) : bytes).toString('utf8');
+          ok({ status: res.statusCode ?? 0, texto, primeiroByte, noFio: bytes.length });
+        });
       },
     );
     req.on('timeout', () => req.destroy(new Error('timeout')));
@@ -339,6 +358,8 @@ async function main(): Promise<void> {
       antes?: () => Promise<unknown>;
       /** Kept figures computed again after a write: held to LIMITE_RECALCULO_MS. */
       recalculo?: boolean;
+      /** Asked with Accept-Encoding: gzip; the first byte and the bytes on the wire are shown. */
+      gzip?: { primeiroByteMs: number; noFioMiB: number };
     }[] = [
       { nome: 'GET /api/saude (piso)', metodo: 'GET', caminho: '/api/saude' },
       { nome: 'dashboard_admin', metodo: 'POST', caminho: '/api/admin/dashboard_admin.php', corpo: { id_admin: idAdmin } },
@@ -463,7 +484,16 @@ async function main(): Promise<void> {
         ranking: true,
       });
     }
-    // the largest ranking, computed again because a sale changed before each call
+    // the largest ranking as a phone or browser asks for it, and computed again because a sale
+    // changed before each call
+    casos.push({
+      nome: 'ranking vendedores todos (gzip)',
+      metodo: 'POST',
+      caminho: RANKING,
+      corpo: { acao: 'ranking', tipo: 'vendedores', mes: 'todos', cnpj_empresa: '' },
+      ranking: true,
+      gzip: { primeiroByteMs: 5, noFioMiB: 6 },
+    });
     casos.push({
       nome: 'ranking vendedores todos recalculado',
       metodo: 'POST',
@@ -496,6 +526,7 @@ async function main(): Promise<void> {
       salto?: number;
       recalculo?: boolean;
       interrompido?: string;
+      gzip?: { primeiroByte: number; noFio: number; metas: { primeiroByteMs: number; noFioMiB: number } };
     }[] = [];
     // every list page, the kept dashboard and the kept rankings, against the same case at the reference size
     const referencia: Record<string, number> | null =
@@ -532,6 +563,14 @@ async function main(): Promise<void> {
         const ok = r.med <= 3 * dashboard;
         metas.push(ok ? 'ok ≤3×dashboard' : 'FALHA >3×dashboard');
         if (!ok) falhas++;
+      }
+      if (r.gzip) {
+        const { primeiroByte, noFio, metas: m } = r.gzip;
+        const okByte = primeiroByte <= m.primeiroByteMs;
+        const okFio = noFio <= m.noFioMiB * 1024 * 1024;
+        metas.push(`${okByte ? 'ok' : 'FALHA'} 1º byte ${primeiroByte.toFixed(2)} ms ≤${m.primeiroByteMs}`);
+        metas.push(`${okFio ? 'ok' : 'FALHA'} ${(noFio / 1024).toFixed(1)} KiB no fio ≤${m.noFioMiB} MiB`);
+        falhas += (okByte ? 0 : 1) + (okFio ? 0 : 1);
       }
       if (r.vendedor) {
         const ok = r.med <= 20;
@@ -574,9 +613,18 @@ async function main(): Promise<void> {
         // a page slower than LIMITE_PASSO_MS has missed every target already: the case stops there
         let interrompido: string | undefined;
         // warm-up calls (a first one computes what later ones find kept) never stop a case
+        const primeiros: number[] = [];
+        let noFio = 0;
         const cronometrar = async (corpo: unknown, tokenDaVez: string, conta = true) => {
           const t0 = performance.now();
-          const r = await chamar(porta, c.metodo, c.caminho, corpo, tokenDaVez).catch((e: unknown) => ({ status: 0, texto: String(e) }));
+          const r = await chamar(porta, c.metodo, c.caminho, corpo, tokenDaVez, !!c.gzip).catch((e: unknown) => ({
+            status: 0,
+            texto: String(e),
+            primeiroByte: 0,
+            noFio: 0,
+          }));
+          if (conta) primeiros.push(r.primeiroByte);
+          noFio = r.noFio;
           const dt = performance.now() - t0;
           if (r.status !== 200 && r.status !== 0) throw new Error(`${c.nome}: HTTP ${r.status} ${r.texto}`);
           if (r.status === 0 || (conta && dt > LIMITE_PASSO_MS)) interrompido ??= r.status === 0 ? `sem resposta em ${(dt / 1000).toFixed(0)} s` : `${dt.toFixed(0)} ms numa chamada`;
@@ -623,6 +671,7 @@ async function main(): Promise<void> {
           ranking: c.ranking,
           recalculo: c.recalculo,
           interrompido,
+          gzip: c.gzip && { primeiroByte: primeiros.length ? mediana(primeiros) : Infinity, noFio, metas: c.gzip },
         };
         resultados.push(r);
         imprimir(r);

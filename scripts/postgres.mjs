@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster for the test runs: initdb and pg_ctl in a temporary folder,
 // on a free port, removed at the end. As root, they run as the `postgres` user.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,5 +70,7 @@ export async function iniciarPostgresDescartavel(binarios, { duravel = false, ex
     }
     rmSync(dir, { recursive: true, force: true });
   };
-  return { url: `postgres://postgres@127.0.0.1:${porta}/postgres`, parar };
+  // the postmaster's process id (first line of its pid file): the benches pin it to cores
+  const pid = Number(readFileSync(join(dados, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  return { url: `postgres://postgres@127.0.0.1:${porta}/postgres`, parar, pid };
 }

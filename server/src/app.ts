@@ -7,11 +7,14 @@ import { join, relative, resolve, sep } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
+import compress from '@fastify/compress';
 import { CAMINHOS, PASTA_FOTOS, type CorpoRecusa } from '../../contrato/index.ts';
 import type { Config } from './config.ts';
 import type { Contexto } from './http/contexto.ts';
 import { abrirDb, BancoOcupado, bancoInacessivel, type Db } from './db/conexao.ts';
 import { migrar } from './db/migracoes.ts';
+import { limitarGuardados } from './db/lembranca.ts';
+import { LIMIAR_COMPRESSAO } from './http/respostas.ts';
 import { eSessaoEncerrada, MSG_CORPO_INVALIDO, MSG_ERRO_INTERNO, MSG_INDISPONIVEL, Recusa } from './http/erros.ts';
 import { registrarGuarda } from './http/guard.ts';
 import { acompanharRequisicoes } from './base/fatal.ts';
@@ -70,6 +73,7 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
   const proprioDb = !opts.db;
   const db = opts.db ?? abrirDb(config);
   const ctx: Contexto = { db, config, agora: opts.agora ?? (() => new Date()) };
+  limitarGuardados(db, config.bytesGuardados);
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -93,6 +97,9 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
   limitarConexoes(app.server, config);
   acompanharRequisicoes(app);
   registrarCabecalhos(app, scriptsEmbutidos(resolve(config.dirWeb)));
+  // answers past a few KiB leave compressed for a client that accepts it (phones' HTTP stacks
+  // and browsers all do); answers kept as bytes bring their own gzip form (http/respostas.ts)
+  app.register(compress, { threshold: LIMIAR_COMPRESSAO, encodings: ['gzip', 'deflate'] });
   // the profile scripts carry photos
   app.addHook('onRoute', (r) => {
     if (PERFIS.has(r.url) && r.bodyLimit === undefined) r.bodyLimit = LIMITE_PERFIL;

@@ -52,6 +52,8 @@ export interface Config {
   sessaoMaximaMs: number;
   /** WORKERS: server processes sharing the port under one supervisor; 0 serves from this process. */
   workers: number;
+  /** KEPT_ANSWERS_MB: what each process may hold of answers kept between writes (rankings, dashboards), in bytes. */
+  bytesGuardados: number;
 }
 
 const HORA = 60 * 60 * 1000;
@@ -178,5 +180,8 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessaoOciosaMs: 12 * HORA,
     sessaoMaximaMs: 7 * 24 * HORA,
     workers: inteiro(env.WORKERS, 0, 'WORKERS'),
+    // the all-time sellers ranking of a 200,000-seller network holds some 80 MB (rows, JSON and
+    // gzip), a month's a little less: room for it, a few months and the dashboards
+    bytesGuardados: inteiro(env.KEPT_ANSWERS_MB, 256, 'KEPT_ANSWERS_MB') * 1024 * 1024,
   };
 }

@@ -25,7 +25,7 @@ export async function registrarAuditoria(
     autor.papel,
     autor.usuarioId,
     em,
-  ]);
+  ], { preparada: true });
 }
 
 export interface LinhaAuditoria {

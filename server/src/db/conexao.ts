@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -12,7 +13,16 @@ export type Parametros = readonly unknown[] | Readonly<Record<string, unknown>>;
 export interface OpcoesLeitura {
   /** 64-bit integers (money totals that may pass 2^53) come back as bigint, read exactly. */
   exatos?: boolean;
+  /**
+   * A hot statement (the session check, the version read, the sale entry's): PostgreSQL
+   * parses and plans it once per connection (a named prepared statement) instead of on every
+   * call. Only for texts that do not vary: each one stays prepared while the connection lives.
+   * SQLite compiles every statement once per connection anyway.
+   */
+  preparada?: boolean;
 }
+
+export type OpcoesEscrita = Pick<OpcoesLeitura, 'preparada'>;
 
 /**
  * The one way the record modules reach the database, on either engine. SQL is written once,
@@ -30,9 +40,9 @@ export interface Db {
   /** The first column of every row. */
   coluna<T = unknown>(texto: string, p?: Parametros, o?: OpcoesLeitura): Promise<T[]>;
   /** Runs a change; resolves with the number of rows it changed. */
-  executar(texto: string, p?: Parametros): Promise<number>;
+  executar(texto: string, p?: Parametros, o?: OpcoesEscrita): Promise<number>;
   /** Runs an INSERT into a table with an `id` column; resolves with the new row's id. */
-  inserir(texto: string, p?: Parametros): Promise<number>;
+  inserir(texto: string, p?: Parametros, o?: OpcoesEscrita): Promise<number>;
   /** Several statements without parameters (schema steps). */
   script(texto: string): Promise<void>;
   /**
@@ -372,6 +382,15 @@ const tiposExatos = tiposCom(BigInt);
 
 type Cliente = pg.Pool | pg.PoolClient;
 
+const nomesPreparados = new Map<string, string>();
+
+/** The name a prepared statement goes by: the same text, the same name, on every connection. */
+function nomePreparado(sql: string): string {
+  let nome = nomesPreparados.get(sql);
+  if (!nome) nomesPreparados.set(sql, (nome = `z${createHash('sha1').update(sql).digest('hex').slice(0, 24)}`));
+  return nome;
+}
+
 // a transaction the database aborts as a deadlock or serialisation failure runs again, this many
 // times in all, after a short random pause that grows with each try
 const TENTATIVAS = 5;
@@ -410,6 +429,7 @@ async function consultar(
   const config: pg.QueryConfig = { text: sql, values: valoresDe(t, p) };
   if (o?.exatos) config.types = tiposExatos;
   if (modo === 'valor' || modo === 'coluna') (config as pg.QueryArrayConfig).rowMode = 'array';
+  if (o?.preparada) config.name = nomePreparado(sql);
   let r: pg.QueryResult;
   try {
     r = await c.query(config);
@@ -452,8 +472,8 @@ function handlePg(
     um: (t, p, o) => q('um', t, p, o) as Promise<never>,
     valor: (t, p, o) => q('valor', t, p, o) as Promise<never>,
     coluna: (t, p, o) => q('coluna', t, p, o) as Promise<never[]>,
-    executar: (t, p) => q('executar', t, p) as Promise<number>,
-    inserir: (t, p) => q('inserir', t, p) as Promise<number>,
+    executar: (t, p, o) => q('executar', t, p, o) as Promise<number>,
+    inserir: (t, p, o) => q('inserir', t, p, o) as Promise<number>,
     script: async (texto) => {
       try {
         await c.query(texto);

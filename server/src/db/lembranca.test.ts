@@ -17,6 +17,7 @@ import { ranking, rankingDaEmpresaNoMes } from './ranking.ts';
 import { mesDe } from '../base/datas.ts';
 import { criarBanco } from '../testes/banco.ts';
 import { paginaVendasAdmin } from './paginas.ts';
+import { bytesGuardados, lembrado, limitarGuardados } from './lembranca.ts';
 
 // Inside a transaction nothing is kept: the same call reads afresh.
 const afresco = <T>(db: Db, ler: (d: Db) => Promise<T>): Promise<T> => db.transacao(ler);
@@ -126,4 +127,32 @@ describe('kept answers across server processes', () => {
       await banco.fechar();
     }
   });
+});
+
+it('kept answers hold at most the bytes they are allowed, dropping the least recently used first', async () => {
+  const { db, fechar } = await criarBanco();
+  try {
+    limitarGuardados(db, 1000);
+    let leituras = 0;
+    const ler = (chave: string, bytes: number) =>
+      lembrado(db, 'teste', chave, async () => (leituras++, { chave, bytes }), { bytes: (v) => v.bytes });
+    await ler('a', 400);
+    await ler('b', 400);
+    await ler('a', 400); // a is now the most recently used
+    await ler('c', 400); // 1,200 bytes: b goes
+    assert.equal(bytesGuardados(db), 800);
+    leituras = 0;
+    await ler('a', 400);
+    await ler('c', 400);
+    assert.equal(leituras, 0);
+    await ler('b', 400);
+    assert.equal(leituras, 1);
+    // larger than the whole allowance: answered, never kept
+    await ler('grande', 5000);
+    await ler('grande', 5000);
+    assert.equal(leituras, 3);
+    assert.ok(bytesGuardados(db) <= 1000);
+  } finally {
+    await fechar();
+  }
 });

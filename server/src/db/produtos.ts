@@ -26,7 +26,7 @@ export function inserirProduto(
 }
 
 export function buscarProduto(db: Db, id: number): Promise<Produto | undefined> {
-  return db.um<Produto>('SELECT id, nome, unidade, valor_bonus FROM produtos WHERE id = ?', [id]);
+  return db.um<Produto>('SELECT id, nome, unidade, valor_bonus FROM produtos WHERE id = ?', [id], { preparada: true });
 }
 
 export function listarProdutos(db: Db): Promise<Produto[]> {

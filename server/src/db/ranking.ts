@@ -19,7 +19,7 @@ export interface FiltroRanking {
 
 // Both rankings read the summaries the sale triggers keep, never the sales themselves.
 // Only validated sales count; ties go by value, then count, then name.
-const FONTE = {
+export const FONTE = {
   sempre: `resumo_vendas r WHERE r.status IN ('Aprovado', 'Pago') AND CAST(@mes AS TEXT) IS NULL`,
   mes: `resumo_mensal r WHERE r.mes = @mes AND r.status IN ('Aprovado', 'Pago')`,
 };
@@ -34,11 +34,11 @@ const EMPRESAS_SEMPRE = `
   JOIN empresas e ON e.id = t.empresa_id
   ORDER BY total DESC, qtd DESC, e.razao_norm ASC, e.id ASC`;
 
-function textoRanking(tipo: FiltroRanking['tipo'], fonte: string): string {
+export function textoRanking(tipo: FiltroRanking['tipo'], fonte: string): string {
   if (tipo === 'empresas' && fonte === FONTE.sempre) return EMPRESAS_SEMPRE;
   if (tipo === 'vendedores') {
     return `
-      SELECT v.id AS id, v.nome AS nome, COALESCE(e.razao_social, '') AS subtitulo, t.total AS total, t.qtd AS qtd
+      SELECT v.id AS id, v.nome AS nome, COALESCE(e.razao_social, '') AS subtitulo, t.total AS total, t.qtd AS qtd, v.nome_norm AS nome_norm
       FROM (SELECT r.vendedor_id, SUM(r.total) AS total, SUM(r.qtd) AS qtd FROM ${fonte} GROUP BY r.vendedor_id) t
       JOIN vendedores v ON v.id = t.vendedor_id
       LEFT JOIN empresas e ON e.id = v.empresa_id

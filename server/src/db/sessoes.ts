@@ -77,11 +77,14 @@ export function buscarSessao(db: Db, tokenHash: string): Promise<SessaoComConta 
      LEFT JOIN empresas e ON e.id = COALESCE(g.empresa_id, v.empresa_id)
      WHERE s.token_hash = ?`,
     [tokenHash],
+    // every authenticated request runs it: planned once per connection, not parsed and
+    // planned each time (the five-table join's planning was most of a read's database CPU)
+    { preparada: true },
   );
 }
 
 export async function tocarSessao(db: Db, tokenHash: string, agora: number): Promise<void> {
-  await db.executar('UPDATE sessoes SET ultimo_uso = ? WHERE token_hash = ? AND ultimo_uso < ?', [agora, tokenHash, agora]);
+  await db.executar('UPDATE sessoes SET ultimo_uso = ? WHERE token_hash = ? AND ultimo_uso < ?', [agora, tokenHash, agora], { preparada: true });
 }
 
 export async function removerSessao(db: Db, tokenHash: string): Promise<void> {

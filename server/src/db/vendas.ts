@@ -39,6 +39,8 @@ function inserirLinha(db: Db, d: DadosVenda, status: StatusVenda, criadoEm: numb
     `INSERT INTO vendas (vendedor_id, produto_id, quantidade, marca, status, valor, criado_em, codigo_externo)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     [d.vendedorId, d.produtoId, d.quantidade, d.marca, status, d.valor, criadoEm, codigoExterno],
+    // the sale entry's hot statements are planned once per connection
+    { preparada: true },
   );
 }
 

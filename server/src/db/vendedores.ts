@@ -78,6 +78,7 @@ export function buscarVendedor(db: Db, id: number): Promise<VendedorSituacao | u
     `SELECT v.id, v.nome, v.status, v.empresa_id, e.status AS empresa_status
      FROM vendedores v LEFT JOIN empresas e ON e.id = v.empresa_id WHERE v.id = ?`,
     [id],
+    { preparada: true },
   );
 }
 

@@ -4,10 +4,16 @@ import type { Contexto } from '../http/contexto.ts';
 import { exigirObjeto, lerId, type Rota } from '../http/corpo.ts';
 import { reais } from '../base/dinheiro.ts';
 import { figurasDashboardAdmin } from '../db/vendas.ts';
+import { enviarCorpo, respostaGuardada } from '../http/respostas.ts';
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post<Rota<'dashboard_admin'>>(CAMINHOS.dashboard_admin, async (req) => {
+  app.post<Rota<'dashboard_admin'>>(CAMINHOS.dashboard_admin, async (req, reply) => {
     lerId(exigirObjeto<Campo<'dashboard_admin'>>(req.body), 'id_admin');
+    // the same for every administrator until a write: kept as bytes
+    return enviarCorpo(req, reply, await respostaGuardada(ctx.db, 'dashboard-admin', '', montar));
+  });
+
+  async function montar() {
     const f = await figurasDashboardAdmin(ctx.db);
     return {
       sucesso: true,
@@ -20,6 +26,6 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
         total_faturado: reais(e.total),
       })),
     };
-  });
+  }
 };
 export default rota;

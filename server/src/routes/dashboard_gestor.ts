@@ -7,12 +7,18 @@ import { dataFormatada } from '../base/datas.ts';
 import { corpoDoGestor } from '../regras/gestor.ts';
 import { contarAtivosDaEmpresa } from '../db/vendedores.ts';
 import { totaisDaEmpresaPorStatus, ultimasVendasDaEmpresa } from '../db/vendas.ts';
+import { enviarCorpo, respostaGuardada } from '../http/respostas.ts';
 
 const RECENTES = 10;
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post<Rota<'dashboard_gestor'>>(CAMINHOS.dashboard_gestor, async (req) => {
+  app.post<Rota<'dashboard_gestor'>>(CAMINHOS.dashboard_gestor, async (req, reply) => {
     const { empresaId } = await corpoDoGestor<'dashboard_gestor'>(ctx, req);
+    // the same for every manager of the company until a write: kept as bytes
+    return enviarCorpo(req, reply, await respostaGuardada(ctx.db, 'dashboard-gestor', String(empresaId), () => montar(empresaId)));
+  });
+
+  async function montar(empresaId: number) {
     let pendente = 0n;
     let pago = 0n;
     let qtd = 0;
@@ -36,6 +42,6 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
         total_ganho: reais(v.valor),
       })),
     };
-  });
+  }
 };
 export default rota;

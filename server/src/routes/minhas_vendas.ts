@@ -8,11 +8,12 @@ import { Recusa } from '../http/erros.ts';
 import { sessaoDe } from '../http/guard.ts';
 import { vendasDoVendedor } from '../regras/linhasVendedor.ts';
 import { mesesComVendas, vendasDoVendedorNoPeriodo } from '../db/vendas.ts';
+import { enviarCorpo, respostaGuardada } from '../http/respostas.ts';
 
 const VALIDADOS = new Set(['Aprovado', 'Pago']);
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
-  app.post<Rota<'minhas_vendas'>>(CAMINHOS.minhas_vendas, async (req) => {
+  app.post<Rota<'minhas_vendas'>>(CAMINHOS.minhas_vendas, async (req, reply) => {
     const c = exigirObjeto<Campo<'minhas_vendas'>>(req.body);
     lerId(c, 'id_vendedor');
     const pedido = lerTexto(c, 'mes').trim();
@@ -21,6 +22,12 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
 
     const atual = mesDe(ctx.agora().getTime());
     const mes = pedido || atual;
+    // the seller's month (a busy seller's runs to hundreds of sales), kept as bytes between writes
+    const corpo = await respostaGuardada(ctx.db, 'minhas-vendas', `${id}|${mes}|${atual}`, () => montar(id, mes, atual));
+    return enviarCorpo(req, reply, corpo);
+  });
+
+  async function montar(id: number, mes: string, atual: string) {
     const meses = await mesesComVendas(ctx.db, id);
     if (!meses.includes(atual)) meses.push(atual);
     meses.sort().reverse();
@@ -35,6 +42,6 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       total_mes: reais(totalMes),
       vendas: vendasDoVendedor(vendas),
     };
-  });
+  }
 };
 export default rota;
