@@ -1,4 +1,5 @@
-import type { Db } from './conexao.ts';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { porMotor, type Db } from './conexao.ts';
 import { registrarAuditoria, registrarAuditoriaCadastro, type Autor } from './auditoria.ts';
 import { idEmpresaPorCnpj } from './empresas.ts';
 import { cadastrarProduto, type DadosProduto } from './produtos.ts';
@@ -45,9 +46,99 @@ export function bonusDoProduto(db: Db, id: number): Promise<number | undefined> 
   return db.valor<number>('SELECT valor_bonus FROM produtos WHERE id = ?', [id]);
 }
 
+// ---- the rows a job writes
+
+/**
+ * A job writes its lines in blocks, each in a transaction of its own: inside `emBloco` the rows
+ * written carry the job's id, and sales are gathered and go in by multi-row statements when the
+ * block ends (one round trip per thousand sales rather than three per sale).
+ */
+interface Bloco {
+  tarefaId: number;
+  vendas: { d: DadosVenda; status: StatusVenda; criadoEm: number; pagoEm: number; autor: Autor; em: number }[];
+}
+const blocoAtual = new AsyncLocalStorage<Bloco>();
+
+export async function emBloco<T>(t: Db, tarefaId: number, fn: () => Promise<T>): Promise<T> {
+  if (!t.emTransacao) throw new Error('emBloco só vale dentro de uma transação');
+  const bloco: Bloco = { tarefaId, vendas: [] };
+  const r = await blocoAtual.run(bloco, fn);
+  for (let i = 0; i < bloco.vendas.length; i += VENDAS_POR_INSERT) await inserirVendasDoBloco(t, bloco, bloco.vendas.slice(i, i + VENDAS_POR_INSERT));
+  return r;
+}
+
+const VENDAS_POR_INSERT = 1000;
+
+async function inserirVendasDoBloco(t: Db, bloco: Bloco, vendas: Bloco['vendas']): Promise<void> {
+  type Inserida = { id: number; vendedor_id: number; produto_id: number; quantidade: number; marca: string; status: StatusVenda; valor: number };
+  const colunas = 'vendedor_id, produto_id, quantidade, marca, status, valor, criado_em, tarefa_id';
+  const devolver = 'RETURNING id, vendedor_id, produto_id, quantidade, marca, status, valor';
+  const linhas = await porMotor(t, {
+    sqlite: () =>
+      t.todos<Inserida>(
+        `INSERT INTO vendas (${colunas}) VALUES ${vendas.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')} ${devolver}`,
+        vendas.flatMap((v) => [v.d.vendedorId, v.d.produtoId, v.d.quantidade, v.d.marca, v.status, v.d.valor, v.criadoEm, bloco.tarefaId]),
+      ),
+    // one array per column: the same few parameters however many the rows
+    postgres: () =>
+      t.todos<Inserida>(
+        `INSERT INTO vendas (${colunas})
+         SELECT *, ?::bigint FROM unnest(?::bigint[], ?::bigint[], ?::bigint[], ?::text[], ?::text[], ?::bigint[], ?::bigint[]) ${devolver}`,
+        [
+          bloco.tarefaId,
+          vendas.map((v) => v.d.vendedorId),
+          vendas.map((v) => v.d.produtoId),
+          vendas.map((v) => v.d.quantidade),
+          vendas.map((v) => v.d.marca),
+          vendas.map((v) => v.status),
+          vendas.map((v) => v.d.valor),
+          vendas.map((v) => v.criadoEm),
+        ],
+      ),
+  })();
+  if (linhas.length !== vendas.length) throw new Error('inserção de vendas incompleta');
+  // RETURNING gives the rows in the order of the VALUES / unnest they came from
+  const trilha = linhas.map((l, i) => {
+    const depois = { id_vendedor: l.vendedor_id, id_produto: l.produto_id, quantidade: l.quantidade, marca: l.marca, valor: l.valor, status: l.status };
+    const v = vendas[i]!;
+    return { id: l.id, depois: JSON.stringify(depois), papel: v.autor.papel, usuario: v.autor.usuarioId, em: v.em };
+  });
+  await porMotor(t, {
+    sqlite: () =>
+      t.executar(
+        `INSERT INTO auditoria (venda_id, evento, antes, depois, papel, usuario_id, em) VALUES ${trilha.map(() => "(?, 'lancamento', NULL, ?, ?, ?, ?)").join(', ')}`,
+        trilha.flatMap((a) => [a.id, a.depois, a.papel, a.usuario, a.em]),
+      ),
+    postgres: () =>
+      t.executar(
+        `INSERT INTO auditoria (venda_id, evento, antes, depois, papel, usuario_id, em)
+         SELECT a, 'lancamento', NULL, b, c, d, e FROM unnest(?::bigint[], ?::text[], ?::text[], ?::bigint[], ?::bigint[]) AS x (a, b, c, d, e)`,
+        [trilha.map((a) => a.id), trilha.map((a) => a.depois), trilha.map((a) => a.papel), trilha.map((a) => a.usuario), trilha.map((a) => a.em)],
+      ),
+  })();
+  const pagas = linhas.flatMap((l, i) => (l.status === 'Pago' ? [{ id: l.id, vendedor: l.vendedor_id, valor: l.valor, em: vendas[i]!.pagoEm }] : []));
+  if (pagas.length === 0) return;
+  await porMotor(t, {
+    sqlite: () =>
+      t.executar(
+        `INSERT INTO pagamentos (venda_id, vendedor_id, valor, pago_em) VALUES ${pagas.map(() => '(?, ?, ?, ?)').join(', ')}`,
+        pagas.flatMap((p) => [p.id, p.vendedor, p.valor, p.em]),
+      ),
+    postgres: () =>
+      t.executar('INSERT INTO pagamentos (venda_id, vendedor_id, valor, pago_em) SELECT * FROM unnest(?::bigint[], ?::bigint[], ?::bigint[], ?::bigint[])', [
+        pagas.map((p) => p.id),
+        pagas.map((p) => p.vendedor),
+        pagas.map((p) => p.valor),
+        pagas.map((p) => p.em),
+      ]),
+  })();
+}
+
 /** An imported seller: "ativo", with the register's fields and a password no sign-in matches. */
 export async function gravarVendedorImportado(db: Db, d: DadosCadastroVendedor, senhaHash: string, autor: Autor, agora: number): Promise<number> {
   const id = await inserirVendedor(db, { ...d, status: 'ativo', senhaHash, criadoEm: agora });
+  const bloco = blocoAtual.getStore();
+  if (bloco) await db.executar('UPDATE vendedores SET tarefa_id = ? WHERE id = ?', [bloco.tarefaId, id]);
   const resumo = {
     nome: d.nome,
     cpf: formatarCpf(d.cpf),
@@ -64,11 +155,18 @@ export async function gravarVendedorImportado(db: Db, d: DadosCadastroVendedor, 
   return id;
 }
 
-export function gravarProdutoImportado(db: Db, d: DadosProduto, autor: Autor, agora: number): Promise<number> {
-  return cadastrarProduto(db, d, autor, agora);
+export async function gravarProdutoImportado(db: Db, d: DadosProduto, autor: Autor, agora: number): Promise<number> {
+  const id = await cadastrarProduto(db, d, autor, agora);
+  const bloco = blocoAtual.getStore();
+  if (bloco) await db.executar('UPDATE produtos SET tarefa_id = ? WHERE id = ?', [bloco.tarefaId, id]);
+  return id;
 }
 
-/** An imported sale with its trail line; "Pago" records its payout at `agora`, as a status change does. */
+/**
+ * An imported sale with its trail line; "Pago" records its payout at `agora`, as a status
+ * change does. Inside a job's block it is only gathered (its id is known when the block ends):
+ * it resolves with 0.
+ */
 export async function gravarVendaImportada(
   db: Db,
   d: DadosVenda,
@@ -77,6 +175,11 @@ export async function gravarVendaImportada(
   autor: Autor,
   agora: number,
 ): Promise<number> {
+  const bloco = blocoAtual.getStore();
+  if (bloco) {
+    bloco.vendas.push({ d, status, criadoEm, pagoEm: agora, autor, em: agora });
+    return 0;
+  }
   const id = await inserirVendaHistorica(db, d, status, criadoEm, agora);
   const depois = { id_vendedor: d.vendedorId, id_produto: d.produtoId, quantidade: d.quantidade, marca: d.marca, valor: d.valor, status };
   await registrarAuditoria(db, id, 'lancamento', null, JSON.stringify(depois), autor, agora);
@@ -105,10 +208,10 @@ export interface LinhaLote {
   em: number;
 }
 
-export async function registrarLote(db: Db, l: LinhaLote, autor: AutorLote): Promise<void> {
+export async function registrarLote(db: Db, l: LinhaLote, autor: AutorLote, tarefaId: number | null = null): Promise<void> {
   await db.executar(
-    `INSERT INTO lotes (operacao, tipo, arquivo, digest, linhas, aceitas, recusadas, papel, usuario_id, usuario_sistema, em)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO lotes (operacao, tipo, arquivo, digest, linhas, aceitas, recusadas, papel, usuario_id, usuario_sistema, em, tarefa_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       l.operacao,
       l.tipo,
@@ -121,15 +224,18 @@ export async function registrarLote(db: Db, l: LinhaLote, autor: AutorLote): Pro
       autor.papel === 'admin' ? autor.usuarioId : null,
       autor.usuarioSistema ?? null,
       l.em,
-      ],
+      tarefaId,
+    ],
   );
 }
 
-/** The first import of a file with this digest, if any. */
+/** The first import of a file with this digest that was not undone since, if any. */
 export function importacaoAnterior(db: Db, digest: string): Promise<{ arquivo: string; em: number } | undefined> {
-  return db.um<{ arquivo: string; em: number }>("SELECT arquivo, em FROM lotes WHERE digest = ? AND operacao = 'importacao' ORDER BY id LIMIT 1", [
-    digest,
-  ]);
+  return db.um<{ arquivo: string; em: number }>(
+    `SELECT l.arquivo, l.em FROM lotes l LEFT JOIN tarefas t ON t.id = l.tarefa_id
+     WHERE l.digest = ? AND l.operacao = 'importacao' AND (t.id IS NULL OR t.estado <> 'desfeito') ORDER BY l.id LIMIT 1`,
+    [digest],
+  );
 }
 
 export function lotesRegistrados(db: Db): Promise<(LinhaLote & { papel: string; usuario_id: number | null; usuario_sistema: string | null })[]> {

@@ -33,7 +33,8 @@ import {
 } from '../regras/venda.ts';
 import { cpfValido, digitos, normalizar } from '../base/texto.ts';
 import { gerarHash } from '../base/senhas.ts';
-import { lerRegistros, type Codificacao, type InfoArquivo, type Separador } from './arquivo.ts';
+import { type Codificacao, type InfoArquivo, type Separador } from './arquivo.ts';
+import { lerRegistrosSeguros } from './leitura.ts';
 
 export type { AutorLote };
 
@@ -90,12 +91,12 @@ export const MAX_RECUSAS = 1000;
  * An imported seller has no password yet: the hash of a random secret nobody keeps, made at
  * the configured cost, so that a sign-in attempt for it costs what any other does.
  */
-function hashSemSenha(scryptN: number): Promise<string> {
+export function hashSemSenha(scryptN: number): Promise<string> {
   return gerarHash(randomBytes(32).toString('base64url'), scryptN);
 }
 
-const MSG_SO_CABECALHO = 'O arquivo só tem o cabeçalho, sem linhas de dados.';
-const MSG_ARQUIVO_MUDOU = 'O arquivo mudou desde a verificação: verifique-o de novo antes de confirmar.';
+export const MSG_SO_CABECALHO = 'O arquivo só tem o cabeçalho, sem linhas de dados.';
+export const MSG_ARQUIVO_MUDOU = 'O arquivo mudou desde a verificação: verifique-o de novo antes de confirmar.';
 
 interface Coluna {
   nome: string;
@@ -105,7 +106,7 @@ interface Coluna {
 }
 
 /** One kind of file: its columns, the check of one line, the writing of the accepted lines. */
-interface Processador {
+export interface Processador {
   colunas: readonly Coluna[];
   /** Checks one line; throws RecusaDoCampo (or a Recusa, then about `coluna`). */
   conferir(valor: (coluna: string) => string, linha: number): Promise<void>;
@@ -387,7 +388,7 @@ async function problemaDoVendedor(db: Db, id: number): Promise<string | null> {
   }
 }
 
-function processador(db: Db, tipo: TipoImportacao, guardar: boolean, agora: number): Processador {
+export function processador(db: Db, tipo: TipoImportacao, guardar: boolean, agora: number): Processador {
   if (tipo === 'vendedores') return processadorVendedores(db, guardar);
   if (tipo === 'produtos') return processadorProdutos(db, guardar);
   return processadorVendas(db, guardar, agora);
@@ -421,14 +422,68 @@ export function mensagemDoRelatorio(r: Relatorio, aplicar: boolean): string {
     : `${n}: nada será gravado. Corrija o arquivo e envie-o de novo.`;
 }
 
-function jaImportado(anterior: { arquivo: string; em: number }): string {
+export function jaImportado(anterior: { arquivo: string; em: number }): string {
   return `Este arquivo já foi importado em ${dataFormatada(anterior.em)} (${anterior.arquivo}). Para importá-lo de novo de propósito, peça a repetição (a opção “Importar de novo” no painel, --repetir na linha de comando).`;
+}
+
+/** One data line as checked: its refusal (with the value read), or null when it is accepted. */
+export interface LinhaConferida {
+  linha: number;
+  recusa: (LinhaRecusada & { valor: string }) | null;
+  /** The line's field under a column name ('' when the file has no such column). */
+  campo(coluna: string): string;
+}
+
+const MAX_VALOR = 200;
+
+/**
+ * The data lines of a file, each checked by `atual.proc` as it is read (a job swaps the
+ * processor between its blocks). The first `pular` data lines are read but not checked (a
+ * write taken up again after them). A refusal of the whole file throws a Recusa.
+ */
+export async function* conferirLinhas(atual: { proc: Processador }, fonte: AsyncIterable<Buffer | string>, info: InfoArquivo, pular = 0): AsyncGenerator<LinhaConferida> {
+  let posicoes: Map<string, number> | null = null;
+  let nomes: string[] = [];
+  let n = 0;
+  for await (const { linha, campos } of lerRegistrosSeguros(fonte, info)) {
+    if (!posicoes) {
+      posicoes = lerCabecalho(campos, atual.proc.colunas);
+      nomes = [...posicoes.keys()];
+      continue;
+    }
+    const p = posicoes;
+    const campo = (coluna: string) => {
+      const i = p.get(coluna);
+      return i === undefined ? '' : (campos[i] ?? '');
+    };
+    if (++n <= pular) continue;
+    if (campos.length !== nomes.length) {
+      const mensagem = `A linha tem ${campos.length} ${campos.length === 1 ? 'campo' : 'campos'}; o cabeçalho tem ${nomes.length}.`;
+      yield { linha, recusa: { linha, coluna: '', valor: '', mensagem }, campo };
+      continue;
+    }
+    let recusa: LinhaConferida['recusa'] = null;
+    try {
+      await atual.proc.conferir((coluna) => {
+        const i = p.get(coluna);
+        // a field holds what a register's form field may: no control characters
+        return i === undefined ? '' : sobre(coluna, () => lerTexto({ [coluna]: campos[i]! }, coluna));
+      }, linha);
+    } catch (e) {
+      if (!(e instanceof RecusaDoCampo)) throw e;
+      const coluna = atual.proc.colunas.find((c) => (c.campo ?? c.nome) === e.campo)?.nome ?? e.campo;
+      recusa = { linha, coluna, valor: campo(coluna).slice(0, MAX_VALOR), mensagem: e.message };
+    }
+    yield { linha, recusa, campo };
+  }
+  if (!posicoes) throw new Recusa(400, 'O arquivo está vazio.');
 }
 
 /**
  * Checks a file line by line as it is read (a dry run) and, with `aplicar` and no line
  * refused, writes every line in one transaction, or none when a line no longer holds
  * (a seller blocked since the check, say). A refusal of the whole file throws a Recusa.
+ * (The panel and the commands run batches as jobs: see tarefas.ts.)
  */
 export async function importarArquivo(db: Db, fonte: AsyncIterable<Buffer | string>, o: OpcoesImportacao): Promise<Relatorio> {
   const info = {} as InfoArquivo;
@@ -441,34 +496,10 @@ export async function importarArquivo(db: Db, fonte: AsyncIterable<Buffer | stri
     if (recusas.length < MAX_RECUSAS) recusas.push(r);
   };
 
-  let posicoes: Map<string, number> | null = null;
-  let nomes: string[] = [];
-  for await (const { linha, campos } of lerRegistros(fonte, info)) {
-    if (!posicoes) {
-      posicoes = lerCabecalho(campos, proc.colunas);
-      nomes = [...posicoes.keys()];
-      continue;
-    }
+  for await (const l of conferirLinhas({ proc }, fonte, info)) {
     linhas++;
-    if (campos.length !== nomes.length) {
-      const mensagem = `A linha tem ${campos.length} ${campos.length === 1 ? 'campo' : 'campos'}; o cabeçalho tem ${nomes.length}.`;
-      recusar({ linha, coluna: '', mensagem });
-      continue;
-    }
-    const p = posicoes;
-    try {
-      await proc.conferir((coluna) => {
-        const i = p.get(coluna);
-        // a field holds what a register's form field may: no control characters
-        return i === undefined ? '' : sobre(coluna, () => lerTexto({ [coluna]: campos[i]! }, coluna));
-      }, linha);
-    } catch (e) {
-      if (!(e instanceof RecusaDoCampo)) throw e;
-      const coluna = proc.colunas.find((c) => (c.campo ?? c.nome) === e.campo)?.nome ?? e.campo;
-      recusar({ linha, coluna, mensagem: e.message });
-    }
+    if (l.recusa) recusar({ linha: l.linha, coluna: l.recusa.coluna, mensagem: l.recusa.mensagem });
   }
-  if (!posicoes) throw new Recusa(400, 'O arquivo está vazio.');
   if (linhas === 0) throw new Recusa(400, MSG_SO_CABECALHO);
   if (o.digestEsperado !== undefined && o.digestEsperado !== info.digest) throw new Recusa(409, MSG_ARQUIVO_MUDOU);
   const anterior = await importacaoAnterior(db, info.digest);
