@@ -41,6 +41,7 @@ import logoutGestor from './routes/logout_gestor.ts';
 import logoutVendedor from './routes/logout_vendedor.ts';
 import lotesAdmin from './routes/lotes_admin.ts';
 import { registrarPainelWeb } from './http/painelWeb.ts';
+import { iniciarTrabalhador, type Trabalhador } from './lotes/trabalhador.ts';
 import { LIMITE_FOTO, MSG_FOTO_GRANDE, tipoDaImagem } from './http/fotos.ts';
 
 export interface OpcoesApp {
@@ -48,6 +49,11 @@ export interface OpcoesApp {
   db?: Db;
   agora?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  /**
+   * Where this process runs the batch jobs it claims: each in a process of its own (the
+   * default), in this one (a test's in-memory database), or none (it only queues them).
+   */
+  tarefas?: 'processo' | 'local' | false;
 }
 
 const MIB = 1024 * 1024;
@@ -67,6 +73,8 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
   const proprioDb = !opts.db;
   const db = opts.db ?? abrirDb(config);
   const ctx: Contexto = { db, config, agora: opts.agora ?? (() => new Date()) };
+  let trabalhador: Trabalhador | null = null;
+  ctx.tarefas = { acordar: () => trabalhador?.acordar() };
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -133,10 +141,26 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
 
   registrarArquivos(app, config);
 
-  if (proprioDb) {
-    app.addHook('onReady', () => migrar(db));
-    app.addHook('onClose', () => db.fechar());
+  if (proprioDb) app.addHook('onReady', () => migrar(db));
+  const modoTarefas = opts.tarefas ?? 'processo';
+  if (modoTarefas) {
+    app.addHook('onReady', async () => {
+      trabalhador = iniciarTrabalhador({
+        db,
+        env: { DB_FILE: config.arquivoDb, DATABASE_URL: config.urlBanco ?? '', UPLOADS_DIR: resolve(config.dirUploads), SCRYPT_N: String(config.scryptN) },
+        dirUploads: config.dirUploads,
+        scryptN: config.scryptN,
+        prazoMs: config.tarefaPrazoMs,
+        modo: modoTarefas,
+        agora: () => ctx.agora().getTime(),
+        log: (mensagem, erro) => app.log.error({ err: erro }, mensagem),
+      });
+    });
+    app.addHook('onClose', async () => {
+      await trabalhador?.parar();
+    });
   }
+  if (proprioDb) app.addHook('onClose', () => db.fechar());
   return app;
 }
 

@@ -45,6 +45,8 @@ export interface Config {
   sessaoMaximaMs: number;
   /** WORKERS: server processes sharing the port under one supervisor; 0 serves from this process. */
   workers: number;
+  /** TAREFA_PRAZO_MS: a batch job whose process gave no sign of life for this long is taken up again. */
+  tarefaPrazoMs: number;
 }
 
 const HORA = 60 * 60 * 1000;
@@ -137,5 +139,6 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessaoOciosaMs: 12 * HORA,
     sessaoMaximaMs: 7 * 24 * HORA,
     workers: inteiro(env.WORKERS, 0, 'WORKERS'),
+    tarefaPrazoMs: Math.max(1000, inteiro(env.TAREFA_PRAZO_MS, 30_000, 'TAREFA_PRAZO_MS')),
   };
 }

@@ -39,7 +39,11 @@ export interface Tarefa {
   verificado_em: number | null;
   gravado_em: number | null;
   desfeito_em: number | null;
+  /** The administrator's name, when an administrator started it. */
+  autor_nome?: string | null;
 }
+
+const COM_AUTOR = 'SELECT t.*, a.nome AS autor_nome FROM tarefas t LEFT JOIN admins a ON a.id = t.usuario_id';
 
 export interface NovaTarefa {
   tipo: TipoTarefa;
@@ -72,12 +76,12 @@ export function criarTarefa(db: Db, n: NovaTarefa): Promise<number> {
 }
 
 export function buscarTarefa(db: Db, id: number): Promise<Tarefa | undefined> {
-  return db.um<Tarefa>('SELECT * FROM tarefas WHERE id = ?', [id]);
+  return db.um<Tarefa>(`${COM_AUTOR} WHERE t.id = ?`, [id]);
 }
 
 /** Newest first. */
 export function listarTarefas(db: Db, limite: number, antesDe: number | null = null): Promise<Tarefa[]> {
-  return db.todos<Tarefa>('SELECT * FROM tarefas WHERE (CAST(? AS BIGINT) IS NULL OR id < ?) ORDER BY id DESC LIMIT ?', [antesDe, antesDe, limite]);
+  return db.todos<Tarefa>(`${COM_AUTOR} WHERE (CAST(? AS BIGINT) IS NULL OR t.id < ?) ORDER BY t.id DESC LIMIT ?`, [antesDe, antesDe, limite]);
 }
 
 /** Uploads of one administrator still open (started within `desde`). */

@@ -37,7 +37,7 @@ export async function criarAmbiente(
   const db = banco.db;
   const relogio = { ms: o.agora ?? Date.UTC(2026, 4, 20, 15, 0, 0) };
   if (o.semear) await semear(db, { senha: SENHA, scryptN: o.nSemente ?? N_TESTE, agora: relogio.ms });
-  const app = buildApp(config, { db, agora: () => new Date(relogio.ms), logger: o.logger });
+  const app = buildApp(config, { db, agora: () => new Date(relogio.ms), logger: o.logger, tarefas: 'local' });
   await app.ready();
   return {
     app,
