@@ -205,7 +205,7 @@ describe('batch jobs', () => {
     const v = await verificar('vendedores', csv);
     assert.equal((await confirmar(v.id)).estado, 'gravado');
     const rita = (await a.db.valor<number>('SELECT id FROM vendedores WHERE tarefa_id = ? ORDER BY id', [v.id]))!;
-    const venda = await fx.venda(a.db, { vendedor: rita, produto: ids.bala, bonus: 25, em: AGORA });
+    const venda = await fx.venda(a.db, { vendedor: rita, produto: ids.bala!, bonus: 25, em: AGORA });
     const recusado = (await tarefas({ acao: 'desfazer', id: v.id })).json();
     assert.equal(recusado.sucesso, false);
     assert.deepEqual(recusado.dependentes, [`Venda nº ${venda} do vendedor Rita Lote.`]);

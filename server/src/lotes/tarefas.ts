@@ -15,6 +15,7 @@ import {
   marcarDesfeita,
   registrarEvento,
   registrarProgresso,
+  reivindicarTarefa,
   removerLinhasDaTarefa,
   type LinhaRecusadaTarefa,
   type Tarefa,
@@ -383,4 +384,35 @@ export async function desfazerTarefa(db: Db, id: number, autor: AutorLote, agora
   });
   if (r.desfeito && dirUploads) await rm(arquivoDaTarefa(dirUploads, id), { force: true });
   return r;
+}
+
+// ---- the commands' jobs
+
+/** Sleeps `ms`. */
+const pausa = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+/**
+ * Runs job `id` in this process until it rests (verified, written, failed), or follows it
+ * when a server process claimed it first. Resolves with the job as it ends.
+ */
+export async function rodarAte(amb: AmbienteTarefa, id: number, prazoMs: number, aoPassar?: (t: Tarefa) => void): Promise<Tarefa> {
+  const dono = novoDono();
+  for (;;) {
+    const agora = amb.agora();
+    const t = await reivindicarTarefa(amb.db, dono, agora, agora - prazoMs, id);
+    if (t) {
+      try {
+        await executarTarefa(amb, t, dono);
+      } catch (e) {
+        await depoisDeErro(amb, id, dono);
+        throw e;
+      }
+    }
+    const atual = await buscarTarefa(amb.db, id);
+    if (!atual) throw new Recusa(404, MSG_TAREFA_NAO_ENCONTRADA);
+    const emCurso = atual.estado === 'recebido' || atual.estado === 'verificando' || atual.estado === 'gravando' || (atual.estado === 'verificado' && Number(atual.confirmada) === 1);
+    if (!emCurso) return atual;
+    aoPassar?.(atual);
+    await pausa(300);
+  }
 }
