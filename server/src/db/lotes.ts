@@ -97,6 +97,7 @@ async function inserirVendasDoBloco(t: Db, bloco: Bloco, vendas: Bloco['vendas']
       ),
   })();
   if (linhas.length !== vendas.length) throw new Error('inserção de vendas incompleta');
+  if (t.motor === 'postgres') await somarResumos(t, linhas.map((l) => l.id));
   // RETURNING gives the rows in the order of the VALUES / unnest they came from
   const trilha = linhas.map((l, i) => {
     const depois = { id_vendedor: l.vendedor_id, id_produto: l.produto_id, quantidade: l.quantidade, marca: l.marca, valor: l.valor, status: l.status };
@@ -132,6 +133,31 @@ async function inserirVendasDoBloco(t: Db, bloco: Bloco, vendas: Bloco['vendas']
         pagas.map((p) => p.em),
       ]),
   })();
+}
+
+/**
+ * PostgreSQL: the summaries of a block's sales, which its row trigger leaves to the job (sales
+ * with a job id): the same sums, one upsert per key, the keys in one order.
+ */
+async function somarResumos(t: Db, ids: number[]): Promise<void> {
+  await t.executar(
+    `INSERT INTO resumo_vendas AS r (status, vendedor_id, qtd, total)
+     SELECT status, vendedor_id, COUNT(*), SUM(valor) FROM vendas WHERE id = ANY (?::bigint[]) GROUP BY 1, 2 ORDER BY 1, 2
+     ON CONFLICT (status, vendedor_id) DO UPDATE SET qtd = r.qtd + excluded.qtd, total = r.total + excluded.total`,
+    [ids],
+  );
+  await t.executar(
+    `INSERT INTO resumo_mensal AS r (mes, status, vendedor_id, qtd, total)
+     SELECT mes_sp(criado_em), status, vendedor_id, COUNT(*), SUM(valor) FROM vendas WHERE id = ANY (?::bigint[]) GROUP BY 1, 2, 3 ORDER BY 1, 2, 3
+     ON CONFLICT (mes, status, vendedor_id) DO UPDATE SET qtd = r.qtd + excluded.qtd, total = r.total + excluded.total`,
+    [ids],
+  );
+  await t.executar(
+    `INSERT INTO meses_venda AS m (mes, faixa, qtd)
+     SELECT mes_sp(criado_em), pg_backend_pid() % 64, COUNT(*) FROM vendas WHERE id = ANY (?::bigint[]) GROUP BY 1 ORDER BY 1
+     ON CONFLICT (mes, faixa) DO UPDATE SET qtd = m.qtd + excluded.qtd`,
+    [ids],
+  );
 }
 
 /** An imported seller: "ativo", with the register's fields and a password no sign-in matches. */

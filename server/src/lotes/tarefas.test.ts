@@ -76,6 +76,17 @@ describe('batch jobs', () => {
     return esperar(id);
   };
   const vendas = (...linhas: string[]) => [CAB_VENDAS, ...linhas].join('\r\n');
+  /** The summaries the dashboards read agree with the sales (a job sums its own on PostgreSQL). */
+  const conferirResumos = async () => {
+    const texto = (rs: Record<string, unknown>[]) => rs.map((r) => Object.values(r).map(Number).join(':')).join(' ');
+    const somas = (sql: string) => a.db.todos(sql).then(texto);
+    const real = "SELECT vendedor_id, CASE status WHEN 'Pendente' THEN 1 WHEN 'Em Análise' THEN 2 WHEN 'Aprovado' THEN 3 WHEN 'Pago' THEN 4 ELSE 5 END AS s, COUNT(*) AS q, SUM(valor) AS t FROM vendas GROUP BY 1, 2 ORDER BY 1, 2";
+    const de = (tabela: string) =>
+      `SELECT vendedor_id, CASE status WHEN 'Pendente' THEN 1 WHEN 'Em Análise' THEN 2 WHEN 'Aprovado' THEN 3 WHEN 'Pago' THEN 4 ELSE 5 END AS s, SUM(qtd) AS q, SUM(total) AS t FROM ${tabela} GROUP BY 1, 2 HAVING SUM(qtd) <> 0 ORDER BY 1, 2`;
+    assert.equal(await somas(de('resumo_vendas')), await somas(real));
+    assert.equal(await somas(de('resumo_mensal')), await somas(real));
+    assert.equal(Number(await a.db.valor('SELECT COALESCE(SUM(qtd), 0) FROM meses_venda')), Number(await a.db.valor('SELECT COUNT(*) FROM vendas')));
+  };
 
   it('uploads in chunks, checks, and on confirmation writes every line with its job id', async () => {
     const csv = vendas(`${cpf.ana};Café Forte;Zelvora;2;;`, `${cpf.beto};bala;Propria;4;Pago;01/12/2026`, `${cpf.ana};Bala;Zelvora;1;Aprovado;`);
@@ -93,6 +104,7 @@ describe('batch jobs', () => {
     assert.equal(await a.db.valor('SELECT COUNT(*) FROM pagamentos'), 1);
     assert.equal(await a.db.valor("SELECT COUNT(*) FROM auditoria WHERE evento = 'lancamento'"), 3);
     assert.equal(Number(await a.db.valor('SELECT tarefa_id FROM lotes WHERE digest = ?', [v.relatorio.digest])), v.id);
+    await conferirResumos();
 
     // a second confirmation (a retry after a lost answer) writes nothing more
     const de_novo = (await tarefas({ acao: 'confirmar', id: v.id })).json();
@@ -176,6 +188,7 @@ describe('batch jobs', () => {
     const g = await confirmar(v.id);
     assert.equal(g.estado, 'gravado');
     const [primeira] = await a.db.coluna<number>('SELECT id FROM vendas WHERE tarefa_id = ? ORDER BY id', [v.id]);
+    await conferirResumos();
 
     // a status changed since: listed, and nothing is removed
     const mudou = await a.post('/api/admin/vendas_admin.php', { acao: 'alterar_status', id_venda: primeira, novo_status: 'Aprovado' }, token);
@@ -195,6 +208,7 @@ describe('batch jobs', () => {
     assert.equal(feito.tarefa.estado, 'desfeito');
     assert.equal(await a.db.valor('SELECT COUNT(*) FROM vendas'), 0);
     assert.equal(await a.db.valor('SELECT COUNT(*) FROM pagamentos'), 0);
+    await conferirResumos();
     assert.equal(await a.db.valor("SELECT COUNT(*) FROM tarefa_eventos WHERE tarefa_id = ? AND evento = 'desfeito'", [v.id]), 1);
     // undone twice: refused
     assert.equal((await tarefas({ acao: 'desfazer', id: v.id })).statusCode, 409);
