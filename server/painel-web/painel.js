@@ -221,6 +221,7 @@
   let envio = null;
 
   function limparRelatorio() {
+    $('verificar-de-novo').hidden = true;
     $('relatorio').hidden = true;
     $('confirmar').hidden = true;
     $('baixar-recusas').hidden = true;
@@ -293,6 +294,7 @@
     caixa.hidden = t.estado === 'enviando';
     $('mudancas').hidden = true;
     $('confirmar').hidden = true;
+    $('verificar-de-novo').hidden = true;
     if (t.estado === 'recebido' || t.estado === 'verificando') {
       barra('tarefa-barra', t.tamanho ? t.bytes_lidos / t.tamanho : 0);
       $('tarefa-texto').textContent = numero(t.linhas) + ' linhas lidas (' + numero(Math.round((t.bytes_lidos / (t.tamanho || 1)) * 100)) + '% do arquivo).';
@@ -351,6 +353,7 @@
         ul.appendChild(li);
       }
       ul.hidden = mudancas.length === 0;
+      $('verificar-de-novo').hidden = !(t.tamanho > 0 && t.recebidos === t.tamanho && mudancas.length > 0);
     }
     if (focar) $('relatorio-titulo').focus();
     return true;
@@ -555,6 +558,29 @@
       ocupado(botao, false);
     }
     acompanhar(t.id);
+  });
+
+  $('verificar-de-novo').addEventListener('click', async () => {
+    const t = tarefaAtual;
+    const aviso = $('importar-mensagem');
+    if (!t) return;
+    const botao = $('verificar-de-novo');
+    ocupado(botao, true);
+    try {
+      const r = await postarJson('/api/admin/lotes_tarefas', { acao: 'verificar_de_novo', id: t.id });
+      const j = await lerJson(r);
+      if (!j.sucesso) {
+        mensagem(aviso, motivoDaFalha(r, j, 'Não foi possível verificar o lote de novo'), 'falha');
+        return;
+      }
+      limparRelatorio();
+      mostrarTarefa(j.tarefa, false);
+      acompanhar(t.id);
+    } catch (erro) {
+      if (erro.message !== 'sessao') mensagem(aviso, 'Falha na conexão com o servidor.', 'falha');
+    } finally {
+      ocupado(botao, false);
+    }
   });
 
   async function baixar(caminho, padrao, aviso) {

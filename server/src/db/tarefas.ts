@@ -302,3 +302,28 @@ export async function marcarDesfeita(t: Db, id: number, agora: number): Promise<
   const n = await t.executar("UPDATE tarefas SET estado = 'desfeito', desfeito_em = ? WHERE id = ? AND estado = 'gravado'", [agora, id]);
   return n === 1;
 }
+
+/**
+ * A failed job whose file was read to the end goes back to the queue for a new dry run of the
+ * same file (after what changed since the first one); false when it cannot.
+ */
+export async function verificarDeNovo(db: Db, id: number, autor: AutorLote, agora: number): Promise<boolean> {
+  return db.transacao(async (t) => {
+    const n = await t.executar(
+      `UPDATE tarefas SET estado = 'recebido', confirmada = 0, relatorio = NULL, mudancas = NULL, mensagem = NULL, dono = NULL, vivo_em = 0,
+              tentativas = 0, linhas = 0, feitas = 0, aceitas = 0, recusadas = 0, comissao = NULL, bytes_lidos = 0, verificado_em = NULL
+       WHERE id = ? AND estado = 'falhou' AND recebidos = tamanho`,
+      [id],
+    );
+    if (n === 1) await registrarEvento(t, id, 'nova_verificacao', null, autor, agora);
+    return n === 1;
+  });
+}
+
+/** Uploads started before `antes` and never finished: failed, with their ids (their files go). */
+export async function encerrarEnviosParados(db: Db, antes: number, agora: number, mensagem: string): Promise<number[]> {
+  return db.coluna<number>(
+    "UPDATE tarefas SET estado = 'falhou', mensagem = ?, vivo_em = ? WHERE estado = 'enviando' AND criado_em < ? RETURNING id",
+    [mensagem, agora, antes],
+  );
+}

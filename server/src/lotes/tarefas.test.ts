@@ -181,6 +181,21 @@ describe('batch jobs', () => {
       assert.match(g.mudancas.join('\n'), c.esperado, c.nome);
       assert.equal(await a.db.valor('SELECT COUNT(*) FROM vendas'), 0, c.nome);
     }
+
+    // checked again with the bonus as it now is, the same stored file is written at the new price
+    const v = await verificar('vendas', vendas(`${cpf.ana};Café Forte;Zelvora;2;;`), { repetir: true });
+    await a.db.executar('UPDATE produtos SET valor_bonus = 1300 WHERE id = ?', [ids.cafe]);
+    assert.equal((await confirmar(v.id)).estado, 'falhou');
+    const nova = (await tarefas({ acao: 'verificar_de_novo', id: v.id })).json();
+    assert.equal(nova.sucesso, true, JSON.stringify(nova));
+    const reverificada = await esperar(v.id);
+    assert.deepEqual([reverificada.estado, reverificada.comissao_total, reverificada.mudancas], ['verificado', 26, []]);
+    assert.equal((await confirmar(v.id)).estado, 'gravado');
+    assert.equal(Number(await a.db.valor('SELECT valor FROM vendas WHERE tarefa_id = ?', [v.id])), 2600);
+    await a.db.executar('UPDATE produtos SET valor_bonus = 1250 WHERE id = ?', [ids.cafe]);
+    await a.db.executar('DELETE FROM vendas');
+    // a job that was written cannot go back to a dry run
+    assert.equal((await tarefas({ acao: 'verificar_de_novo', id: v.id })).statusCode, 409);
   });
 
   it('undoes an import only when nothing depends on it since', async () => {

@@ -2,7 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db/conexao.ts';
-import { buscarTarefa, reivindicarTarefa, soltarTarefa } from '../db/tarefas.ts';
+import { buscarTarefa, encerrarEnviosParados, reivindicarTarefa } from '../db/tarefas.ts';
 import { arquivoDaTarefa, depoisDeErro, executarTarefa, novoDono, prepararPasta, type AmbienteTarefa } from './tarefas.ts';
 
 // Every server process looks for batch jobs to run: it claims one (an atomic update of its
@@ -36,6 +36,9 @@ export interface Trabalhador {
 }
 
 const PROCESSO = join(import.meta.dirname, 'processoTarefa.ts');
+const DIA = 24 * 60 * 60 * 1000;
+const FAXINA_MS = 10 * 60 * 1000;
+export const MSG_ENVIO_PARADO = 'O envio não terminou em 24 horas e foi descartado. Envie o arquivo de novo.';
 
 export function iniciarTrabalhador(o: OpcoesTrabalhador): Trabalhador {
   const dono = novoDono();
@@ -92,8 +95,18 @@ export function iniciarTrabalhador(o: OpcoesTrabalhador): Trabalhador {
     }
   };
 
+  // uploads left unfinished for a day give their place (and their disk space) back
+  const faxina = async () => {
+    const agora = amb.agora();
+    for (const id of await encerrarEnviosParados(o.db, agora - DIA, agora, MSG_ENVIO_PARADO)) await rm(arquivoDaTarefa(o.dirUploads, Number(id)), { force: true });
+  };
+  let ultimaFaxina = 0;
   const vez = () => {
-    atual = atual.then(rodar);
+    atual = atual.then(rodar).then(async () => {
+      if (parado || amb.agora() - ultimaFaxina < FAXINA_MS) return;
+      ultimaFaxina = amb.agora();
+      await faxina().catch((e: unknown) => log('falha na limpeza dos envios parados', e));
+    });
   };
   const relogio = setInterval(vez, o.intervaloMs ?? 1000);
   relogio.unref();
@@ -114,4 +127,3 @@ export function iniciarTrabalhador(o: OpcoesTrabalhador): Trabalhador {
   };
 }
 
-export { soltarTarefa };

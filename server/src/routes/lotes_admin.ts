@@ -8,7 +8,7 @@ import { TIPOS_IMPORTACAO, importarArquivo, mensagemDoRelatorio, type AutorLote,
 import { TIPOS_EXPORTACAO, celulaSegura, exportar, type TipoExportacao } from '../lotes/exportacao.ts';
 import { stringify } from 'csv-stringify';
 import { exigirObjeto, lerAcao, lerId } from '../http/corpo.ts';
-import { buscarTarefa, listarTarefas, paginaDeRecusas, pedirGravacao, type Tarefa } from '../db/tarefas.ts';
+import { buscarTarefa, listarTarefas, paginaDeRecusas, pedirGravacao, verificarDeNovo, type Tarefa } from '../db/tarefas.ts';
 import { MAX_PEDACO, PEDACO_PADRAO, RecusaFora, iniciarEnvio, receberPedaco } from '../lotes/envio.ts';
 import { desfazerTarefa, MSG_TAREFA_NAO_ENCONTRADA, type RelatorioTarefa } from '../lotes/tarefas.ts';
 import { dataFormatada } from '../base/datas.ts';
@@ -60,7 +60,7 @@ function tarefaParaOPainel(t: Tarefa) {
   };
 }
 
-const ACOES_TAREFA = ['iniciar', 'situacao', 'confirmar', 'listar', 'desfazer'] as const;
+const ACOES_TAREFA = ['iniciar', 'situacao', 'confirmar', 'verificar_de_novo', 'listar', 'desfazer'] as const;
 const MSG_CONFIRMAR_SO_VERIFICADO = 'Este lote não pode ser confirmado: só uma verificação sem linhas recusadas, ainda não confirmada, pode ser gravada.';
 
 const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
@@ -157,6 +157,11 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       if (!ok && Number(t.confirmada) !== 1) throw new Recusa(409, MSG_CONFIRMAR_SO_VERIFICADO);
       ctx.tarefas?.acordar();
       return { sucesso: true, tarefa: tarefaParaOPainel(t) };
+    }
+    if (acao === 'verificar_de_novo') {
+      const ok = await verificarDeNovo(ctx.db, id, autor, agora);
+      if (!ok) throw new Recusa(409, 'Só um lote que falhou depois de enviado por inteiro pode ser verificado de novo.');
+      ctx.tarefas?.acordar();
     }
     const t = await buscarTarefa(ctx.db, id);
     if (!t) throw new Recusa(404, MSG_TAREFA_NAO_ENCONTRADA);
