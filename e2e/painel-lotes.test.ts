@@ -190,4 +190,33 @@ describe('batch panel', () => {
     await pagina.locator('#importar-mensagem', { hasText: `Lote nº ${numero} gravado: 40.000 linhas gravadas.` }).waitFor({ timeout: 60_000 });
     await pagina.locator(`#lote-${numero}`).waitFor();
   });
+
+  it('tells a proxy’s bare 502 and 413 from the server’s own refusals', async () => {
+    const { pagina } = amb.sessao;
+    await pagina.goto('/painel-web/');
+    await pagina.locator('#email').fill(DEMO.admin.email);
+    await pagina.locator('#cpf').pressSequentially(DEMO.admin.cpf);
+    await pagina.locator('#senha').fill(DEMO.senha);
+    await pagina.keyboard.press('Enter');
+    await pagina.locator('#area').waitFor();
+    const arquivo = { name: 'produtos.csv', mimeType: 'text/csv', buffer: Buffer.from('nome;unidade;bonus\nBiscoito de Proxy;Caixa;1,00\n') };
+
+    // a gateway in front answers 502 with a page of its own
+    await pagina.route('**/api/admin/lotes_tarefas', (rota) => rota.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' }), { times: 1 });
+    await pagina.locator('input[name="tipo"][value="produtos"]').check();
+    await pagina.locator('#arquivo').setInputFiles(arquivo);
+    await pagina.locator('#verificar').click();
+    await pagina.locator('#importar-mensagem', { hasText: 'O servidor não respondeu a tempo (HTTP 502). Tente de novo em instantes.' }).waitFor();
+
+    // a proxy that takes smaller bodies refuses the first chunk: the panel sends smaller ones
+    let recusados = 0;
+    await pagina.route('**/api/admin/lotes_envio**', (rota) => {
+      recusados++;
+      return rota.fulfill({ status: 413, contentType: 'text/html', body: '<h1>413 Request Entity Too Large</h1>' });
+    }, { times: 1 });
+    await pagina.locator('#verificar').click();
+    await pagina.locator('#relatorio-titulo', { hasText: 'Resultado da verificação do lote nº' }).waitFor();
+    assert.equal(recusados, 1);
+    assert.equal(await pagina.locator('#resumo-aceitas').innerText(), '1');
+  });
 });
