@@ -4,7 +4,7 @@
 // (their slowest answer and any failure are printed); the peak memory of the server and of the
 // job's process for each size. Last, a 100 MiB file uploaded at a throttled 2 Mbit/s.
 // `--motor postgres` (or BENCH_MOTOR) runs it all on PostgreSQL. BENCH_LOTES=100000 runs one
-// size; BENCH_LOTES_LENTO_MIB=0 skips the throttled upload (about 7 minutes at 100 MiB).
+// size (0 none); BENCH_LOTES_LENTO_MIB=0 skips the throttled upload (about 7 minutes at 100 MiB).
 // Targets: dry run ≥ 20,000 lines/s and import ≥ 10,000 lines/s on 100k lines; peak memory on
 // 1M lines ≤ 1.5 × the peak on 100k lines; the throttled upload completes; no failed request.
 import { createWriteStream, readFileSync, statSync } from 'node:fs';
@@ -19,7 +19,7 @@ import { chamar, filhosComando } from '../server/src/testes/servidor.ts';
 import { emRepouso, enviarLote, esperarTarefa } from '../server/src/testes/envioLotes.ts';
 import { maquina, novoBanco, opcoesDoBench, pararClusterDoBench, pararServidor, pastaDeBench, removerPasta, semearBanco, SENHA, servidorDoBench } from './comum.ts';
 
-const TAMANHOS = (process.env.BENCH_LOTES ?? '100000,1000000').split(',').map(Number);
+const TAMANHOS = (process.env.BENCH_LOTES ?? '100000,1000000').split(',').map(Number).filter((n) => n > 0);
 const LENTO_MIB = Number(process.env.BENCH_LOTES_LENTO_MIB ?? 100);
 const DIA = 24 * 60 * 60 * 1000;
 const STATUS = ['', '', '', 'Pendente', 'Em Análise', 'Aprovado', 'Pago', 'Recusado'];
@@ -190,7 +190,8 @@ async function envioLento(motor: 'sqlite' | 'postgres', mib: number): Promise<{ 
   let filho;
   try {
     const csv = join(p.dir, 'grande.csv');
-    await gerarArquivo(csv, 0, p.cpfs, p.produtos, agora, mib * 1024 * 1024 - 200);
+    // just under the limit: the generator may pass its target by one 64 KiB block
+    await gerarArquivo(csv, 0, p.cpfs, p.produtos, agora, mib * 1024 * 1024 - 160 * 1024);
     const servidor = await servidorDoBench(p.dir, p.banco);
     filho = servidor.filho;
     const token = await entrar(servidor.porta);

@@ -286,6 +286,11 @@ export async function removerLinhasDaTarefa(t: Db, tarefa: Pick<Tarefa, 'id' | '
        SELECT id, 'exclusao', NULL, NULL, ?, ?, ? FROM vendas WHERE tarefa_id = ?`,
       [autor.papel, autor.usuarioId, agora, tarefa.id],
     );
+    if (t.motor === 'postgres') {
+      // the summaries lose the job's sales in one update per key (see the trigger's WHEN)
+      await t.valor("SELECT set_config('zelvora.tarefa_desfeita', ?, true)", [String(tarefa.id)]);
+      await subtrairResumos(t, tarefa.id);
+    }
     return t.executar('DELETE FROM vendas WHERE tarefa_id = ?', [tarefa.id]);
   }
   const tabela = tarefa.tipo === 'vendedores' ? 'vendedores' : 'produtos';
@@ -296,6 +301,29 @@ export async function removerLinhasDaTarefa(t: Db, tarefa: Pick<Tarefa, 'id' | '
     [registro, autor.papel, autor.usuarioId, agora, tarefa.id],
   );
   return t.executar(`DELETE FROM ${tabela} WHERE tarefa_id = ?`, [tarefa.id]);
+}
+
+/** PostgreSQL: a job's sales taken off the summaries, the keys in one order. */
+async function subtrairResumos(t: Db, tarefaId: number): Promise<void> {
+  await t.executar(
+    `UPDATE resumo_vendas r SET qtd = r.qtd - x.q, total = r.total - x.t
+     FROM (SELECT status, vendedor_id, COUNT(*) AS q, SUM(valor) AS t FROM vendas WHERE tarefa_id = ? GROUP BY 1, 2 ORDER BY 1, 2) x
+     WHERE r.status = x.status AND r.vendedor_id = x.vendedor_id`,
+    [tarefaId],
+  );
+  await t.executar(
+    `UPDATE resumo_mensal r SET qtd = r.qtd - x.q, total = r.total - x.t
+     FROM (SELECT mes_sp(criado_em) AS mes, status, vendedor_id, COUNT(*) AS q, SUM(valor) AS t FROM vendas WHERE tarefa_id = ? GROUP BY 1, 2, 3 ORDER BY 1, 2, 3) x
+     WHERE r.mes = x.mes AND r.status = x.status AND r.vendedor_id = x.vendedor_id`,
+    [tarefaId],
+  );
+  // a month's count lives in slots: this backend's slot takes the whole decrease
+  await t.executar(
+    `INSERT INTO meses_venda AS m (mes, faixa, qtd)
+     SELECT mes_sp(criado_em), pg_backend_pid() % 64, -COUNT(*) FROM vendas WHERE tarefa_id = ? GROUP BY 1 ORDER BY 1
+     ON CONFLICT (mes, faixa) DO UPDATE SET qtd = m.qtd + excluded.qtd`,
+    [tarefaId],
+  );
 }
 
 export async function marcarDesfeita(t: Db, id: number, agora: number): Promise<boolean> {

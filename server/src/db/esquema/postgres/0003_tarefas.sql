@@ -62,9 +62,12 @@
   CREATE INDEX produtos_tarefa ON produtos (tarefa_id) WHERE tarefa_id IS NOT NULL;
 
   -- the sales a job writes are summed by the job itself, a block at a time (one upsert per
-  -- seller, status and month instead of three per sale: see db/lotes.ts); every other insert
-  -- and every delete keep the row trigger
+  -- seller, status and month instead of three per sale: see db/lotes.ts), and so are those
+  -- its undo removes (the undo's transaction names the job in zelvora.tarefa_desfeita); every
+  -- other insert and delete keeps the row trigger
   DROP TRIGGER vendas_resumos ON vendas;
-  CREATE TRIGGER vendas_resumos AFTER DELETE ON vendas FOR EACH ROW EXECUTE FUNCTION vendas_resumos();
+  CREATE TRIGGER vendas_resumos AFTER DELETE ON vendas FOR EACH ROW
+    WHEN (OLD.tarefa_id IS NULL OR current_setting('zelvora.tarefa_desfeita', true) IS DISTINCT FROM OLD.tarefa_id::text)
+    EXECUTE FUNCTION vendas_resumos();
   CREATE TRIGGER vendas_resumos_ins AFTER INSERT ON vendas FOR EACH ROW WHEN (NEW.tarefa_id IS NULL)
     EXECUTE FUNCTION vendas_resumos();
