@@ -34,11 +34,12 @@ async function gerarArquivo(caminho: string, n: number, cpfs: string[], produtos
   let escritos = 0;
   await escrever('cpf_vendedor;produto;marca;quantidade;status;data\r\n');
   let bloco = '';
-  for (let i = 0; i < n || escritos + bloco.length < bytes; i++) {
+  // escritos in bytes; the block pending counted with room for its accented letters (UTF-8)
+  for (let i = 0; i < n || escritos + bloco.length * 1.1 < bytes; i++) {
     const data = i % 5 === 0 ? '' : dataFormatada(agora - (1 + s.inteiro(0, 199)) * DIA);
     bloco += `${cpfs[i % cpfs.length]};${produtos[s.inteiro(0, produtos.length - 1)]};${s.inteiro(0, 2) ? 'Zelvora' : 'Propria'};${1 + s.inteiro(0, 49)};${STATUS[s.inteiro(0, STATUS.length - 1)]};${data}\r\n`;
     if (bloco.length > 64 * 1024) {
-      escritos += bloco.length;
+      escritos += Buffer.byteLength(bloco);
       await escrever(bloco);
       bloco = '';
     }

@@ -36,6 +36,7 @@
 
   -- every refused line of a job's dry run, for the report's download
   CREATE TABLE tarefa_recusas (
+    id INTEGER PRIMARY KEY,
     tarefa_id INTEGER NOT NULL REFERENCES tarefas (id) ON DELETE CASCADE,
     linha INTEGER NOT NULL,
     coluna TEXT NOT NULL,
