@@ -6,7 +6,8 @@ import { criarAmbiente, entrarAdmin, hashDeTeste, type Ambiente } from '../teste
 import * as fx from '../testes/fixtures.ts';
 import { formatarCnpj } from '../base/texto.ts';
 import { importarArquivo } from './importacao.ts';
-import { ABERTOS_POR_ADMIN } from './envio.ts';
+import { PassThrough } from 'node:stream';
+import { ABERTOS_POR_ADMIN, ENVIOS_POR_ADMIN } from './envio.ts';
 import { MAX_BYTES_LINHA } from './leitura.ts';
 import { Recusa } from '../http/erros.ts';
 
@@ -153,6 +154,35 @@ describe('batch jobs', () => {
     // another administrator is not held by them
     assert.equal((await tarefas({ acao: 'iniciar', tipo: 'vendas', arquivo: 'a.csv', tamanho: 10 }, outroToken)).statusCode, 200);
     await a.db.executar("UPDATE tarefas SET estado = 'falhou' WHERE estado = 'enviando'");
+  });
+
+  it('receives at most a few chunks of one administrator at once', async () => {
+    const b = Buffer.from(vendas(`${cpf.ana};Bala;Zelvora;3;;`));
+    const ids: number[] = [];
+    for (let i = 0; i <= ENVIOS_POR_ADMIN; i++) ids.push((await tarefas({ acao: 'iniciar', tipo: 'vendas', arquivo: 'v.csv', tamanho: b.length })).json().tarefa.id);
+    // chunks whose bodies are still arriving
+    const corpos = ids.slice(0, ENVIOS_POR_ADMIN).map(() => new PassThrough());
+    const emCurso = corpos.map((corpo, i) =>
+      a.app.inject({
+        method: 'PUT',
+        url: `/api/admin/lotes_envio?id=${ids[i]}&inicio=0`,
+        headers: { 'content-type': 'application/octet-stream', 'content-length': String(b.length), authorization: `Bearer ${token}` },
+        payload: corpo,
+      }),
+    );
+    corpos.forEach((c) => c.write(b.subarray(0, 5)));
+    await new Promise((ok) => setTimeout(ok, 50));
+    const demais = await pedaco(ids[ENVIOS_POR_ADMIN]!, 0, b);
+    assert.equal(demais.statusCode, 429);
+    assert.equal(demais.json().mensagem, 'Muitos envios ao mesmo tempo. Espere o envio em curso terminar e tente de novo.');
+    // another administrator is not held up by them
+    const outro = (await tarefas({ acao: 'iniciar', tipo: 'vendas', arquivo: 'v.csv', tamanho: b.length }, outroToken)).json().tarefa.id;
+    assert.equal((await pedaco(outro, 0, b, outroToken)).statusCode, 200);
+    corpos.forEach((c) => c.end(b.subarray(5)));
+    for (const r of await Promise.all(emCurso)) assert.equal(r.statusCode, 200, r.body);
+    // once they are in, the refused chunk goes through
+    assert.equal((await pedaco(ids[ENVIOS_POR_ADMIN]!, 0, b)).statusCode, 200);
+    for (const id of [...ids, outro]) await esperar(id);
   });
 
   it('writes nothing when a figure changed since the dry run, and says what changed', async () => {

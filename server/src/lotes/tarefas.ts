@@ -42,13 +42,21 @@ import {
 // - the write, once confirmed, first checks the file again against the database as it is now
 //   and compares every figure with the dry run's: a bonus changed, a seller blocked, a total
 //   that differs, and nothing is written ("falhou", with what changed). Then it writes the
-//   lines in blocks of BLOCO, each block a transaction of its own that also records how far
+//   lines in blocks of some tens of milliseconds, each a transaction of its own that also records how far
 //   the job got, so that other writers get through between blocks (SQLite has one writer at a
 //   time) and a job whose process died is taken up again after its last committed block. A
 //   write that cannot end removes what it wrote: a job ends written whole or not at all.
 
-/** Lines per write transaction: some tens of milliseconds of the database's time. */
-export const BLOCO = 2000;
+/** Lines of the first write transaction; the next ones are sized to last about ALVO_BLOCO_MS. */
+export const BLOCO = 1000;
+const BLOCO_MIN = 100;
+const BLOCO_MAX = 8000;
+/**
+ * How long one write transaction should hold the database: on SQLite every other writer (and
+ * the event loop of a server process waiting for its turn) waits that long at most; on
+ * PostgreSQL only writers of the same sellers' summaries do.
+ */
+export const ALVO_BLOCO_MS = { sqlite: 50, postgres: 100 } as const;
 /** Refused lines kept for the report's download; the count goes on past it. */
 export const MAX_RECUSAS_GUARDADAS = 100_000;
 /** Attempts at a job whose process died before it gives up. */
@@ -284,11 +292,17 @@ async function gravar(amb: AmbienteTarefa, t: Tarefa, dono: string): Promise<voi
 
   const atual = { proc: processador(amb.db, t.tipo, true, agora) };
   let noBloco = 0;
+  let tamanho = BLOCO;
+  const alvo = ALVO_BLOCO_MS[amb.db.motor];
   const info = {} as InfoArquivo;
   for await (const l of conferirLinhas(atual, lerArquivo(arquivoDaTarefa(amb.dirUploads, t.id), () => {}), info, feitas)) {
     if (l.recusa) throw new MudouDesde([descreverRecusa(l.recusa)]);
-    if (++noBloco === BLOCO) {
+    if (++noBloco >= tamanho) {
+      const inicio = performance.now();
       await gravarBloco(atual.proc, feitas + noBloco, false);
+      // the next block as long as the target, changing by at most half or double at a time
+      const fator = Math.min(2, Math.max(0.5, alvo / Math.max(1, performance.now() - inicio)));
+      tamanho = Math.round(Math.min(BLOCO_MAX, Math.max(BLOCO_MIN, tamanho * fator)));
       noBloco = 0;
       atual.proc = processador(amb.db, t.tipo, true, agora);
     }
