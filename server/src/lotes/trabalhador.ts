@@ -2,7 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db/conexao.ts';
-import { buscarTarefa, encerrarEnviosParados, reivindicarTarefa } from '../db/tarefas.ts';
+import { buscarTarefa, encerrarEnviosParados, reivindicarTarefa, soltarTarefa } from '../db/tarefas.ts';
 import { arquivoDaTarefa, depoisDeErro, executarTarefa, novoDono, prepararPasta, type AmbienteTarefa } from './tarefas.ts';
 
 // Every server process looks for batch jobs to run: it claims one (an atomic update of its
@@ -82,8 +82,10 @@ export function iniciarTrabalhador(o: OpcoesTrabalhador): Trabalhador {
           }
         } else {
           const codigo = await noFilho(t.id);
-          // a job's process that died let its job go: taken up again at once, up to its attempts
-          if (codigo !== 0) await depoisDeErro(amb, t.id, dono);
+          // a job's process that died lets its job go: taken up again at once, up to its
+          // attempts; one stopped with this server is left for the next process to take up
+          if (codigo !== 0 && parado) await soltarTarefa(o.db, t.id, dono);
+          else if (codigo !== 0) await depoisDeErro(amb, t.id, dono);
         }
         const fim = await buscarTarefa(o.db, t.id);
         if (fim?.estado === 'gravado') await rm(arquivoDaTarefa(o.dirUploads, t.id), { force: true });
@@ -118,10 +120,9 @@ export function iniciarTrabalhador(o: OpcoesTrabalhador): Trabalhador {
       parado = true;
       clearInterval(relogio);
       const f = filho as ChildProcess | null;
-      if (f) {
-        // the job is let go for another process, rather than waited on
-        f.kill('SIGKILL');
-      }
+      // the job is let go for another process (it goes on after its last committed block),
+      // rather than waited on
+      if (f) f.kill('SIGKILL');
       await atual;
     },
   };
