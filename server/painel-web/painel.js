@@ -651,11 +651,11 @@
       b.addEventListener('click', () => fn(b));
       acoes.appendChild(b);
     };
+    // the list carries no reports: the job itself is asked for
     botao('Abrir', 'Abrir o lote nº ' + t.id, 'abrir-' + t.id, () => {
-      acompanhando++;
       limparRelatorio();
-      if (!mostrarTarefa(t, true)) acompanhar(t.id);
       $('importar-titulo').scrollIntoView();
+      acompanhar(t.id);
     });
     if (t.recusadas > 0) botao('Relatório', 'Relatório das linhas recusadas do lote nº ' + t.id + ' (CSV)', 'relatorio-' + t.id, () => baixarRecusas(t.id, $('historico-mensagem')));
     if (t.estado === 'gravado') botao('Desfazer', 'Desfazer o lote nº ' + t.id, 'desfazer-' + t.id, (b) => desfazer(t, b));

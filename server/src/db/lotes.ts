@@ -63,11 +63,35 @@ export async function emBloco<T>(t: Db, tarefaId: number, fn: () => Promise<T>):
   if (!t.emTransacao) throw new Error('emBloco só vale dentro de uma transação');
   const bloco: Bloco = { tarefaId, vendas: [] };
   const r = await blocoAtual.run(bloco, fn);
-  for (let i = 0; i < bloco.vendas.length; i += VENDAS_POR_INSERT) await inserirVendasDoBloco(t, bloco, bloco.vendas.slice(i, i + VENDAS_POR_INSERT));
+  let i = 0;
+  for (const n of partesFixas(bloco.vendas.length, VENDAS_POR_INSERT)) {
+    await inserirVendasDoBloco(t, bloco, bloco.vendas.slice(i, i + n));
+    i += n;
+  }
   return r;
 }
 
-const VENDAS_POR_INSERT = 1000;
+const VENDAS_POR_INSERT = 1024;
+
+/**
+ * `total` rows cut into statements of `maximo` rows and then of powers of two: SQLite keeps
+ * each statement text it compiles, so a handful of sizes serve every block.
+ */
+export function partesFixas(total: number, maximo: number): number[] {
+  const partes: number[] = [];
+  let resta = total;
+  while (resta >= maximo) {
+    partes.push(maximo);
+    resta -= maximo;
+  }
+  for (let p = maximo >> 1; resta > 0; p >>= 1) {
+    if (resta >= p) {
+      partes.push(p);
+      resta -= p;
+    }
+  }
+  return partes;
+}
 
 async function inserirVendasDoBloco(t: Db, bloco: Bloco, vendas: Bloco['vendas']): Promise<void> {
   type Inserida = { id: number; vendedor_id: number; produto_id: number; quantidade: number; marca: string; status: StatusVenda; valor: number };
@@ -120,18 +144,24 @@ async function inserirVendasDoBloco(t: Db, bloco: Bloco, vendas: Bloco['vendas']
   const pagas = linhas.flatMap((l, i) => (l.status === 'Pago' ? [{ id: l.id, vendedor: l.vendedor_id, valor: l.valor, em: vendas[i]!.pagoEm }] : []));
   if (pagas.length === 0) return;
   await porMotor(t, {
-    sqlite: () =>
-      t.executar(
-        `INSERT INTO pagamentos (venda_id, vendedor_id, valor, pago_em) VALUES ${pagas.map(() => '(?, ?, ?, ?)').join(', ')}`,
-        pagas.flatMap((p) => [p.id, p.vendedor, p.valor, p.em]),
-      ),
-    postgres: () =>
-      t.executar('INSERT INTO pagamentos (venda_id, vendedor_id, valor, pago_em) SELECT * FROM unnest(?::bigint[], ?::bigint[], ?::bigint[], ?::bigint[])', [
+    sqlite: async () => {
+      let i = 0;
+      for (const n of partesFixas(pagas.length, VENDAS_POR_INSERT)) {
+        const parte = pagas.slice(i, (i += n));
+        await t.executar(
+          `INSERT INTO pagamentos (venda_id, vendedor_id, valor, pago_em) VALUES ${parte.map(() => '(?, ?, ?, ?)').join(', ')}`,
+          parte.flatMap((p) => [p.id, p.vendedor, p.valor, p.em]),
+        );
+      }
+    },
+    postgres: async () => {
+      await t.executar('INSERT INTO pagamentos (venda_id, vendedor_id, valor, pago_em) SELECT * FROM unnest(?::bigint[], ?::bigint[], ?::bigint[], ?::bigint[])', [
         pagas.map((p) => p.id),
         pagas.map((p) => p.vendedor),
         pagas.map((p) => p.valor),
         pagas.map((p) => p.em),
-      ]),
+      ]);
+    },
   })();
 }
 

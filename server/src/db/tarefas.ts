@@ -1,5 +1,5 @@
 import { porMotor, type Db } from './conexao.ts';
-import type { AutorLote } from './lotes.ts';
+import { partesFixas, type AutorLote } from './lotes.ts';
 
 // The batch jobs: the table is the queue and the record. A process claims a job in one
 // statement (FOR UPDATE SKIP LOCKED on PostgreSQL; SQLite has one writer at a time), keeps it
@@ -216,19 +216,25 @@ export interface LinhaRecusadaTarefa {
 export async function gravarRecusas(db: Db, tarefaId: number, recusas: readonly LinhaRecusadaTarefa[]): Promise<void> {
   if (recusas.length === 0) return;
   await porMotor(db, {
-    sqlite: () =>
-      db.executar(
-        `INSERT INTO tarefa_recusas (tarefa_id, linha, coluna, valor, mensagem) VALUES ${recusas.map(() => '(?, ?, ?, ?, ?)').join(', ')}`,
-        recusas.flatMap((r) => [tarefaId, r.linha, r.coluna, r.valor, r.mensagem]),
-      ),
-    postgres: () =>
-      db.executar('INSERT INTO tarefa_recusas (tarefa_id, linha, coluna, valor, mensagem) SELECT ?, * FROM unnest(?::bigint[], ?::text[], ?::text[], ?::text[])', [
+    sqlite: async () => {
+      let i = 0;
+      for (const n of partesFixas(recusas.length, 512)) {
+        const parte = recusas.slice(i, (i += n));
+        await db.executar(
+          `INSERT INTO tarefa_recusas (tarefa_id, linha, coluna, valor, mensagem) VALUES ${parte.map(() => '(?, ?, ?, ?, ?)').join(', ')}`,
+          parte.flatMap((r) => [tarefaId, r.linha, r.coluna, r.valor, r.mensagem]),
+        );
+      }
+    },
+    postgres: async () => {
+      await db.executar('INSERT INTO tarefa_recusas (tarefa_id, linha, coluna, valor, mensagem) SELECT ?, * FROM unnest(?::bigint[], ?::text[], ?::text[], ?::text[])', [
         tarefaId,
         recusas.map((r) => r.linha),
         recusas.map((r) => r.coluna),
         recusas.map((r) => r.valor),
         recusas.map((r) => r.mensagem),
-      ]),
+      ]);
+    },
   })();
 }
 

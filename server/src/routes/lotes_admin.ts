@@ -30,9 +30,9 @@ const sim = (q: Consulta, campo: string) => texto(q, campo) === '1';
 
 const reaisDe = (centavos: number | null) => (centavos === null ? null : Number(centavos) / 100);
 
-/** A job as the panel shows it: its row, its report while it has one, its author's name. */
-function tarefaParaOPainel(t: Tarefa) {
-  const relatorio = t.relatorio ? (JSON.parse(t.relatorio) as RelatorioTarefa) : null;
+/** A job as the panel shows it: its row, its report (but in lists), its author's name. */
+function tarefaParaOPainel(t: Tarefa, comRelatorio = true) {
+  const relatorio = comRelatorio && t.relatorio ? (JSON.parse(t.relatorio) as RelatorioTarefa) : null;
   if (relatorio) delete relatorio.bonus;
   return {
     id: Number(t.id),
@@ -110,7 +110,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
     if (acao === 'listar') {
       const antes = c.antes_de === undefined || c.antes_de === null || c.antes_de === '' ? null : lerId(c, 'antes_de');
       const lista = await listarTarefas(ctx.db, 51, antes);
-      return { sucesso: true, tarefas: lista.slice(0, 50).map(tarefaParaOPainel), tem_mais: lista.length > 50 };
+      return { sucesso: true, tarefas: lista.slice(0, 50).map((t) => tarefaParaOPainel(t, false)), tem_mais: lista.length > 50 };
     }
     if (acao === 'iniciar') {
       const q: Consulta = {};
