@@ -54,7 +54,7 @@ export async function iniciarEnvio(db: Db, dirUploads: string, n: NovoEnvio): Pr
   return id;
 }
 
-// chunks being received by this process: in all, and per administrator
+// upload bodies being received by this process: in all, and per administrator
 let emCurso = 0;
 const porAdmin = new Map<number, number>();
 
@@ -84,11 +84,7 @@ export async function receberPedaco(db: Db, dirUploads: string, p: Pedaco): Prom
   if (!Number.isSafeInteger(p.tamanho) || p.tamanho <= 0 || p.tamanho > MAX_PEDACO || p.inicio + p.tamanho > tamanho) {
     throw new Recusa(413, 'Pedaço do arquivo grande demais.');
   }
-  const meus = porAdmin.get(p.usuarioId) ?? 0;
-  if (emCurso >= ENVIOS_POR_PROCESSO || meus >= ENVIOS_POR_ADMIN) throw new Recusa(429, MSG_MUITOS_ENVIOS);
-  emCurso++;
-  porAdmin.set(p.usuarioId, meus + 1);
-  try {
+  return comVaga(p.usuarioId, async () => {
     const f = await open(arquivoDaTarefa(dirUploads, p.id), 'r+');
     let escritos = 0;
     try {
@@ -108,11 +104,25 @@ export async function receberPedaco(db: Db, dirUploads: string, p: Pedaco): Prom
       throw new RecusaFora(Number(agora?.recebidos ?? 0), tamanho);
     }
     return { recebidos: ate, tamanho, completo };
+  });
+}
+
+/**
+ * Runs the receipt of an upload's body while this process and this administrator have room
+ * for one more (ENVIOS_POR_PROCESSO, ENVIOS_POR_ADMIN); otherwise refuses it at once (429).
+ */
+export async function comVaga<T>(usuarioId: number, fn: () => Promise<T>): Promise<T> {
+  const meus = porAdmin.get(usuarioId) ?? 0;
+  if (emCurso >= ENVIOS_POR_PROCESSO || meus >= ENVIOS_POR_ADMIN) throw new Recusa(429, MSG_MUITOS_ENVIOS);
+  emCurso++;
+  porAdmin.set(usuarioId, meus + 1);
+  try {
+    return await fn();
   } finally {
     emCurso--;
-    const resta = (porAdmin.get(p.usuarioId) ?? 1) - 1;
-    if (resta <= 0) porAdmin.delete(p.usuarioId);
-    else porAdmin.set(p.usuarioId, resta);
+    const resta = (porAdmin.get(usuarioId) ?? 1) - 1;
+    if (resta <= 0) porAdmin.delete(usuarioId);
+    else porAdmin.set(usuarioId, resta);
   }
 }
 

@@ -9,7 +9,7 @@ import { TIPOS_EXPORTACAO, celulaSegura, exportar, type TipoExportacao } from '.
 import { stringify } from 'csv-stringify';
 import { exigirObjeto, lerAcao, lerId } from '../http/corpo.ts';
 import { buscarTarefa, listarTarefas, paginaDeRecusas, pedirGravacao, verificarDeNovo, type Tarefa } from '../db/tarefas.ts';
-import { MAX_PEDACO, PEDACO_PADRAO, RecusaFora, iniciarEnvio, receberPedaco } from '../lotes/envio.ts';
+import { MAX_PEDACO, PEDACO_PADRAO, RecusaFora, comVaga, iniciarEnvio, receberPedaco } from '../lotes/envio.ts';
 import { desfazerTarefa, MSG_TAREFA_NAO_ENCONTRADA, type RelatorioTarefa } from '../lotes/tarefas.ts';
 import { dataFormatada } from '../base/datas.ts';
 
@@ -80,7 +80,8 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
       if (aplicar && !/^[0-9a-f]{64}$/.test(digest)) throw new Recusa(400, 'Verifique o arquivo antes de confirmar a importação.');
       const s = sessaoDe(req);
       const autor: AutorLote = { papel: 'admin', usuarioId: s.usuarioId };
-      const r = await importarArquivo(ctx.db, corpo, {
+      // a whole file in one request counts as an upload being received, as a chunk does
+      const r = await comVaga(s.usuarioId, () => importarArquivo(ctx.db, corpo, {
         tipo,
         arquivo: texto(q, 'arquivo').trim() || 'arquivo.csv',
         aplicar,
@@ -89,7 +90,7 @@ const rota: FastifyPluginAsync<{ ctx: Contexto }> = async (app, { ctx }) => {
         autor,
         agora: ctx.agora().getTime(),
         scryptN: ctx.config.scryptN,
-      });
+      }));
       const ok = !aplicar || r.aplicado;
       return reply.status(ok ? 200 : 409).send({ sucesso: ok, mensagem: mensagemDoRelatorio(r, aplicar), relatorio: r });
     } catch (e) {
