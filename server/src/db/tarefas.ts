@@ -141,6 +141,9 @@ export async function reivindicarTarefa(db: Db, dono: string, agora: number, ven
       dono = @dono, vivo_em = @agora, tentativas = CASE estado WHEN 'recebido' THEN 1 WHEN 'verificado' THEN 1 ELSE tentativas + 1 END
     WHERE id = (${sub}) RETURNING *`;
   const p = { dono, agora, vencido, id };
+  // looked at first by a read: on SQLite an update takes the write lock even when it finds
+  // nothing, and every process looks at the queue every second
+  if ((await db.valor(escolha, { vencido, id })) === undefined) return undefined;
   return porMotor(db, {
     sqlite: () => db.um<Tarefa>(atualizar(escolha), p),
     postgres: () => db.um<Tarefa>(atualizar(`${escolha} FOR UPDATE SKIP LOCKED`), p),
