@@ -364,3 +364,11 @@ export async function encerrarEnviosParados(db: Db, antes: number, agora: number
     [mensagem, agora, antes],
   );
 }
+
+/** Jobs at rest, started between `de` and `ate`, whose file only a later confirmation or new check would read. */
+export function tarefasParadasEntre(db: Db, de: number, ate: number): Promise<number[]> {
+  return db.coluna<number>(
+    "SELECT id FROM tarefas WHERE estado IN ('verificado', 'falhou') AND confirmada = 0 AND criado_em >= ? AND criado_em < ? ORDER BY id",
+    [de, ate],
+  );
+}

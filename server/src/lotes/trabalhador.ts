@@ -2,7 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db/conexao.ts';
-import { buscarTarefa, encerrarEnviosParados, reivindicarTarefa, soltarTarefa } from '../db/tarefas.ts';
+import { buscarTarefa, encerrarEnviosParados, reivindicarTarefa, soltarTarefa, tarefasParadasEntre } from '../db/tarefas.ts';
 import { arquivoDaTarefa, depoisDeErro, executarTarefa, novoDono, prepararPasta, type AmbienteTarefa } from './tarefas.ts';
 
 // Every server process looks for batch jobs to run: it claims one (an atomic update of its
@@ -97,10 +97,13 @@ export function iniciarTrabalhador(o: OpcoesTrabalhador): Trabalhador {
     }
   };
 
-  // uploads left unfinished for a day give their place (and their disk space) back
+  // uploads left unfinished for a day give their place (and their disk space) back; the file
+  // of a dry run never confirmed goes after a week (confirming it then asks for it again)
   const faxina = async () => {
     const agora = amb.agora();
     for (const id of await encerrarEnviosParados(o.db, agora - DIA, agora, MSG_ENVIO_PARADO)) await rm(arquivoDaTarefa(o.dirUploads, Number(id)), { force: true });
+    // (those a week old and a day more: looked at every ten minutes, each is found many times)
+    for (const id of await tarefasParadasEntre(o.db, agora - 8 * DIA, agora - 7 * DIA)) await rm(arquivoDaTarefa(o.dirUploads, Number(id)), { force: true });
   };
   let ultimaFaxina = 0;
   const vez = () => {
