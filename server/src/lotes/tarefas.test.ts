@@ -10,6 +10,9 @@ import { PassThrough } from 'node:stream';
 import { ABERTOS_POR_ADMIN, ENVIOS_POR_ADMIN } from './envio.ts';
 import { MAX_BYTES_LINHA } from './leitura.ts';
 import { Recusa } from '../http/erros.ts';
+import { existsSync } from 'node:fs';
+import { arquivoDaTarefa } from './tarefas.ts';
+import { MSG_ENVIO_PARADO } from './trabalhador.ts';
 
 const AGORA = Date.UTC(2026, 11, 24, 15, 0, 0); // 24/12/2026 12:00 in São Paulo
 const CAB_VENDEDORES = 'nome;cpf;email;whatsapp;cnpj_empresa;chave_pix;banco;agencia;conta';
@@ -322,5 +325,21 @@ describe('batch jobs', () => {
     const o = { tipo: 'produtos' as const, arquivo: 'p.csv', aplicar: false, repetir: false, autor: { papel: 'admin' as const, usuarioId: 1 }, agora: AGORA, scryptN: 1024 };
     await assert.rejects(importarArquivo(a.db, semFim(), o), (e: unknown) => e instanceof Recusa && /Linha 1: .*linha longa demais/.test(e.message));
     assert.ok(lidos <= MAX_BYTES_LINHA + 64 * 1024, `leu ${lidos} bytes`);
+  });
+
+  // last: it moves the clock a day on
+  it('drops an upload left unfinished for a day, with its file', async () => {
+    const r = (await tarefas({ acao: 'iniciar', tipo: 'vendas', arquivo: 'parado.csv', tamanho: 100 })).json();
+    const id = r.tarefa.id as number;
+    assert.equal((await pedaco(id, 0, Buffer.alloc(10, 'a'))).statusCode, 200);
+    assert.ok(existsSync(arquivoDaTarefa(a.config.dirUploads, id)));
+    a.relogio.ms += 25 * 60 * 60 * 1000;
+    try {
+      for (let i = 0; i < 100 && (await a.db.valor('SELECT estado FROM tarefas WHERE id = ?', [id])) === 'enviando'; i++) await new Promise((ok) => setTimeout(ok, 50));
+      assert.deepEqual(await a.db.um('SELECT estado, mensagem FROM tarefas WHERE id = ?', [id]), { estado: 'falhou', mensagem: MSG_ENVIO_PARADO });
+      assert.equal(existsSync(arquivoDaTarefa(a.config.dirUploads, id)), false);
+    } finally {
+      a.relogio.ms -= 25 * 60 * 60 * 1000;
+    }
   });
 });
