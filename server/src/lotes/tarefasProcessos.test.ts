@@ -23,17 +23,17 @@ describe('batch jobs across processes', () => {
   let servidor: ServidorFilho | undefined;
   let token: string;
 
-  const env = () => ({
+  const env = (prazoMs = 1500) => ({
     ...banco.ambiente,
     PORT: '0',
     SCRYPT_N: '1024',
     DEMO_SENHA: 'demo1234',
     UPLOADS_DIR: join(dir, 'uploads'),
     WEB_DIR: join(dir, 'sem-web'),
-    TAREFA_PRAZO_MS: '1500',
+    TAREFA_PRAZO_MS: String(prazoMs),
   });
-  const subir = async () => {
-    servidor = await iniciarServidor(env());
+  const subir = async (prazoMs?: number) => {
+    servidor = await iniciarServidor(env(prazoMs));
     const login = await chamar(servidor.porta, '/api/admin/login_admin.php', { email: CONTAS_DEMO.admin.email, cpf: CONTAS_DEMO.admin.cpf, senha: 'demo1234' });
     token = login.json.token;
   };
@@ -130,5 +130,22 @@ describe('batch jobs across processes', () => {
     assert.equal(fim.estado, 'gravado');
     assert.deepEqual(await gravadas(id), [LINHAS, somaQuantidades()]);
     assert.equal(Number(await banco.db.valor("SELECT COUNT(*) FROM tarefa_eventos WHERE tarefa_id = ? AND evento = 'confirmacao'", [id])), 1);
+  });
+
+  it('a server stopped (SIGTERM) during a write lets its job go: the next process goes on at once', async () => {
+    await pararServidor(servidor?.filho);
+    // a sign of life only counts as lost after a minute here: the job must not wait for that
+    await subir(60_000);
+    const id = await enviarLote(servidor!.porta, token, csv, { tipo: 'vendas', arquivo: 'vendas.csv', repetir: true, pedaco: 1024 * 1024 });
+    assert.equal((await esperarTarefa(servidor!.porta, token, id, emRepouso)).estado, 'verificado');
+    assert.equal((await chamar(servidor!.porta, '/api/admin/lotes_tarefas', { acao: 'confirmar', id }, token)).json.sucesso, true);
+    await esperarTarefa(servidor!.porta, token, id, (t) => t.estado === 'gravando' && t.feitas > 0, 120_000, 5);
+    assert.equal(await pararServidor(servidor!.filho), 0);
+    const parada = await banco.db.um<{ estado: string; vivo_em: number; tentativas: number }>('SELECT estado, vivo_em, tentativas FROM tarefas WHERE id = ?', [id]);
+    assert.deepEqual([parada!.estado, Number(parada!.vivo_em)], ['gravando', 0]);
+    await subir(60_000);
+    const fim = await esperarTarefa(servidor!.porta, token, id, emRepouso, 30_000);
+    assert.equal(fim.estado, 'gravado');
+    assert.deepEqual(await gravadas(id), [LINHAS, somaQuantidades()]);
   });
 });
