@@ -328,7 +328,8 @@ function handlePg(c: Cliente, emTransacao: boolean, transacao: Db['transacao'], 
 export function abrirPostgres(url: string, tamanho = 10): Db {
   // a database that stops answering must not hold a request (or a pool slot) for ever: connecting
   // gives up after 10 s, and dead peers are found by TCP keep-alive
-  const pool = new pg.Pool({ connectionString: url, max: tamanho, types: tipos, connectionTimeoutMillis: 10_000, keepAlive: true });
+  // an idle connection does not keep the process alive (a command, a test): what runs holds it
+  const pool = new pg.Pool({ connectionString: url, max: tamanho, types: tipos, connectionTimeoutMillis: 10_000, keepAlive: true, allowExitOnIdle: true });
   // an idle connection the server drops is replaced on the next query; it must not crash the process
   pool.on('error', () => {});
   const transacao = async <T>(fn: (t: Db) => Promise<T>): Promise<T> => {
