@@ -21,14 +21,14 @@ const vendas = (quantidadeRuim: string) =>
     `284.512.330-23;Biscoito Amanteigado;Propria;${quantidadeRuim};Aprovado;`,
   ].join('\r\n');
 
-async function enviar(pagina: Page, tipo: string, nome: string, conteudo: string) {
+async function enviar(pagina: Page, tipo: string, nome: string, conteudo: string | Buffer) {
   await pagina.locator(`input[name="tipo"][value="${tipo}"]`).check();
-  await pagina.locator('#arquivo').setInputFiles({ name: nome, mimeType: 'text/csv', buffer: Buffer.from(conteudo) });
+  await pagina.locator('#arquivo').setInputFiles({ name: nome, mimeType: 'text/csv', buffer: Buffer.isBuffer(conteudo) ? conteudo : Buffer.from(conteudo) });
   await pagina.locator('#verificar').click();
-  await pagina.locator('#relatorio').waitFor();
+  await pagina.locator('#relatorio-titulo', { hasText: 'Resultado da verificação do lote nº' }).waitFor();
 }
 
-async function confirmar(pagina: Page, esperado: string) {
+async function confirmar(pagina: Page, esperado: RegExp) {
   await pagina.locator('#confirmar').click();
   await pagina.locator('#importar-mensagem', { hasText: esperado }).waitFor();
 }
@@ -55,7 +55,7 @@ describe('batch panel', () => {
     // sellers
     await enviar(pagina, 'vendedores', 'vendedores.csv', VENDEDORES);
     assert.equal(await pagina.locator('#resumo-aceitas').innerText(), '2');
-    await confirmar(pagina, 'Importação concluída: 2 linhas gravadas.');
+    await confirmar(pagina, /^Lote nº \d+ gravado: 2 linhas gravadas\.$/);
 
     // their sales, one line refused: the report names it, nothing can be confirmed
     await enviar(pagina, 'vendas', 'vendas.csv', vendas('0'));
@@ -72,7 +72,7 @@ describe('batch panel', () => {
     await enviar(pagina, 'vendas', 'vendas.csv', vendas('4'));
     assert.equal(await pagina.locator('#resumo-recusadas').innerText(), '0');
     assert.equal(await pagina.locator('#resumo-comissao').innerText(), 'R$ 34,60');
-    await confirmar(pagina, 'Importação concluída: 2 linhas gravadas.');
+    await confirmar(pagina, /^Lote nº \d+ gravado: 2 linhas gravadas\.$/);
     await pagina.setViewportSize({ width: 400, height: 820 });
     await verificarAcessibilidade(pagina, 'importação gravada (celular)');
 
@@ -160,11 +160,99 @@ describe('batch panel', () => {
     pagina.off('download', contarDownload);
     await pagina.unroute('**/api/admin/lotes_exportar_linhas?*');
 
-    // sign-out ends the panel's session
+    // the history lists the three batches, newest first; the sellers' one cannot be undone
+    // while their sales stand, and the last one can
+    await pagina.locator('#historico-atualizar').click();
+    await pagina.locator('#historico tbody tr').nth(2).waitFor();
+    const historico = await pagina.locator('#historico tbody tr').evaluateAll((trs) =>
+      trs.map((tr) => [...tr.querySelectorAll('td')].slice(1, 7).map((td) => td.textContent)),
+    );
+    assert.deepEqual(historico.slice(0, 3), [
+      ['Vendas', 'vendas.csv', 'Administrador Zelvora', 'Gravado', '2', '0'],
+      ['Vendas', 'vendas.csv', 'Administrador Zelvora', 'Verificado', '2', '1'],
+      ['Vendedores', 'vendedores.csv', 'Administrador Zelvora', 'Gravado', '2', '0'],
+    ]);
+    pagina.on('dialog', (d) => void d.accept());
+    await pagina.locator('#historico tbody tr').nth(2).locator('button', { hasText: 'Desfazer' }).click();
+    await pagina.locator('#historico-mensagem', { hasText: /^Nada foi desfeito: 2 registros dependem deste lote\.$/ }).waitFor();
+    assert.equal(await pagina.locator('#dependentes li').count(), 2);
+    await verificarAcessibilidade(pagina, 'histórico com dependentes');
+
+    // sign-out ends the panel's session, and the sign-in form keeps nothing of it
     await pagina.locator('#sair').click();
     await pagina.locator('#entrar').waitFor();
     assert.equal(await pagina.evaluate(() => sessionStorage.getItem('painel_lotes_token')), null);
+    assert.equal(await pagina.locator('#conta').isVisible(), false);
+    assert.deepEqual(await Promise.all(['#email', '#cpf', '#senha'].map((c) => pagina.locator(c).inputValue())), ['', '', '']);
     await pagina.reload();
     await pagina.locator('#entrar').waitFor();
+  });
+
+  it('uploads over a slow link with a progress bar, and shows the outcome again after a reload', async () => {
+    const { pagina, contexto } = amb.sessao;
+    await pagina.goto('/painel-web/');
+    assert.equal(await pagina.locator('#conta').isVisible(), false, 'o nome e o Sair não aparecem antes de entrar');
+    await pagina.locator('#email').fill(DEMO.admin.email);
+    await pagina.locator('#cpf').pressSequentially(DEMO.admin.cpf);
+    await pagina.locator('#senha').fill(DEMO.senha);
+    await pagina.keyboard.press('Enter');
+    await pagina.locator('#area').waitFor();
+
+    // a products file of about 1.5 MB over a link of 2 Mbit/s: some seconds of upload
+    const linhas = ['nome;unidade;bonus'];
+    for (let i = 0; i < 40_000; i++) linhas.push(`Produto de Lote Lento ${String(i).padStart(6, '0')};Caixa;1,25`);
+    const arquivo = Buffer.from(linhas.join('\n'));
+    const cdp = await contexto.newCDPSession(pagina);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 2_000_000 / 8 });
+    await pagina.locator('input[name="tipo"][value="produtos"]').check();
+    await pagina.locator('#arquivo').setInputFiles({ name: 'produtos.csv', mimeType: 'text/csv', buffer: arquivo });
+    await pagina.locator('#verificar').click();
+    // mid-way, the bar and its text say how far the upload is and how long it still takes
+    await pagina.waitForFunction(() => {
+      const b = document.getElementById('envio-barra') as HTMLProgressElement | null;
+      return !!b && b.value > 5 && b.value < 95;
+    });
+    assert.match(await pagina.locator('#envio-texto').innerText(), /^\d+,\d MB de 1,\d MB enviados \(\d+%\)( · .+ restantes)?\.$/);
+    await verificarAcessibilidade(pagina, 'envio em curso');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await pagina.locator('#relatorio-titulo', { hasText: 'Resultado da verificação do lote nº' }).waitFor({ timeout: 60_000 });
+    assert.equal(await pagina.locator('#resumo-linhas').innerText(), '40.000');
+    const numero = (await pagina.locator('#resumo-lote').innerText()).replace('nº ', '');
+    await pagina.locator('#confirmar').click();
+
+    // the tab reloaded during the write: the page finds the job again and shows it written
+    await pagina.reload();
+    await pagina.locator('#importar-mensagem', { hasText: `Lote nº ${numero} gravado: 40.000 linhas gravadas.` }).waitFor({ timeout: 60_000 });
+    await pagina.locator(`#lote-${numero}`).waitFor();
+  });
+
+  it('tells a proxy’s bare 502 and 413 from the server’s own refusals', async () => {
+    const { pagina } = amb.sessao;
+    await pagina.goto('/painel-web/');
+    await pagina.locator('#email').fill(DEMO.admin.email);
+    await pagina.locator('#cpf').pressSequentially(DEMO.admin.cpf);
+    await pagina.locator('#senha').fill(DEMO.senha);
+    await pagina.keyboard.press('Enter');
+    await pagina.locator('#area').waitFor();
+    const arquivo = { name: 'produtos.csv', mimeType: 'text/csv', buffer: Buffer.from('nome;unidade;bonus\nBiscoito de Proxy;Caixa;1,00\n') };
+
+    // a gateway in front answers 502 with a page of its own
+    await pagina.route('**/api/admin/lotes_tarefas', (rota) => rota.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' }), { times: 1 });
+    await pagina.locator('input[name="tipo"][value="produtos"]').check();
+    await pagina.locator('#arquivo').setInputFiles(arquivo);
+    await pagina.locator('#verificar').click();
+    await pagina.locator('#importar-mensagem', { hasText: 'O servidor não respondeu a tempo (HTTP 502). Tente de novo em instantes.' }).waitFor();
+
+    // a proxy that takes smaller bodies refuses the first chunk: the panel sends smaller ones
+    let recusados = 0;
+    await pagina.route('**/api/admin/lotes_envio**', (rota) => {
+      recusados++;
+      return rota.fulfill({ status: 413, contentType: 'text/html', body: '<h1>413 Request Entity Too Large</h1>' });
+    }, { times: 1 });
+    await pagina.locator('#verificar').click();
+    await pagina.locator('#relatorio-titulo', { hasText: 'Resultado da verificação do lote nº' }).waitFor();
+    assert.equal(recusados, 1);
+    assert.equal(await pagina.locator('#resumo-aceitas').innerText(), '1');
   });
 });

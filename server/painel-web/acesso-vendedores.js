@@ -209,9 +209,10 @@
   document.addEventListener('painel:entrou', () => carregarLotes());
   document.addEventListener('painel:importou', (e) => {
     const r = e.detail || {};
-    if (r.tipo !== 'vendedores' || !r.lote) return;
+    if (r.tipo !== 'vendedores') return;
+    // the newest import comes first in the list
     carregarLotes(r.lote).then(() => {
-      p.mensagem($('acesso-lote-mensagem'), 'Importação nº ' + r.lote + ' gravada: gere os códigos dos vendedores dela aqui.', '');
+      p.mensagem($('acesso-lote-mensagem'), 'Importação de vendedores gravada: gere os códigos dos vendedores dela aqui.', '');
     });
   });
   // the panel may already show its area (a session kept in this tab)

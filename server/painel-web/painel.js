@@ -1,5 +1,6 @@
-// The batch panel: sign-in with the administrator's account, CSV imports with a dry run
-// before anything is written, and CSV or XLSX exports. Talks only to this origin's /api/admin/.
+// The batch panel: sign-in with the administrator's account, CSV imports as jobs on the
+// server (uploaded once, checked, written on confirmation, listed and undone), and CSV or XLSX
+// exports. Talks only to this origin's /api/admin/.
 'use strict';
 
 (function () {
@@ -9,8 +10,6 @@
   const $ = (id) => document.getElementById(id);
 
   let token = sessionStorage.getItem(CHAVE_TOKEN) || '';
-  // the file the last dry run accepted, to be confirmed as it is
-  let verificado = null;
 
   // ---- small helpers
 
@@ -84,6 +83,7 @@
     $('conta-nome').textContent = nome || 'Administrador';
     carregarEmpresas();
     avisar('painel:entrou', {});
+    retomarTarefa();
   }
 
   function encerrar(aviso) {
@@ -93,7 +93,9 @@
     $('area').hidden = true;
     $('conta').hidden = true;
     $('entrar').hidden = false;
-    $('senha').value = '';
+    for (const campo of ['email', 'cpf', 'senha']) $(campo).value = '';
+    $('conta-nome').textContent = '';
+    acompanhando++;
     $('entrar-erro').textContent = aviso || '';
     $('email').focus();
   }
@@ -135,7 +137,7 @@
         erro.textContent = j.mensagem || 'Não foi possível entrar.';
       }
     } catch {
-      erro.textContent = 'Falha na ligação com o servidor.';
+      erro.textContent = 'Falha na conexão com o servidor.';
     } finally {
       ocupado(botao, false);
     }
@@ -169,14 +171,69 @@
     }
   }
 
-  // ---- import
+  // ---- import: the file is uploaded once, in chunks, and checked and written by a job on
+  // the server; the page follows the job by its number, also after a reload
+
+  const CHAVE_TAREFA = 'painel_lotes_tarefa';
+  const PEDACO_MINIMO = 256 * 1024;
+  const ESTADOS = {
+    enviando: 'Enviando',
+    recebido: 'Na fila para verificação',
+    verificando: 'Verificando',
+    verificado: 'Verificado',
+    gravando: 'Gravando',
+    gravado: 'Gravado',
+    falhou: 'Falhou',
+    desfeito: 'Desfeito',
+  };
+  const TIPOS = { vendedores: 'Vendedores', produtos: 'Produtos', vendas: 'Vendas' };
 
   const tipoEscolhido = () => document.querySelector('input[name="tipo"]:checked').value;
+  const numero = (n) => (typeof n === 'number' && isFinite(n) ? n : 0).toLocaleString('pt-BR');
+  const lista = (v) => (Array.isArray(v) ? v : []);
+
+  function megabytes(bytes) {
+    const mb = (typeof bytes === 'number' ? bytes : 0) / 1e6;
+    return mb.toLocaleString('pt-BR', { minimumFractionDigits: 1, maximumFractionDigits: 1 }) + ' MB';
+  }
+
+  function tempo(segundos) {
+    if (!isFinite(segundos) || segundos < 0) return '';
+    if (segundos < 60) return 'menos de 1 min';
+    const min = Math.round(segundos / 60);
+    if (min < 60) return 'cerca de ' + min + ' min';
+    const h = Math.floor(min / 60);
+    return 'cerca de ' + h + ' h ' + String(min % 60).padStart(2, '0') + ' min';
+  }
+
+  function dataHora(ms) {
+    if (typeof ms !== 'number' || !ms) return '';
+    const d = new Date(ms);
+    return dataBr(d) + ' ' + String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
+  }
+
+  /** What a failed answer says: our message, or what a proxy's bare status means. */
+  function motivoDaFalha(resposta, j, padrao) {
+    if (j && typeof j.mensagem === 'string' && j.mensagem) return j.mensagem;
+    const s = resposta ? resposta.status : 0;
+    if (s === 413) return 'O servidor (ou um proxy à frente dele) recusou o tamanho do envio (HTTP 413).';
+    if (s === 502 || s === 503 || s === 504) return 'O servidor não respondeu a tempo (HTTP ' + s + '). Tente de novo em instantes.';
+    if (s === 408) return 'O envio demorou demais e foi interrompido (HTTP 408). Tente de novo.';
+    if (s) return padrao + ' (HTTP ' + s + ').';
+    return padrao;
+  }
+
+  let tarefaAtual = null;
+  let acompanhando = 0;
+  // what the upload in course needs to go on: the job, the file, the chunk size
+  let envio = null;
 
   function limparRelatorio() {
-    verificado = null;
+    $('verificar-de-novo').hidden = true;
     $('relatorio').hidden = true;
     $('confirmar').hidden = true;
+    $('baixar-recusas').hidden = true;
+    $('mudancas').hidden = true;
   }
 
   // "atualizar existentes" is about registers; the payout-date help is about sales
@@ -197,17 +254,8 @@
   $('repetir').addEventListener('change', limparRelatorio);
   $('atualizar').addEventListener('change', limparRelatorio);
 
-  function enderecoImportacao(v, aplicar) {
-    const q = new URLSearchParams({ tipo: v.tipo, arquivo: v.arquivo.name, repetir: v.repetir ? '1' : '0' });
-    if (v.atualizar) q.set('atualizar', '1');
-    if (aplicar) {
-      q.set('aplicar', '1');
-      q.set('digest', v.digest);
-    }
-    return '/api/admin/lotes_importar?' + q.toString();
-  }
-
-  function mostrarRelatorio(r, titulo) {
+  function mostrarRelatorio(t, titulo) {
+    const r = t.relatorio || {};
     const resumo = $('resumo');
     resumo.textContent = '';
     const linha = (rotulo, valor, id) => {
@@ -218,13 +266,13 @@
       dd.id = id;
       resumo.append(dt, dd);
     };
-    linha('Arquivo', r.arquivo || '', 'resumo-arquivo');
-    linha('Linhas lidas', String(r.linhas || 0), 'resumo-linhas');
-    linha('Linhas aceitas', String(r.aceitas || 0), 'resumo-aceitas');
-    linha('Linhas recusadas', String(r.recusadas || 0), 'resumo-recusadas');
-    if (typeof r.comissao_total === 'number') linha('Comissão total', reais(r.comissao_total), 'resumo-comissao');
-    if (r.atualizadas > 0) linha('Cadastros atualizados', String(r.atualizadas), 'resumo-atualizadas');
-
+    linha('Lote', 'nº ' + t.id, 'resumo-lote');
+    linha('Arquivo', t.arquivo || '', 'resumo-arquivo');
+    linha('Linhas lidas', numero(t.linhas), 'resumo-linhas');
+    linha('Linhas aceitas', numero(t.aceitas), 'resumo-aceitas');
+    linha('Linhas recusadas', numero(t.recusadas), 'resumo-recusadas');
+    if (typeof t.comissao_total === 'number') linha('Comissão total', reais(t.comissao_total), 'resumo-comissao');
+    if (r.atualizadas > 0) linha('Cadastros atualizados', numero(r.atualizadas), 'resumo-atualizadas');
     const avisos = Array.isArray(r.avisos) ? r.avisos.filter((a) => typeof a === 'string') : [];
     const listaAvisos = $('avisos');
     listaAvisos.textContent = '';
@@ -248,14 +296,14 @@
       corpoAtualizacoes.appendChild(tr);
     }
     $('atualizacoes-area').hidden = atualizacoes.length === 0;
-    linha('Codificação e separador', (r.codificacao || '') + ', “' + (r.separador || '') + '”', 'resumo-formato');
+    if (r.codificacao) linha('Codificação e separador', r.codificacao + ', “' + (r.separador || '') + '”', 'resumo-formato');
 
     const corpo = document.querySelector('#recusas tbody');
     corpo.textContent = '';
-    const recusas = Array.isArray(r.recusas) ? r.recusas : [];
+    const recusas = lista(r.recusas);
     for (const x of recusas) {
       const tr = document.createElement('tr');
-      for (const valor of [x.linha, x.coluna || '(linha inteira)', typeof x.valor === 'string' ? x.valor : '', x.mensagem]) {
+      for (const valor of [numero(x.linha), x.coluna || '(linha inteira)', typeof x.valor === 'string' ? x.valor : '', x.mensagem]) {
         const td = document.createElement('td');
         td.textContent = String(valor);
         tr.appendChild(td);
@@ -266,73 +314,476 @@
       const tr = document.createElement('tr');
       const td = document.createElement('td');
       td.colSpan = 4;
-      td.textContent = 'E mais ' + r.recusas_omitidas + ' linhas recusadas, não listadas.';
+      td.textContent = 'E mais ' + numero(r.recusas_omitidas) + ' linhas recusadas, não listadas: baixe o CSV para vê-las todas.';
       tr.appendChild(td);
       corpo.appendChild(tr);
     }
     $('recusas-area').hidden = recusas.length === 0;
+    $('baixar-recusas').hidden = !(t.recusadas > 0);
     $('relatorio-titulo').textContent = titulo;
     $('relatorio').hidden = false;
   }
 
-  $('form-importar').addEventListener('submit', async (e) => {
-    e.preventDefault();
+  function barra(id, fracao) {
+    const el = $(id);
+    el.value = Math.max(0, Math.min(100, Math.round(fracao * 1000) / 10));
+  }
+
+  /** The job's state on the page: its progress while it runs, its outcome once it rests. */
+  function mostrarTarefa(t, focar) {
+    tarefaAtual = t;
+    localStorage.setItem(CHAVE_TAREFA, String(t.id));
+    const aviso = $('importar-mensagem');
+    const caixa = $('tarefa');
+    const rotulo = 'Lote nº ' + t.id + ' (' + (TIPOS[t.tipo] || t.tipo) + ', ' + t.arquivo + ')';
+    $('tarefa-rotulo').textContent = rotulo + ': ' + (ESTADOS[t.estado] || t.estado);
+    caixa.hidden = t.estado === 'enviando';
+    $('mudancas').hidden = true;
+    $('confirmar').hidden = true;
+    $('verificar-de-novo').hidden = true;
+    if (t.estado === 'recebido' || t.estado === 'verificando') {
+      barra('tarefa-barra', t.tamanho ? t.bytes_lidos / t.tamanho : 0);
+      $('tarefa-texto').textContent = numero(t.linhas) + ' linhas lidas (' + numero(Math.round((t.bytes_lidos / (t.tamanho || 1)) * 100)) + '% do arquivo).';
+      mensagem(aviso, 'Verificando o arquivo no servidor…', '');
+      return false;
+    }
+    if (t.estado === 'gravando' || (t.estado === 'verificado' && t.confirmada)) {
+      const conferindo = t.estado !== 'gravando' || t.feitas === 0;
+      barra('tarefa-barra', conferindo ? (t.tamanho ? t.bytes_lidos / t.tamanho / 10 : 0) : t.feitas / (t.linhas || 1));
+      $('tarefa-texto').textContent = conferindo
+        ? 'Conferindo de novo os valores da verificação antes de gravar…'
+        : numero(t.feitas) + ' de ' + numero(t.linhas) + ' linhas gravadas.';
+      mensagem(aviso, 'Gravando o lote nº ' + t.id + '…', '');
+      return false;
+    }
+    if (t.estado === 'enviando') {
+      mensagem(aviso, 'O envio do lote nº ' + t.id + ' (' + t.arquivo + ') parou em ' + megabytes(t.recebidos) + ' de ' + megabytes(t.tamanho) + '. Escolha o mesmo arquivo e clique em “Retomar o envio”.', 'falha');
+      $('envio').hidden = false;
+      barra('envio-barra', t.tamanho ? t.recebidos / t.tamanho : 0);
+      $('envio-texto').textContent = megabytes(t.recebidos) + ' de ' + megabytes(t.tamanho) + ' enviados.';
+      $('retomar').hidden = false;
+      return true;
+    }
+    barra('tarefa-barra', 1);
+    $('tarefa-texto').textContent = '';
+    if (t.estado === 'verificado') {
+      mostrarRelatorio(t, 'Resultado da verificação do lote nº ' + t.id);
+      const limpo = t.recusadas === 0;
+      mensagem(
+        aviso,
+        limpo
+          ? 'Nenhuma linha recusada: confira o resumo e confirme a importação do lote nº ' + t.id + '.'
+          : numero(t.recusadas) + (t.recusadas === 1 ? ' linha recusada' : ' linhas recusadas') + ': nada será gravado. Corrija o arquivo e envie-o de novo.',
+        limpo ? 'ok' : 'falha',
+      );
+      if (limpo) {
+        $('confirmar').textContent = 'Confirmar importação do lote nº ' + t.id;
+        $('confirmar').hidden = false;
+      }
+    } else if (t.estado === 'gravado') {
+      mostrarRelatorio(t, 'Lote nº ' + t.id + ' gravado');
+      // the access area offers the codes of an import of sellers
+      avisar('painel:importou', { tipo: t.tipo });
+      mensagem(aviso, 'Lote nº ' + t.id + ' gravado: ' + numero(t.feitas) + (t.feitas === 1 ? ' linha gravada.' : ' linhas gravadas.'), 'ok');
+    } else if (t.estado === 'desfeito') {
+      mostrarRelatorio(t, 'Lote nº ' + t.id + ' desfeito');
+      mensagem(aviso, 'O lote nº ' + t.id + ' foi desfeito em ' + dataHora(t.desfeito_em) + '.', '');
+    } else {
+      if (t.relatorio) mostrarRelatorio(t, 'Nada foi gravado do lote nº ' + t.id);
+      else $('relatorio').hidden = true;
+      mensagem(aviso, 'Lote nº ' + t.id + ': ' + (t.mensagem || 'falhou.'), 'falha');
+      const mudancas = lista(t.mudancas);
+      const ul = $('mudancas');
+      ul.textContent = '';
+      for (const m of mudancas) {
+        const li = document.createElement('li');
+        li.textContent = String(m);
+        ul.appendChild(li);
+      }
+      ul.hidden = mudancas.length === 0;
+      $('verificar-de-novo').hidden = !(t.tamanho > 0 && t.recebidos === t.tamanho && mudancas.length > 0);
+    }
+    if (focar) $('relatorio-titulo').focus();
+    return true;
+  }
+
+  const pausa = (ms) => new Promise((ok) => setTimeout(ok, ms));
+
+  /** Polls the job until it rests; a lost connection only slows the polling down. */
+  async function acompanhar(id) {
+    const vez = ++acompanhando;
+    let espera = 500;
+    for (;;) {
+      if (vez !== acompanhando || !token) return;
+      try {
+        const r = await postarJson('/api/admin/lotes_tarefas', { acao: 'situacao', id });
+        const j = await lerJson(r);
+        if (vez !== acompanhando) return;
+        if (j.sucesso && j.tarefa) {
+          espera = 1000;
+          if (mostrarTarefa(j.tarefa, true)) {
+            carregarHistorico();
+            return;
+          }
+        } else {
+          mensagem($('importar-mensagem'), motivoDaFalha(r, j, 'Não foi possível acompanhar o lote'), 'falha');
+          return;
+        }
+      } catch (erro) {
+        if (erro.message === 'sessao') return;
+        espera = Math.min(espera * 2, 10000);
+        mensagem($('importar-mensagem'), 'Sem conexão com o servidor: o lote continua lá. Tentando de novo…', 'falha');
+      }
+      await pausa(espera);
+    }
+  }
+
+  /** One chunk by XMLHttpRequest, for its upload progress; resolves with the status and answer. */
+  function enviarPedaco(id, inicio, dados, aoProgresso) {
+    return new Promise((ok) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('PUT', '/api/admin/lotes_envio?id=' + id + '&inicio=' + inicio);
+      xhr.setRequestHeader('authorization', 'Bearer ' + token);
+      xhr.setRequestHeader('content-type', 'application/octet-stream');
+      xhr.upload.onprogress = (e) => aoProgresso(e.loaded);
+      xhr.onload = () => {
+        let j = {};
+        try {
+          j = JSON.parse(xhr.responseText) || {};
+        } catch {
+          j = {};
+        }
+        ok({ status: xhr.status, j });
+      };
+      xhr.onerror = () => ok({ status: 0, j: {} });
+      xhr.ontimeout = () => ok({ status: 0, j: {} });
+      xhr.send(dados);
+    });
+  }
+
+  /** Sends what the server lacks of the file, chunk by chunk, retrying what a bad link loses. */
+  async function continuarEnvio() {
+    const e = envio;
+    if (!e) return;
+    const botao = $('verificar');
+    ocupado(botao, true);
+    $('retomar').hidden = true;
+    $('envio').hidden = false;
+    const aviso = $('importar-mensagem');
+    mensagem(aviso, 'Enviando o arquivo…', '');
+    const inicioEnvio = performance.now();
+    const jaTinha = e.recebidos;
+    let falhas = 0;
+    const progresso = (enviados) => {
+      barra('envio-barra', enviados / e.arquivo.size);
+      const segundos = (performance.now() - inicioEnvio) / 1000;
+      const taxa = segundos > 0.5 ? (enviados - jaTinha) / segundos : 0;
+      const resta = taxa > 0 ? tempo((e.arquivo.size - enviados) / taxa) : '';
+      $('envio-texto').textContent =
+        megabytes(enviados) + ' de ' + megabytes(e.arquivo.size) + ' enviados (' + numero(Math.floor((enviados / e.arquivo.size) * 100)) + '%)' + (resta ? ' · ' + resta + ' restantes' : '') + '.';
+    };
+    progresso(e.recebidos);
+    try {
+      while (e.recebidos < e.arquivo.size) {
+        let dados;
+        try {
+          dados = await e.arquivo.slice(e.recebidos, e.recebidos + e.pedaco).arrayBuffer();
+        } catch {
+          mensagem(aviso, 'O arquivo mudou no computador depois de escolhido (ou não pode mais ser lido): escolha-o de novo e envie-o outra vez.', 'falha');
+          $('envio').hidden = true;
+          envio = null;
+          return;
+        }
+        const inicio = e.recebidos;
+        const r = await enviarPedaco(e.id, inicio, dados, (n) => progresso(inicio + n));
+        if (r.status === 401) {
+          encerrar(r.j.mensagem || 'Sessão expirada. Faça login novamente.');
+          return;
+        }
+        if (r.j.sucesso || (r.status === 409 && typeof r.j.recebidos === 'number')) {
+          e.recebidos = r.j.recebidos;
+          falhas = 0;
+          progresso(e.recebidos);
+          continue;
+        }
+        // a proxy in front that takes smaller bodies: smaller chunks
+        if (r.status === 413 && !r.j.mensagem && e.pedaco > PEDACO_MINIMO) {
+          e.pedaco = Math.max(PEDACO_MINIMO, Math.floor(e.pedaco / 2));
+          continue;
+        }
+        if (r.status >= 400 && r.status < 500 && r.status !== 408 && r.status !== 429) {
+          mensagem(aviso, motivoDaFalha({ status: r.status }, r.j, 'Não foi possível enviar o arquivo'), 'falha');
+          $('retomar').hidden = false;
+          return;
+        }
+        // the link dropped or the server is busy: wait a little, then ask where the file stands
+        if (++falhas > 6) {
+          mensagem(aviso, motivoDaFalha(r.status ? { status: r.status } : null, r.j, 'O envio foi interrompido pela conexão') + ' Clique em “Retomar o envio” para continuar de onde parou.', 'falha');
+          $('retomar').hidden = false;
+          return;
+        }
+        mensagem(aviso, 'Conexão instável: tentando de novo…', 'falha');
+        await pausa(Math.min(1000 * 2 ** falhas, 15000));
+      }
+      envio = null;
+      $('envio').hidden = true;
+      acompanhar(e.id);
+    } finally {
+      ocupado(botao, false);
+    }
+  }
+
+  $('form-importar').addEventListener('submit', async (ev) => {
+    ev.preventDefault();
     const aviso = $('importar-mensagem');
     const arquivo = $('arquivo').files[0];
     limparRelatorio();
+    $('tarefa').hidden = true;
+    acompanhando++;
     if (!arquivo) {
       mensagem(aviso, 'Escolha um arquivo CSV.', 'falha');
       return;
     }
-    const tipo = tipoEscolhido();
-    const pedido = { tipo, arquivo, repetir: $('repetir').checked, atualizar: tipo !== 'vendas' && $('atualizar').checked, digest: '' };
     const botao = $('verificar');
     ocupado(botao, true);
-    mensagem(aviso, 'Verificando o arquivo…', '');
     try {
-      const r = await chamar(enderecoImportacao(pedido, false), { headers: { 'content-type': 'text/csv' }, body: arquivo });
+      const r = await postarJson('/api/admin/lotes_tarefas', { acao: 'iniciar', tipo: tipoEscolhido(), arquivo: arquivo.name, tamanho: arquivo.size, repetir: $('repetir').checked, atualizar: tipoEscolhido() !== 'vendas' && $('atualizar').checked });
       const j = await lerJson(r);
-      if (!j.sucesso || !j.relatorio) {
-        mensagem(aviso, j.mensagem || 'Não foi possível verificar o arquivo.', 'falha');
+      if (!j.sucesso || !j.tarefa) {
+        mensagem(aviso, motivoDaFalha(r, j, 'Não foi possível começar o envio'), 'falha');
         return;
       }
-      mostrarRelatorio(j.relatorio, 'Resultado da verificação');
-      const limpo = j.relatorio.recusadas === 0;
-      mensagem(aviso, j.mensagem || '', limpo ? 'ok' : 'falha');
-      if (limpo) {
-        verificado = Object.assign(pedido, { digest: j.relatorio.digest });
-        $('confirmar').hidden = false;
-      }
-      $('relatorio-titulo').focus();
+      tarefaAtual = j.tarefa;
+      localStorage.setItem(CHAVE_TAREFA, String(j.tarefa.id));
+      envio = { id: j.tarefa.id, arquivo, recebidos: 0, pedaco: typeof j.pedaco === 'number' ? j.pedaco : 4 * 1024 * 1024 };
     } catch (erro) {
-      if (erro.message !== 'sessao') mensagem(aviso, 'Falha na ligação com o servidor.', 'falha');
+      if (erro.message !== 'sessao') mensagem(aviso, 'Falha na conexão com o servidor.', 'falha');
+      return;
+    } finally {
+      ocupado(botao, false);
+    }
+    await continuarEnvio();
+  });
+
+  $('retomar').addEventListener('click', async () => {
+    const t = tarefaAtual;
+    const arquivo = $('arquivo').files[0];
+    const aviso = $('importar-mensagem');
+    if (!t || t.estado !== 'enviando') {
+      if (envio) await continuarEnvio();
+      return;
+    }
+    if (!arquivo || arquivo.name !== t.arquivo || arquivo.size !== t.tamanho) {
+      mensagem(aviso, 'Escolha o mesmo arquivo do lote nº ' + t.id + ' (' + t.arquivo + ', ' + megabytes(t.tamanho) + ') para continuar o envio.', 'falha');
+      $('arquivo').focus();
+      return;
+    }
+    envio = envio && envio.id === t.id ? envio : { id: t.id, arquivo, recebidos: t.recebidos, pedaco: 4 * 1024 * 1024 };
+    envio.arquivo = arquivo;
+    await continuarEnvio();
+  });
+
+  $('confirmar').addEventListener('click', async () => {
+    const t = tarefaAtual;
+    const aviso = $('importar-mensagem');
+    if (!t) return;
+    const botao = $('confirmar');
+    ocupado(botao, true);
+    try {
+      const r = await postarJson('/api/admin/lotes_tarefas', { acao: 'confirmar', id: t.id });
+      const j = await lerJson(r);
+      if (!j.sucesso) {
+        mensagem(aviso, motivoDaFalha(r, j, 'Não foi possível confirmar o lote'), 'falha');
+        return;
+      }
+      botao.hidden = true;
+      mostrarTarefa(j.tarefa, false);
+    } catch (erro) {
+      if (erro.message === 'sessao') return;
+      // the confirmation may have arrived: the job's state says so
+      mensagem(aviso, 'Falha na conexão com o servidor: conferindo o estado do lote…', 'falha');
+    } finally {
+      ocupado(botao, false);
+    }
+    acompanhar(t.id);
+  });
+
+  $('verificar-de-novo').addEventListener('click', async () => {
+    const t = tarefaAtual;
+    const aviso = $('importar-mensagem');
+    if (!t) return;
+    const botao = $('verificar-de-novo');
+    ocupado(botao, true);
+    try {
+      const r = await postarJson('/api/admin/lotes_tarefas', { acao: 'verificar_de_novo', id: t.id });
+      const j = await lerJson(r);
+      if (!j.sucesso) {
+        mensagem(aviso, motivoDaFalha(r, j, 'Não foi possível verificar o lote de novo'), 'falha');
+        return;
+      }
+      limparRelatorio();
+      mostrarTarefa(j.tarefa, false);
+      acompanhar(t.id);
+    } catch (erro) {
+      if (erro.message !== 'sessao') mensagem(aviso, 'Falha na conexão com o servidor.', 'falha');
     } finally {
       ocupado(botao, false);
     }
   });
 
-  $('confirmar').addEventListener('click', async () => {
-    const v = verificado;
-    const aviso = $('importar-mensagem');
-    if (!v) return;
-    const botao = $('confirmar');
-    ocupado(botao, true);
-    mensagem(aviso, 'Gravando…', '');
-    try {
-      const r = await chamar(enderecoImportacao(v, true), { headers: { 'content-type': 'text/csv' }, body: v.arquivo });
+  async function baixar(caminho, padrao, aviso) {
+    const r = await chamar(caminho, { method: 'GET' });
+    const tipoConteudo = r.headers.get('content-type') || '';
+    if (!r.ok || !(tipoConteudo.startsWith('text/csv') || tipoConteudo.startsWith(TIPO_XLSX))) {
       const j = await lerJson(r);
-      if (j.relatorio) mostrarRelatorio(j.relatorio, j.sucesso ? 'Importação gravada' : 'Nada foi gravado');
-      mensagem(aviso, j.mensagem || 'Não foi possível gravar o arquivo.', j.sucesso ? 'ok' : 'falha');
-      if (j.sucesso && j.relatorio) avisar('painel:importou', j.relatorio);
-      verificado = null;
-      botao.hidden = true;
-      $('relatorio-titulo').focus();
+      mensagem(aviso, motivoDaFalha(r, j, 'Não foi possível baixar o arquivo'), 'falha');
+      return null;
+    }
+    const m = /filename="([^"]+)"/.exec(r.headers.get('content-disposition') || '');
+    const nome = m ? m[1] : padrao;
+    const blob = await r.blob();
+    const link = document.createElement('a');
+    link.href = URL.createObjectURL(blob);
+    link.download = nome;
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(link.href), 60000);
+    return nome;
+  }
+
+  async function baixarRecusas(id, aviso) {
+    try {
+      const nome = await baixar('/api/admin/lotes_recusas?id=' + id, 'lote_' + id + '_recusas.csv', aviso);
+      if (nome) mensagem(aviso, 'Arquivo ' + nome + ' gerado.', 'ok');
     } catch (erro) {
-      if (erro.message !== 'sessao') mensagem(aviso, 'Falha na ligação com o servidor.', 'falha');
+      if (erro.message !== 'sessao') mensagem(aviso, 'Falha na conexão com o servidor.', 'falha');
+    }
+  }
+
+  $('baixar-recusas').addEventListener('click', () => {
+    if (tarefaAtual) baixarRecusas(tarefaAtual.id, $('importar-mensagem'));
+  });
+
+  // ---- history
+
+  let ultimoListado = null;
+
+  function linhaDoHistorico(t) {
+    const tr = document.createElement('tr');
+    tr.id = 'lote-' + t.id;
+    const celulas = [
+      String(t.id),
+      TIPOS[t.tipo] || t.tipo,
+      t.arquivo,
+      t.autor,
+      ESTADOS[t.estado] || t.estado,
+      numero(t.linhas),
+      numero(t.recusadas),
+      typeof t.comissao_total === 'number' ? reais(t.comissao_total) : '',
+      dataHora(t.criado_em),
+      dataHora(t.gravado_em),
+    ];
+    for (const c of celulas) {
+      const td = document.createElement('td');
+      td.textContent = c;
+      tr.appendChild(td);
+    }
+    const acoes = document.createElement('td');
+    const botao = (texto, rotulo, id, fn) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.className = 'secundario-claro';
+      b.id = id;
+      b.textContent = texto;
+      b.setAttribute('aria-label', rotulo);
+      b.addEventListener('click', () => fn(b));
+      acoes.appendChild(b);
+    };
+    // the list carries no reports: the job itself is asked for
+    botao('Abrir', 'Abrir o lote nº ' + t.id, 'abrir-' + t.id, () => {
+      limparRelatorio();
+      $('importar-titulo').scrollIntoView();
+      acompanhar(t.id);
+    });
+    if (t.recusadas > 0) botao('Relatório', 'Relatório das linhas recusadas do lote nº ' + t.id + ' (CSV)', 'relatorio-' + t.id, () => baixarRecusas(t.id, $('historico-mensagem')));
+    if (t.estado === 'gravado') botao('Desfazer', 'Desfazer o lote nº ' + t.id, 'desfazer-' + t.id, (b) => desfazer(t, b));
+    tr.appendChild(acoes);
+    return tr;
+  }
+
+  async function carregarHistorico(mais) {
+    const aviso = $('historico-mensagem');
+    try {
+      const r = await postarJson('/api/admin/lotes_tarefas', mais && ultimoListado ? { acao: 'listar', antes_de: ultimoListado } : { acao: 'listar' });
+      const j = await lerJson(r);
+      if (!j.sucesso) {
+        mensagem(aviso, motivoDaFalha(r, j, 'Não foi possível carregar o histórico'), 'falha');
+        return;
+      }
+      const corpo = document.querySelector('#historico tbody');
+      if (!mais) corpo.textContent = '';
+      const tarefas = lista(j.tarefas);
+      for (const t of tarefas) if (t && typeof t.id === 'number') corpo.appendChild(linhaDoHistorico(t));
+      if (tarefas.length) ultimoListado = tarefas[tarefas.length - 1].id;
+      $('historico-mais').hidden = !j.tem_mais;
+      if (!mais) mensagem(aviso, corpo.children.length ? '' : 'Nenhum lote enviado ainda.', '');
+    } catch (erro) {
+      if (erro.message !== 'sessao') mensagem(aviso, 'Falha na conexão com o servidor.', 'falha');
+    }
+  }
+
+  async function desfazer(t, botao) {
+    const aviso = $('historico-mensagem');
+    const ul = $('dependentes');
+    ul.hidden = true;
+    if (!window.confirm('Desfazer o lote nº ' + t.id + ' (' + t.arquivo + ')? Tudo o que ele gravou será removido.')) return;
+    ocupado(botao, true);
+    try {
+      const r = await postarJson('/api/admin/lotes_tarefas', { acao: 'desfazer', id: t.id });
+      const j = await lerJson(r);
+      if (j.sucesso) {
+        mensagem(aviso, j.mensagem || 'Lote desfeito.', 'ok');
+        await carregarHistorico();
+        return;
+      }
+      mensagem(aviso, motivoDaFalha(r, j, 'Não foi possível desfazer o lote'), 'falha');
+      const dependentes = lista(j.dependentes);
+      ul.textContent = '';
+      for (const d of dependentes) {
+        const li = document.createElement('li');
+        li.textContent = String(d);
+        ul.appendChild(li);
+      }
+      if (j.total_dependentes > dependentes.length) {
+        const li = document.createElement('li');
+        li.textContent = 'E mais ' + numero(j.total_dependentes - dependentes.length) + '.';
+        ul.appendChild(li);
+      }
+      ul.hidden = dependentes.length === 0;
+    } catch (erro) {
+      if (erro.message !== 'sessao') mensagem(aviso, 'Falha na conexão com o servidor.', 'falha');
     } finally {
       ocupado(botao, false);
     }
-  });
+  }
+
+  $('historico-atualizar').addEventListener('click', () => carregarHistorico());
+  $('historico-mais').addEventListener('click', () => carregarHistorico(true));
+
+  /** After sign-in or a reload: the history, and the last job followed on this computer. */
+  async function retomarTarefa() {
+    carregarHistorico();
+    const id = Number(localStorage.getItem(CHAVE_TAREFA) || 0);
+    if (!id) return;
+    try {
+      const r = await postarJson('/api/admin/lotes_tarefas', { acao: 'situacao', id });
+      const j = await lerJson(r);
+      if (j.sucesso && j.tarefa && !mostrarTarefa(j.tarefa, false)) acompanhar(id);
+    } catch {
+      // the history still lists it
+    }
+  }
 
   // ---- export
 
@@ -392,28 +843,13 @@
         }
       }
       mensagem(aviso, 'Gerando o arquivo…', '');
-      const r = await chamar('/api/admin/lotes_exportar?' + q.toString(), { method: 'GET' });
-      const tipoConteudo = r.headers.get('content-type') || '';
-      if (!r.ok || !(tipoConteudo.startsWith('text/csv') || tipoConteudo.startsWith(TIPO_XLSX))) {
-        const j = await lerJson(r);
-        mensagem(aviso, j.mensagem || 'Não foi possível exportar.', 'falha');
-        return;
+      const nome = await baixar('/api/admin/lotes_exportar?' + q.toString(), tipo + '.' + formato, aviso);
+      if (nome) {
+        mensagem(aviso, 'Arquivo ' + nome + ' gerado.', 'ok');
+        esquecerAviso();
       }
-      const disposicao = r.headers.get('content-disposition') || '';
-      const m = /filename="([^"]+)"/.exec(disposicao);
-      const nome = m ? m[1] : tipo + '.' + formato;
-      const blob = await r.blob();
-      const link = document.createElement('a');
-      link.href = URL.createObjectURL(blob);
-      link.download = nome;
-      document.body.appendChild(link);
-      link.click();
-      link.remove();
-      setTimeout(() => URL.revokeObjectURL(link.href), 60000);
-      mensagem(aviso, 'Arquivo ' + nome + ' gerado.', 'ok');
-      esquecerAviso();
     } catch (erro) {
-      if (erro.message !== 'sessao') mensagem(aviso, 'Falha na ligação com o servidor.', 'falha');
+      if (erro.message !== 'sessao') mensagem(aviso, 'Falha na conexão com o servidor.', 'falha');
     } finally {
       ocupado(botao, false);
     }

@@ -47,6 +47,7 @@ import acessoVendedoresAdmin from './routes/acesso_vendedores_admin.ts';
 import criarSenhaVendedor from './routes/criar_senha_vendedor.ts';
 import pagamentosAdmin from './routes/pagamentos_admin.ts';
 import { registrarPainelWeb } from './http/painelWeb.ts';
+import { iniciarTrabalhador, type Trabalhador } from './lotes/trabalhador.ts';
 import { LIMITE_FOTO, MSG_FOTO_GRANDE, tipoDaImagem } from './http/fotos.ts';
 
 export interface OpcoesApp {
@@ -54,6 +55,11 @@ export interface OpcoesApp {
   db?: Db;
   agora?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  /**
+   * Where this process runs the batch jobs it claims: each in a process of its own (the
+   * default), in this one (a test's in-memory database), or none (it only queues them).
+   */
+  tarefas?: 'processo' | 'local' | false;
 }
 
 const MIB = 1024 * 1024;
@@ -74,6 +80,8 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
   const db = opts.db ?? abrirDb(config);
   const ctx: Contexto = { db, config, agora: opts.agora ?? (() => new Date()) };
   limitarGuardados(db, config.bytesGuardados);
+  let trabalhador: Trabalhador | null = null;
+  ctx.tarefas = { acordar: () => trabalhador?.acordar() };
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -147,10 +155,26 @@ export function buildApp(config: Config, opts: OpcoesApp = {}): FastifyInstance 
 
   registrarArquivos(app, config);
 
-  if (proprioDb) {
-    app.addHook('onReady', () => migrar(db));
-    app.addHook('onClose', () => db.fechar());
+  if (proprioDb) app.addHook('onReady', () => migrar(db));
+  const modoTarefas = opts.tarefas ?? 'processo';
+  if (modoTarefas) {
+    app.addHook('onReady', async () => {
+      trabalhador = iniciarTrabalhador({
+        db,
+        env: { DB_FILE: config.arquivoDb, DATABASE_URL: config.urlBanco ?? '', UPLOADS_DIR: resolve(config.dirUploads), SCRYPT_N: String(config.scryptN) },
+        dirUploads: config.dirUploads,
+        scryptN: config.scryptN,
+        prazoMs: config.tarefaPrazoMs,
+        modo: modoTarefas,
+        agora: () => ctx.agora().getTime(),
+        log: (mensagem, erro) => app.log.error({ err: erro }, mensagem),
+      });
+    });
+    app.addHook('onClose', async () => {
+      await trabalhador?.parar();
+    });
   }
+  if (proprioDb) app.addHook('onClose', () => db.fechar());
   return app;
 }
 

@@ -54,6 +54,8 @@ export interface Config {
   workers: number;
   /** KEPT_ANSWERS_MB: what each process may hold of answers kept between writes (rankings, dashboards), in bytes. */
   bytesGuardados: number;
+  /** TAREFA_PRAZO_MS: a batch job whose process gave no sign of life for this long is taken up again. */
+  tarefaPrazoMs: number;
 }
 
 const HORA = 60 * 60 * 1000;
@@ -183,5 +185,6 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // the all-time sellers ranking of a 200,000-seller network holds some 80 MB (rows, JSON and
     // gzip), a month's a little less: room for it, a few months and the dashboards
     bytesGuardados: inteiro(env.KEPT_ANSWERS_MB, 256, 'KEPT_ANSWERS_MB') * 1024 * 1024,
+    tarefaPrazoMs: Math.max(1000, inteiro(env.TAREFA_PRAZO_MS, 30_000, 'TAREFA_PRAZO_MS')),
   };
 }

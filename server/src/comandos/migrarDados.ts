@@ -10,8 +10,8 @@ import { migrar } from '../db/migracoes.ts';
 import { figurasDashboardAdmin } from '../db/vendas.ts';
 
 // Made again on the target from the copied rows (the sales summaries, the sellers' search
-// index), or the schema's own bookkeeping: never copied, only checked.
-const DERIVADAS = new Set(['resumo_vendas', 'resumo_mensal', 'resumo_empresas', 'meses_venda', 'versao_listas', 'versao_esquema', 'vendedores_busca']);
+// index), or the schema's own bookkeeping (the marks of the kept ranking): never copied.
+const DERIVADAS = new Set(['resumo_vendas', 'resumo_mensal', 'resumo_empresas', 'meses_venda', 'versao_listas', 'versao_esquema', 'vendedores_busca', 'vendedores_mudados']);
 // every column that holds money (cents), summed on both sides
 const DINHEIRO: [string, string][] = [
   ['vendas', 'valor'],

@@ -185,6 +185,14 @@ export async function ligarVendedoresAoLote(t: Db, loteId: number, vendedores: r
   }
 }
 
+/**
+ * The sellers a job created, linked to its batch line once the last block is written (a job
+ * writes in blocks, and its line exists only then).
+ */
+export async function ligarVendedoresDaTarefa(t: Db, loteId: number, tarefaId: number): Promise<void> {
+  await t.executar('INSERT INTO lotes_vendedores (lote_id, vendedor_id) SELECT ?, id FROM vendedores WHERE tarefa_id = ? ORDER BY id', [loteId, tarefaId]);
+}
+
 /** The sellers a sellers import wrote that are still in the register, in file order. */
 export function vendedoresDoLote(db: Db, loteId: number): Promise<VendedorParaCodigo[]> {
   return db.todos<VendedorParaCodigo>(

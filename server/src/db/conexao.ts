@@ -505,6 +505,8 @@ export function abrirPostgres(url: string, tamanho = 10): Db {
     types: tipos,
     connectionTimeoutMillis: 10_000,
     keepAlive: true,
+    // an idle connection does not keep the process alive (a command, a test): what runs holds it
+    allowExitOnIdle: true,
     // The app's reads are index reads of a few thousand rows at most, which parallel workers
     // only slow down (starting them costs more than the read), and a misjudged row count is
     // enough for the planner to pick them: this pool's sessions plan serially. The bulk loads'

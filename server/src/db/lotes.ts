@@ -1,4 +1,5 @@
-import type { Db } from './conexao.ts';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { porMotor, type Db } from './conexao.ts';
 import { registrarAuditoria, registrarAuditoriaCadastro, type Autor } from './auditoria.ts';
 import { idEmpresaPorCnpj } from './empresas.ts';
 import { cadastrarProduto, editarProduto, type DadosProduto } from './produtos.ts';
@@ -111,9 +112,166 @@ export function bonusDoProduto(db: Db, id: number): Promise<number | undefined> 
   return db.valor<number>('SELECT valor_bonus FROM produtos WHERE id = ?', [id]);
 }
 
+// ---- the rows a job writes
+
+/**
+ * A job writes its lines in blocks, each in a transaction of its own: inside `emBloco` the rows
+ * written carry the job's id, and sales are gathered and go in by multi-row statements when the
+ * block ends (one round trip per thousand sales rather than three per sale).
+ */
+interface Bloco {
+  tarefaId: number;
+  vendas: { d: DadosVenda; status: StatusVenda; criadoEm: number; pagoEm: number; codigoExterno: string | null; autor: Autor; em: number }[];
+}
+const blocoAtual = new AsyncLocalStorage<Bloco>();
+
+export async function emBloco<T>(t: Db, tarefaId: number, fn: () => Promise<T>): Promise<T> {
+  if (!t.emTransacao) throw new Error('emBloco só vale dentro de uma transação');
+  const bloco: Bloco = { tarefaId, vendas: [] };
+  const r = await blocoAtual.run(bloco, fn);
+  let i = 0;
+  for (const n of partesFixas(bloco.vendas.length, VENDAS_POR_INSERT)) {
+    await inserirVendasDoBloco(t, bloco, bloco.vendas.slice(i, i + n));
+    i += n;
+  }
+  return r;
+}
+
+const VENDAS_POR_INSERT = 1024;
+
+/**
+ * `total` rows cut into statements of `maximo` rows and then of powers of two: SQLite keeps
+ * each statement text it compiles, so a handful of sizes serve every block.
+ */
+export function partesFixas(total: number, maximo: number): number[] {
+  const partes: number[] = [];
+  let resta = total;
+  while (resta >= maximo) {
+    partes.push(maximo);
+    resta -= maximo;
+  }
+  for (let p = maximo >> 1; resta > 0; p >>= 1) {
+    if (resta >= p) {
+      partes.push(p);
+      resta -= p;
+    }
+  }
+  return partes;
+}
+
+async function inserirVendasDoBloco(t: Db, bloco: Bloco, vendas: Bloco['vendas']): Promise<void> {
+  type Inserida = {
+    id: number;
+    vendedor_id: number;
+    produto_id: number;
+    quantidade: number;
+    marca: string;
+    status: StatusVenda;
+    valor: number;
+    codigo_externo: string | null;
+  };
+  const colunas = 'vendedor_id, produto_id, quantidade, marca, status, valor, criado_em, codigo_externo, tarefa_id';
+  const devolver = 'RETURNING id, vendedor_id, produto_id, quantidade, marca, status, valor, codigo_externo';
+  const linhas = await porMotor(t, {
+    sqlite: () =>
+      t.todos<Inserida>(
+        `INSERT INTO vendas (${colunas}) VALUES ${vendas.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')} ${devolver}`,
+        vendas.flatMap((v) => [v.d.vendedorId, v.d.produtoId, v.d.quantidade, v.d.marca, v.status, v.d.valor, v.criadoEm, v.codigoExterno, bloco.tarefaId]),
+      ),
+    // one array per column: the same few parameters however many the rows
+    postgres: () =>
+      t.todos<Inserida>(
+        `INSERT INTO vendas (${colunas})
+         SELECT *, ?::bigint FROM unnest(?::bigint[], ?::bigint[], ?::bigint[], ?::text[], ?::text[], ?::bigint[], ?::bigint[], ?::text[]) ${devolver}`,
+        [
+          bloco.tarefaId,
+          vendas.map((v) => v.d.vendedorId),
+          vendas.map((v) => v.d.produtoId),
+          vendas.map((v) => v.d.quantidade),
+          vendas.map((v) => v.d.marca),
+          vendas.map((v) => v.status),
+          vendas.map((v) => v.d.valor),
+          vendas.map((v) => v.criadoEm),
+          vendas.map((v) => v.codigoExterno),
+        ],
+      ),
+  })();
+  if (linhas.length !== vendas.length) throw new Error('inserção de vendas incompleta');
+  if (t.motor === 'postgres') await somarResumos(t, linhas.map((l) => l.id));
+  // RETURNING gives the rows in the order of the VALUES / unnest they came from
+  const trilha = linhas.map((l, i) => {
+    const depois: Record<string, unknown> = { id_vendedor: l.vendedor_id, id_produto: l.produto_id, quantidade: l.quantidade, marca: l.marca, valor: l.valor, status: l.status };
+    if (l.codigo_externo !== null) depois.codigo_externo = l.codigo_externo;
+    const v = vendas[i]!;
+    return { id: l.id, depois: JSON.stringify(depois), papel: v.autor.papel, usuario: v.autor.usuarioId, em: v.em };
+  });
+  await porMotor(t, {
+    sqlite: () =>
+      t.executar(
+        `INSERT INTO auditoria (venda_id, evento, antes, depois, papel, usuario_id, em) VALUES ${trilha.map(() => "(?, 'lancamento', NULL, ?, ?, ?, ?)").join(', ')}`,
+        trilha.flatMap((a) => [a.id, a.depois, a.papel, a.usuario, a.em]),
+      ),
+    postgres: () =>
+      t.executar(
+        `INSERT INTO auditoria (venda_id, evento, antes, depois, papel, usuario_id, em)
+         SELECT a, 'lancamento', NULL, b, c, d, e FROM unnest(?::bigint[], ?::text[], ?::text[], ?::bigint[], ?::bigint[]) AS x (a, b, c, d, e)`,
+        [trilha.map((a) => a.id), trilha.map((a) => a.depois), trilha.map((a) => a.papel), trilha.map((a) => a.usuario), trilha.map((a) => a.em)],
+      ),
+  })();
+  const pagas = linhas.flatMap((l, i) => (l.status === 'Pago' ? [{ id: l.id, vendedor: l.vendedor_id, valor: l.valor, em: vendas[i]!.pagoEm }] : []));
+  if (pagas.length === 0) return;
+  await porMotor(t, {
+    sqlite: async () => {
+      let i = 0;
+      for (const n of partesFixas(pagas.length, VENDAS_POR_INSERT)) {
+        const parte = pagas.slice(i, (i += n));
+        await t.executar(
+          `INSERT INTO pagamentos (venda_id, vendedor_id, valor, pago_em) VALUES ${parte.map(() => '(?, ?, ?, ?)').join(', ')}`,
+          parte.flatMap((p) => [p.id, p.vendedor, p.valor, p.em]),
+        );
+      }
+    },
+    postgres: async () => {
+      await t.executar('INSERT INTO pagamentos (venda_id, vendedor_id, valor, pago_em) SELECT * FROM unnest(?::bigint[], ?::bigint[], ?::bigint[], ?::bigint[])', [
+        pagas.map((p) => p.id),
+        pagas.map((p) => p.vendedor),
+        pagas.map((p) => p.valor),
+        pagas.map((p) => p.em),
+      ]);
+    },
+  })();
+}
+
+/**
+ * PostgreSQL: the summaries of a block's sales, which its row trigger leaves to the job (sales
+ * with a job id): the same sums, one upsert per key, the keys in one order.
+ */
+async function somarResumos(t: Db, ids: number[]): Promise<void> {
+  await t.executar(
+    `INSERT INTO resumo_vendas AS r (status, vendedor_id, qtd, total)
+     SELECT status, vendedor_id, COUNT(*), SUM(valor) FROM vendas WHERE id = ANY (?::bigint[]) GROUP BY 1, 2 ORDER BY 1, 2
+     ON CONFLICT (status, vendedor_id) DO UPDATE SET qtd = r.qtd + excluded.qtd, total = r.total + excluded.total`,
+    [ids],
+  );
+  await t.executar(
+    `INSERT INTO resumo_mensal AS r (mes, status, vendedor_id, qtd, total)
+     SELECT mes_sp(criado_em), status, vendedor_id, COUNT(*), SUM(valor) FROM vendas WHERE id = ANY (?::bigint[]) GROUP BY 1, 2, 3 ORDER BY 1, 2, 3
+     ON CONFLICT (mes, status, vendedor_id) DO UPDATE SET qtd = r.qtd + excluded.qtd, total = r.total + excluded.total`,
+    [ids],
+  );
+  await t.executar(
+    `INSERT INTO meses_venda AS m (mes, faixa, qtd)
+     SELECT mes_sp(criado_em), pg_backend_pid() % 64, COUNT(*) FROM vendas WHERE id = ANY (?::bigint[]) GROUP BY 1 ORDER BY 1
+     ON CONFLICT (mes, faixa) DO UPDATE SET qtd = m.qtd + excluded.qtd`,
+    [ids],
+  );
+}
+
 /** An imported seller: "ativo", with the register's fields and a password no sign-in matches. */
 export async function gravarVendedorImportado(db: Db, d: DadosCadastroVendedor, senhaHash: string, autor: Autor, agora: number): Promise<number> {
   const id = await inserirVendedor(db, { ...d, status: 'ativo', senhaHash, criadoEm: agora });
+  const bloco = blocoAtual.getStore();
+  if (bloco) await db.executar('UPDATE vendedores SET tarefa_id = ? WHERE id = ?', [bloco.tarefaId, id]);
   const resumo = {
     nome: d.nome,
     cpf: formatarCpf(d.cpf),
@@ -130,8 +288,11 @@ export async function gravarVendedorImportado(db: Db, d: DadosCadastroVendedor, 
   return id;
 }
 
-export function gravarProdutoImportado(db: Db, d: DadosProduto, autor: Autor, agora: number): Promise<number> {
-  return cadastrarProduto(db, d, autor, agora);
+export async function gravarProdutoImportado(db: Db, d: DadosProduto, autor: Autor, agora: number): Promise<number> {
+  const id = await cadastrarProduto(db, d, autor, agora);
+  const bloco = blocoAtual.getStore();
+  if (bloco) await db.executar('UPDATE produtos SET tarefa_id = ? WHERE id = ?', [bloco.tarefaId, id]);
+  return id;
 }
 
 /** What an imported sale carries beyond the sale entry's fields. */
@@ -144,7 +305,8 @@ export interface HistoricoImportado {
 
 /**
  * An imported sale with its trail line. A "Pago" one records its payout at `h.pagoEm`: history
- * paid long ago must not turn up as paid on the day of the import.
+ * paid long ago must not turn up as paid on the day of the import. Inside a job's block it is
+ * only gathered (its id is known when the block ends): it resolves with 0.
  */
 export async function gravarVendaImportada(
   db: Db,
@@ -154,6 +316,11 @@ export async function gravarVendaImportada(
   autor: Autor,
   agora: number,
 ): Promise<number> {
+  const bloco = blocoAtual.getStore();
+  if (bloco) {
+    bloco.vendas.push({ d, status, criadoEm: h.criadoEm, pagoEm: h.pagoEm, codigoExterno: h.codigoExterno, autor, em: agora });
+    return 0;
+  }
   const id = await inserirVendaHistorica(db, d, status, h.criadoEm, h.pagoEm, h.codigoExterno);
   const depois: Record<string, unknown> = { id_vendedor: d.vendedorId, id_produto: d.produtoId, quantidade: d.quantidade, marca: d.marca, valor: d.valor, status };
   if (h.codigoExterno !== null) depois.codigo_externo = h.codigoExterno;
@@ -183,11 +350,10 @@ export interface LinhaLote {
   em: number;
 }
 
-/** The batch's trail line; resolves with its number. */
-export function registrarLote(db: Db, l: LinhaLote, autor: AutorLote): Promise<number> {
+export async function registrarLote(db: Db, l: LinhaLote, autor: AutorLote, tarefaId: number | null = null): Promise<number> {
   return db.inserir(
-    `INSERT INTO lotes (operacao, tipo, arquivo, digest, linhas, aceitas, recusadas, papel, usuario_id, usuario_sistema, em)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO lotes (operacao, tipo, arquivo, digest, linhas, aceitas, recusadas, papel, usuario_id, usuario_sistema, em, tarefa_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       l.operacao,
       l.tipo,
@@ -200,15 +366,18 @@ export function registrarLote(db: Db, l: LinhaLote, autor: AutorLote): Promise<n
       autor.papel === 'admin' ? autor.usuarioId : null,
       autor.usuarioSistema ?? null,
       l.em,
-      ],
+      tarefaId,
+    ],
   );
 }
 
-/** The first import of a file with this digest, if any. */
+/** The first import of a file with this digest that was not undone since, if any. */
 export function importacaoAnterior(db: Db, digest: string): Promise<{ arquivo: string; em: number } | undefined> {
-  return db.um<{ arquivo: string; em: number }>("SELECT arquivo, em FROM lotes WHERE digest = ? AND operacao = 'importacao' ORDER BY id LIMIT 1", [
-    digest,
-  ]);
+  return db.um<{ arquivo: string; em: number }>(
+    `SELECT l.arquivo, l.em FROM lotes l LEFT JOIN tarefas t ON t.id = l.tarefa_id
+     WHERE l.digest = ? AND l.operacao = 'importacao' AND (t.id IS NULL OR t.estado <> 'desfeito') ORDER BY l.id LIMIT 1`,
+    [digest],
+  );
 }
 
 export function lotesRegistrados(db: Db): Promise<(LinhaLote & { papel: string; usuario_id: number | null; usuario_sistema: string | null })[]> {

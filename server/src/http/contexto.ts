@@ -6,4 +6,6 @@ export interface Contexto {
   db: Db;
   config: Config;
   agora: () => Date;
+  /** The batch jobs' runner of this process, to wake when a job is queued here. */
+  tarefas?: { acordar(): void };
 }

@@ -35,7 +35,8 @@ import { MSG_CPF_VENDEDOR_EM_USO, MSG_EMPRESA_NAO_ENCONTRADA, conferirProduto, c
 import { MSG_PRODUTO_NAO_ENCONTRADO, conferirVendedorDaVenda } from '../regras/venda.ts';
 import { cpfValido, digitos, formatarCnpj, formatarCpf, normalizar } from '../base/texto.ts';
 import { gerarHash } from '../base/senhas.ts';
-import { lerRegistros, type Codificacao, type InfoArquivo, type Separador } from './arquivo.ts';
+import { type Codificacao, type InfoArquivo, type Separador } from './arquivo.ts';
+import { lerRegistrosSeguros } from './leitura.ts';
 import {
   chaveDeColuna,
   conferirChavePix,
@@ -121,12 +122,12 @@ export const MAX_RECUSAS = 1000;
  * An imported seller has no password yet: the hash of a random secret nobody keeps, made at
  * the configured cost, so that a sign-in attempt for it costs what any other does.
  */
-function hashSemSenha(scryptN: number): Promise<string> {
+export function hashSemSenha(scryptN: number): Promise<string> {
   return gerarHash(randomBytes(32).toString('base64url'), scryptN);
 }
 
-const MSG_SO_CABECALHO = 'O arquivo só tem o cabeçalho, sem linhas de dados.';
-const MSG_ARQUIVO_MUDOU = 'O arquivo mudou desde a verificação: verifique-o de novo antes de confirmar.';
+export const MSG_SO_CABECALHO = 'O arquivo só tem o cabeçalho, sem linhas de dados.';
+export const MSG_ARQUIVO_MUDOU = 'O arquivo mudou desde a verificação: verifique-o de novo antes de confirmar.';
 const DICA_ATUALIZAR = 'Para atualizar o cadastro com os dados do arquivo, marque “Atualizar existentes” (--atualizar na linha de comando).';
 const MSG_VENDEDOR_SUMIU = 'O vendedor deste CPF foi excluído desde a verificação.';
 const MSG_PRODUTO_SUMIU = 'O produto deste nome foi excluído ou renomeado desde a verificação.';
@@ -150,7 +151,7 @@ interface Coluna {
 }
 
 /** One kind of file: its columns, the check of one line, the writing of the accepted lines. */
-interface Processador {
+export interface Processador {
   colunas: readonly Coluna[];
   /** Told which columns the header has, before the first line. */
   comecar?(presentes: ReadonlySet<string>): void;
@@ -341,7 +342,7 @@ const MSG_PAGAMENTO_SEM_PAGO = 'A data de pagamento só vale para vendas com sta
 const MSG_PAGAMENTO_FUTURO = 'A data de pagamento não pode ser futura.';
 const MSG_PAGAMENTO_ANTES = 'A data de pagamento vem antes da data da venda.';
 const MSG_CODIGO_GRAVADO = 'Venda repetida: uma venda com este código externo já foi importada.';
-const MSG_CODIGO_CONCORRENTE =
+export const MSG_CODIGO_CONCORRENTE =
   'Outra importação gravou, ao mesmo tempo, vendas com códigos externos deste arquivo: nada foi gravado. Verifique o arquivo de novo.';
 const MARCAS: readonly Marca[] = ['Zelvora', 'Propria'];
 const MEIO_DIA = 12 * 60 * 60 * 1000;
@@ -597,7 +598,7 @@ async function problemaDoVendedor(db: Db, id: number): Promise<string | null> {
   }
 }
 
-function processador(db: Db, tipo: TipoImportacao, guardar: boolean, agora: number, atualizar: boolean): Processador {
+export function processador(db: Db, tipo: TipoImportacao, guardar: boolean, agora: number, atualizar: boolean): Processador {
   if (tipo === 'vendedores') return processadorVendedores(db, guardar, atualizar);
   if (tipo === 'produtos') return processadorProdutos(db, guardar, atualizar);
   return processadorVendas(db, guardar, agora);
@@ -636,14 +637,84 @@ export function mensagemDoRelatorio(r: Relatorio, aplicar: boolean): string {
     : `${n}: nada será gravado. Corrija o arquivo e envie-o de novo.`;
 }
 
-function jaImportado(anterior: { arquivo: string; em: number }): string {
+export function jaImportado(anterior: { arquivo: string; em: number }): string {
   return `Este arquivo já foi importado em ${dataFormatada(anterior.em)} (${anterior.arquivo}). Para importá-lo de novo de propósito, peça a repetição (a opção “Importar de novo” no painel, --repetir na linha de comando).`;
+}
+
+/** One data line as checked: its refusal (with the value read), or null when it is accepted. */
+export interface LinhaConferida {
+  /** The line's number in the spreadsheet (0 for the item after the last line). */
+  linha: number;
+  recusa: LinhaRecusada | null;
+  /** Refusals of earlier lines found now, by checks made for many lines at once. */
+  anteriores: LinhaRecusada[];
+  /** The line's field under a column name ('' when the file has no such column). */
+  campo(coluna: string): string;
+  /** The item after the last line, which only brings the last `anteriores`. */
+  fim?: true;
+}
+
+const MAX_VALOR = 200;
+
+/**
+ * The data lines of a file, each checked by `atual.proc` as it is read (a job swaps the
+ * processor between its blocks). The first `pular` data lines are read but not checked (a
+ * write taken up again after them). A refusal of the whole file throws a Recusa.
+ */
+export async function* conferirLinhas(atual: { proc: Processador }, fonte: AsyncIterable<Buffer | string>, info: InfoArquivo, pular = 0): AsyncGenerator<LinhaConferida> {
+  let posicoes: Map<string, number> | null = null;
+  let nomes: string[] = [];
+  // the processor that was told the header's columns (a new one is told before its first line)
+  let comecado: Processador | null = null;
+  let n = 0;
+  for await (const { linha, campos } of lerRegistrosSeguros(fonte, info)) {
+    if (!posicoes) {
+      posicoes = lerCabecalho(campos, atual.proc.colunas);
+      nomes = [...posicoes.keys()];
+      continue;
+    }
+    const p = posicoes;
+    const campo = (coluna: string) => {
+      const i = p.get(coluna);
+      return i === undefined ? '' : (campos[i] ?? '');
+    };
+    if (++n <= pular) continue;
+    if (comecado !== atual.proc) {
+      atual.proc.comecar?.(new Set(nomes));
+      comecado = atual.proc;
+    }
+    if (campos.length !== nomes.length) {
+      const mensagem = `A linha tem ${campos.length} ${campos.length === 1 ? 'campo' : 'campos'}; o cabeçalho tem ${nomes.length}.`;
+      yield { linha, recusa: { linha, coluna: '', mensagem }, anteriores: [], campo };
+      continue;
+    }
+    let recusa: LinhaRecusada | null = null;
+    let anteriores: LinhaRecusada[] = [];
+    try {
+      anteriores =
+        (await atual.proc.conferir((coluna) => {
+          const i = p.get(coluna);
+          // a field holds what a register's form field may: no control characters
+          return i === undefined ? '' : sobre(coluna, () => lerTexto({ [coluna]: campos[i]! }, coluna));
+        }, linha)) ?? [];
+    } catch (e) {
+      if (!(e instanceof RecusaDoCampo)) throw e;
+      const coluna = atual.proc.colunas.find((c) => (c.campo ?? c.nome) === e.campo)?.nome ?? e.campo;
+      const i = p.get(coluna);
+      recusa = { linha, coluna, ...(i === undefined ? {} : { valor: campos[i]!.slice(0, MAX_VALOR) }), mensagem: e.message };
+    }
+    yield { linha, recusa, anteriores, campo };
+  }
+  if (!posicoes) throw new Recusa(400, 'O arquivo está vazio.');
+  const ultimas = comecado?.concluir ? await comecado.concluir() : [];
+  if (ultimas.length) yield { linha: 0, recusa: null, anteriores: ultimas, campo: () => '', fim: true };
 }
 
 /**
  * Checks a file line by line as it is read (a dry run) and, with `aplicar` and no line
  * refused, writes every line in one transaction, or none when a line no longer holds
  * (a seller blocked since the check, say). A refusal of the whole file throws a Recusa.
+ * (The panel and the commands run batches as jobs: see tarefas.ts.)
  */
 export async function importarArquivo(db: Db, fonte: AsyncIterable<Buffer | string>, o: OpcoesImportacao): Promise<Relatorio> {
   const info = {} as InfoArquivo;
@@ -656,40 +727,13 @@ export async function importarArquivo(db: Db, fonte: AsyncIterable<Buffer | stri
     if (recusas.length < MAX_RECUSAS) recusas.push(r);
   };
 
-  let posicoes: Map<string, number> | null = null;
-  let nomes: string[] = [];
-  for await (const { linha, campos } of lerRegistros(fonte, info)) {
-    if (!posicoes) {
-      posicoes = lerCabecalho(campos, proc.colunas);
-      nomes = [...posicoes.keys()];
-      proc.comecar?.(new Set(nomes));
-      continue;
-    }
-    linhas++;
-    if (campos.length !== nomes.length) {
-      const mensagem = `A linha tem ${campos.length} ${campos.length === 1 ? 'campo' : 'campos'}; o cabeçalho tem ${nomes.length}.`;
-      recusar({ linha, coluna: '', mensagem });
-      continue;
-    }
-    const p = posicoes;
-    try {
-      const anteriores = await proc.conferir((coluna) => {
-        const i = p.get(coluna);
-        // a field holds what a register's form field may: no control characters
-        return i === undefined ? '' : sobre(coluna, () => lerTexto({ [coluna]: campos[i]! }, coluna));
-      }, linha);
-      if (anteriores) for (const r of anteriores) recusar(r);
-    } catch (e) {
-      if (!(e instanceof RecusaDoCampo)) throw e;
-      const coluna = proc.colunas.find((c) => (c.campo ?? c.nome) === e.campo)?.nome ?? e.campo;
-      const i = p.get(coluna);
-      recusar({ linha, coluna, ...(i === undefined ? {} : { valor: campos[i]! }), mensagem: e.message });
-    }
+  for await (const l of conferirLinhas({ proc }, fonte, info)) {
+    if (!l.fim) linhas++;
+    for (const r of l.anteriores) recusar(r);
+    if (l.recusa) recusar(l.recusa);
   }
-  if (proc.concluir) for (const r of await proc.concluir()) recusar(r);
   // refusals found in batches arrive after later lines'
   recusas.sort((x, y) => x.linha - y.linha);
-  if (!posicoes) throw new Recusa(400, 'O arquivo está vazio.');
   if (linhas === 0) throw new Recusa(400, MSG_SO_CABECALHO);
   if (o.digestEsperado !== undefined && o.digestEsperado !== info.digest) throw new Recusa(409, MSG_ARQUIVO_MUDOU);
   const anterior = await importacaoAnterior(db, info.digest);

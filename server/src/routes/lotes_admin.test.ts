@@ -769,7 +769,7 @@ describe('commands', () => {
   });
   const rodar = (script: string, ...args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', `server/src/comandos/${script}.ts`, ...args], {
-      env: { ...process.env, ...banco.ambiente, INIT_CWD: dir },
+      env: { ...process.env, ...banco.ambiente, INIT_CWD: dir, UPLOADS_DIR: join(dir, 'uploads') },
       encoding: 'utf8',
     });
 

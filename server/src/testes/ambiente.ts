@@ -40,7 +40,7 @@ export async function criarAmbiente(
     });
     banco = await criarBanco();
     if (o.semear) await semear(banco.db, { senha: SENHA, scryptN: o.nSemente ?? N_TESTE, agora: relogio.ms });
-    app = buildApp(config, { db: banco.db, agora: () => new Date(relogio.ms), logger: o.logger });
+    app = buildApp(config, { db: banco.db, agora: () => new Date(relogio.ms), logger: o.logger, tarefas: 'local' });
     await app.ready();
   } catch (e) {
     // settings refused or a start that fails half-way: nothing stays open behind it

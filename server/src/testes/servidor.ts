@@ -128,3 +128,19 @@ export function processosFilhos(pid: number): number[] {
   }
   return filhos.sort((a, b) => a - b);
 }
+
+/** The pids of the processes whose parent is `pid` and whose command line holds `trecho`. */
+export function filhosComando(pid: number, trecho: string): number[] {
+  const filhos: number[] = [];
+  for (const nome of readdirSync('/proc')) {
+    if (!/^\d+$/.test(nome)) continue;
+    try {
+      const stat = readFileSync(`/proc/${nome}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === pid && readFileSync(`/proc/${nome}/cmdline`, 'utf8').includes(trecho)) filhos.push(Number(nome));
+    } catch {
+      // the process ended while being read
+    }
+  }
+  return filhos;
+}

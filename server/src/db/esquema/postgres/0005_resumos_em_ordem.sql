@@ -12,9 +12,9 @@
       ON CONFLICT (mes, status, vendedor_id) DO UPDATE SET qtd = r.qtd + excluded.qtd, total = r.total + excluded.total;
   END $$;
 
-  CREATE FUNCTION meses_venda_somar(mes TEXT, sinal INTEGER) RETURNS void LANGUAGE plpgsql AS $$
+  CREATE FUNCTION meses_venda_somar(mes_da_venda TEXT, sinal INTEGER) RETURNS void LANGUAGE plpgsql AS $$
   BEGIN
-    INSERT INTO meses_venda AS m (mes, faixa, qtd) VALUES (mes, pg_backend_pid() % 64, sinal)
+    INSERT INTO meses_venda AS m (mes, faixa, qtd) VALUES (mes_da_venda, pg_backend_pid() % 64, sinal)
       ON CONFLICT (mes, faixa) DO UPDATE SET qtd = m.qtd + excluded.qtd;
   END $$;
 
