@@ -29,7 +29,7 @@ describe('sellers’ access', () => {
     await pagina.locator('#arquivo').setInputFiles({ name: 'acesso.csv', mimeType: 'text/csv', buffer: Buffer.from(VENDEDORES) });
     await pagina.locator('#verificar').click();
     await pagina.locator('#confirmar').click();
-    await pagina.locator('#importar-mensagem', { hasText: 'Importação concluída: 2 linhas gravadas.' }).waitFor();
+    await pagina.locator('#importar-mensagem', { hasText: /^Lote nº \d+ gravado: 2 linhas gravadas\.$/ }).waitFor();
     await pagina.locator('#acesso-lote-mensagem', { hasText: 'gere os códigos dos vendedores dela aqui' }).waitFor();
     assert.match(await pagina.locator('#acesso-lote option:checked').innerText(), /acesso\.csv · .* · 2 vendedores/);
     const baixando = pagina.waitForEvent('download');

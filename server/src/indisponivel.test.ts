@@ -186,7 +186,8 @@ describe('PostgreSQL out of reach', { skip: semPostgres }, () => {
     for (const f of p.escritas) assert.equal((await f()).statusCode, 200);
     const avisos = s.avisos();
     assert.deepEqual(avisos.map((l) => l.msg), [MSG_FORA, MSG_VOLTOU]);
-    assert.match(avisos[0]!.motivo!, /ECONNREFUSED/);
+    // a pooled connection cut, or a new one refused: either is why
+    assert.match(avisos[0]!.motivo!, /ECONNREFUSED|Connection terminated/);
     assert.equal(s.erros().length, 1, JSON.stringify(s.erros()));
   });
 

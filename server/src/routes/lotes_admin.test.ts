@@ -1,8 +1,6 @@
 import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import iconv from 'iconv-lite';
@@ -16,8 +14,8 @@ import { importarArquivo, MAX_RECUSAS } from '../lotes/importacao.ts';
 import { LIMITE_ARQUIVO, MSG_GRANDE } from '../lotes/arquivo.ts';
 import { MSG_DATA, MSG_PIX, MSG_QUANTIDADE } from '../lotes/valores.ts';
 import { LINHAS_POR_PLANILHA, TIPO_XLSX, avisoDeTamanho } from '../lotes/exportacao.ts';
-import { criarBanco, MOTOR_DOS_TESTES, type BancoDeTeste } from '../testes/banco.ts';
-import { semear } from '../demo/seed.ts';
+import { MOTOR_DOS_TESTES } from '../testes/banco.ts';
+import { prepararComandos } from '../testes/comandos.ts';
 
 const AGORA = Date.UTC(2026, 11, 24, 15, 0, 0); // 24/12/2026 12:00 in São Paulo
 const CAB_VENDEDORES = 'nome;cpf;email;whatsapp;cnpj_empresa;chave_pix;banco;agencia;conta';
@@ -756,27 +754,13 @@ describe('CSV batches', () => {
 });
 
 describe('commands', () => {
-  let dir: string;
-  let banco: BancoDeTeste;
-  before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'zelvora-lotes-'));
-    banco = await criarBanco({ compartilhado: true });
-    await semear(banco.db, { senha: 'x', scryptN: N_TESTE, agora: Date.now() });
-  });
-  after(async () => {
-    await banco.fechar();
-    rmSync(dir, { recursive: true, force: true });
-  });
-  const rodar = (script: string, ...args: string[]) =>
-    spawnSync(process.execPath, ['--import', 'tsx', `server/src/comandos/${script}.ts`, ...args], {
-      env: { ...process.env, ...banco.ambiente, INIT_CWD: dir, UPLOADS_DIR: join(dir, 'uploads') },
-      encoding: 'utf8',
-    });
+  const cmd = prepararComandos('zelvora-lotes-');
+  const rodar = cmd.rodar;
 
   it('importar: a dry run, exit code 1 on a refused line, --aplicar writes, the second run is refused; exportar writes the file', async () => {
-    const bom = join(dir, 'vendas.csv');
+    const bom = join(cmd.dir, 'vendas.csv');
     writeFileSync(bom, `${CAB_VENDAS}\n123.456.789-09;Chá Mate Gelado;Zelvora;2;Pago;\n`);
-    writeFileSync(join(dir, 'ruim.csv'), `${CAB_VENDAS}\n123.456.789-09;Chá Mate Gelado;Zelvora;0;;\n`);
+    writeFileSync(join(cmd.dir, 'ruim.csv'), `${CAB_VENDAS}\n123.456.789-09;Chá Mate Gelado;Zelvora;0;;\n`);
     const ruim = rodar('importar', 'vendas', 'ruim.csv', '--aplicar');
     assert.equal(ruim.status, 1);
     assert.match(ruim.stdout, /linha 2, coluna quantidade \(valor lido: "0"\): Quantidade inválida/);
@@ -792,7 +776,7 @@ describe('commands', () => {
     const hoje = new Intl.DateTimeFormat('pt-BR', { timeZone: 'America/Sao_Paulo' }).format(new Date());
     const exp = rodar('exportar', 'pagamentos', '--de', hoje, '--ate', hoje, '--saida', 'pagos.csv');
     assert.equal(exp.status, 0, exp.stderr);
-    const csv = readFileSync(join(dir, 'pagos.csv'), 'utf8');
+    const csv = readFileSync(join(cmd.dir, 'pagos.csv'), 'utf8');
     const registros = parse(csv.slice(1), { delimiter: ';', columns: true }) as Record<string, string>[];
     assert.equal(registros.filter((r) => r.cpf === '123.456.789-09' && r.valor === '0,50').length, 2);
     // a --saida ending in .xlsx writes a workbook
@@ -800,7 +784,7 @@ describe('commands', () => {
     assert.equal(xlsx.status, 0, xlsx.stderr);
     assert.equal(xlsx.stderr, '');
     const livro = new ExcelJS.Workbook();
-    await livro.xlsx.readFile(join(dir, 'pagos.xlsx'));
+    await livro.xlsx.readFile(join(cmd.dir, 'pagos.xlsx'));
     const aba = livro.getWorksheet('pagamentos')!;
     // the same lines as the CSV's, money as numbers
     let linhasXlsx = 0;
@@ -812,7 +796,7 @@ describe('commands', () => {
     });
     assert.deepEqual([linhasXlsx, pagas], [registros.length, 2]);
 
-    const lotes = await lotesRegistrados(banco.db);
+    const lotes = await lotesRegistrados(cmd.banco.db);
     assert.deepEqual(
       lotes.map((l) => [l.operacao, l.tipo, l.papel, l.usuario_id, /^linha de comando \(.+\)$/.test(l.usuario_sistema ?? '')]),
       [
@@ -824,13 +808,13 @@ describe('commands', () => {
     );
 
     // --atualizar: a product of the catalogue gets the file's unit and bonus
-    writeFileSync(join(dir, 'produtos.csv'), 'nome;unidade;bonus\nchá mate gelado;pote;"0,30"\n');
+    writeFileSync(join(cmd.dir, 'produtos.csv'), 'nome;unidade;bonus\nchá mate gelado;pote;"0,30"\n');
     const semOpcao = rodar('importar', 'produtos', 'produtos.csv');
     assert.equal(semOpcao.status, 1);
     assert.match(semOpcao.stdout, /linha 2, coluna nome \(valor lido: "chá mate gelado"\): Já existe um produto com este nome\./);
     const atualizou = rodar('importar', 'produtos', 'produtos.csv', '--atualizar', '--aplicar');
     assert.equal(atualizou.status, 0, atualizou.stdout);
     assert.match(atualizou.stdout, /Cadastros atualizados: 1\n {2}linha 2: chá mate gelado\n/);
-    assert.deepEqual(await banco.db.um("SELECT unidade, valor_bonus FROM produtos WHERE nome_norm = 'cha mate gelado'"), { unidade: 'Pote', valor_bonus: 30 });
+    assert.deepEqual(await cmd.banco.db.um("SELECT unidade, valor_bonus FROM produtos WHERE nome_norm = 'cha mate gelado'"), { unidade: 'Pote', valor_bonus: 30 });
   });
 });
