@@ -335,7 +335,11 @@ describe('batch jobs', () => {
     assert.ok(existsSync(arquivoDaTarefa(a.config.dirUploads, id)));
     a.relogio.ms += 25 * 60 * 60 * 1000;
     try {
-      for (let i = 0; i < 100 && (await a.db.valor('SELECT estado FROM tarefas WHERE id = ?', [id])) === 'enviando'; i++) await new Promise((ok) => setTimeout(ok, 50));
+      // the sweep marks the job, then removes its file
+      const arquivo = arquivoDaTarefa(a.config.dirUploads, id);
+      for (let i = 0; i < 100 && ((await a.db.valor('SELECT estado FROM tarefas WHERE id = ?', [id])) === 'enviando' || existsSync(arquivo)); i++) {
+        await new Promise((ok) => setTimeout(ok, 50));
+      }
       assert.deepEqual(await a.db.um('SELECT estado, mensagem FROM tarefas WHERE id = ?', [id]), { estado: 'falhou', mensagem: MSG_ENVIO_PARADO });
       assert.equal(existsSync(arquivoDaTarefa(a.config.dirUploads, id)), false);
     } finally {
