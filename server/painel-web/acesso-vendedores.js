@@ -20,7 +20,7 @@
 
   const falhou = (erro, el) => {
     if (erro && erro.message === 'sessao') return;
-    p.mensagem(el, 'Falha na ligação com o servidor.', 'falha');
+    p.mensagem(el, 'Falha na conexão com o servidor.', 'falha');
   };
 
   // ---- find a seller

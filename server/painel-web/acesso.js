@@ -80,7 +80,7 @@
         $('codigo').focus();
       }
     } catch {
-      recusar('Falha na ligação com o servidor.', null);
+      recusar('Falha na conexão com o servidor.', null);
     } finally {
       botao.disabled = false;
       botao.setAttribute('aria-busy', 'false');

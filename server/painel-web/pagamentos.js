@@ -56,14 +56,7 @@
   function mostrarLista(j) {
     const resumo = $('pag-resumo');
     resumo.textContent = '';
-    const linha = (rotulo, valor, id) => {
-      const dt = document.createElement('dt');
-      dt.textContent = rotulo;
-      const dd = document.createElement('dd');
-      dd.textContent = valor;
-      dd.id = id;
-      resumo.append(dt, dd);
-    };
+    const linha = (rotulo, valor, id) => p.parResumo(resumo, rotulo, valor, id);
     const vendedores = lista(j.vendedores);
     linha('Vendedores', texto(j.qtd_vendedores || 0), 'pag-qtd-vendedores');
     linha('Vendas', texto(j.qtd_vendas || 0), 'pag-qtd-vendas');
@@ -136,7 +129,7 @@
         );
       }
     } catch (erro) {
-      if (erro.message !== 'sessao') p.mensagem(aviso, 'Falha na ligação com o servidor.', 'falha');
+      if (erro.message !== 'sessao') p.mensagem(aviso, 'Falha na conexão com o servidor.', 'falha');
     } finally {
       p.ocupado(botao, false);
     }
@@ -170,7 +163,7 @@
       setTimeout(() => URL.revokeObjectURL(link.href), 60000);
       p.mensagem(aviso, 'Arquivo ' + nome + ' baixado.', 'ok');
     } catch (erro) {
-      if (erro.message !== 'sessao') p.mensagem(aviso, 'Falha na ligação com o servidor.', 'falha');
+      if (erro.message !== 'sessao') p.mensagem(aviso, 'Falha na conexão com o servidor.', 'falha');
     }
   }
 
@@ -226,7 +219,7 @@
       await carregarLotes();
       await listar(false);
     } catch (erro) {
-      if (erro.message !== 'sessao') mostrarResultado({ sucesso: false, mensagem: 'Falha na ligação com o servidor.' });
+      if (erro.message !== 'sessao') mostrarResultado({ sucesso: false, mensagem: 'Falha na conexão com o servidor.' });
     } finally {
       p.ocupado(b, false);
     }
@@ -296,7 +289,7 @@
       await carregarLotes();
       await listar(false);
     } catch (erro) {
-      if (erro.message !== 'sessao') mostrarResultado({ sucesso: false, mensagem: 'Falha na ligação com o servidor.' });
+      if (erro.message !== 'sessao') mostrarResultado({ sucesso: false, mensagem: 'Falha na conexão com o servidor.' });
     } finally {
       p.ocupado(b, false);
     }

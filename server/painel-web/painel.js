@@ -71,7 +71,7 @@
 
   // what the panel's other areas (their own scripts) share: the session's requests, and the
   // events 'painel:entrou' (the area shows) and 'painel:importou' (an import was written)
-  window.painelWeb = { chamar, postarJson, lerJson, ocupado, mensagem, mascaraCpf, reais };
+  window.painelWeb = { chamar, postarJson, lerJson, ocupado, mensagem, mascaraCpf, reais, parResumo };
   const avisar = (nome, detalhe) => document.dispatchEvent(new CustomEvent(nome, { detail: detalhe }));
 
   // ---- session
@@ -254,18 +254,21 @@
   $('repetir').addEventListener('change', limparRelatorio);
   $('atualizar').addEventListener('change', limparRelatorio);
 
+  /** One "label: value" pair of a summary list (a <dl>). */
+  function parResumo(lista, rotulo, valor, id) {
+    const dt = document.createElement('dt');
+    dt.textContent = rotulo;
+    const dd = document.createElement('dd');
+    dd.textContent = valor;
+    dd.id = id;
+    lista.append(dt, dd);
+  }
+
   function mostrarRelatorio(t, titulo) {
     const r = t.relatorio || {};
     const resumo = $('resumo');
     resumo.textContent = '';
-    const linha = (rotulo, valor, id) => {
-      const dt = document.createElement('dt');
-      dt.textContent = rotulo;
-      const dd = document.createElement('dd');
-      dd.textContent = valor;
-      dd.id = id;
-      resumo.append(dt, dd);
-    };
+    const linha = (rotulo, valor, id) => parResumo(resumo, rotulo, valor, id);
     linha('Lote', 'nº ' + t.id, 'resumo-lote');
     linha('Arquivo', t.arquivo || '', 'resumo-arquivo');
     linha('Linhas lidas', numero(t.linhas), 'resumo-linhas');

@@ -13,7 +13,7 @@ export const LIMITE_MIB = 100;
 export const LIMITE_ARQUIVO = LIMITE_MIB * 1024 * 1024;
 
 export const MSG_VAZIO = 'O arquivo está vazio.';
-export const MSG_GRANDE = `Arquivo grande demais: o limite é de ${LIMITE_MIB} MiB.`;
+export const MSG_GRANDE = `Arquivo grande demais: o limite é de ${LIMITE_MIB} MB.`;
 export const MSG_BINARIO = 'O arquivo não é um texto CSV (tem conteúdo binário).';
 export const MSG_CODIFICACAO = 'O arquivo tem bytes que não são UTF-8: salve-o em UTF-8 ou Windows-1252.';
 
