@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CONTAS_DEMO } from './demo/seed.ts';
 import { criarBanco, MOTOR_DOS_TESTES, type BancoDeTeste } from './testes/banco.ts';
-import { chamar, iniciarServidor, pararServidor, type ServidorFilho } from './testes/servidor.ts';
+import { chamar, iniciarTresServidores, pararServidor, type ServidorFilho } from './testes/servidor.ts';
 import { MSG_CODIGO_RECUSADO } from './regras/acesso.ts';
 import { MSG_MUITAS_TENTATIVAS } from './regras/bloqueio.ts';
 
@@ -21,21 +21,7 @@ describe(`sellers' access codes across three server processes (${MOTOR_DOS_TESTE
   before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'zelvora-codigos-'));
     banco = await criarBanco({ compartilhado: true });
-    const env = {
-      ...banco.ambiente,
-      PG_POOL: '4',
-      PORT: '0',
-      SCRYPT_N: '1024',
-      // the password-check queue is per process: room enough that only the shared lockout refuses
-      SCRYPT_FILA: '50',
-      SCRYPT_POR_ENDERECO: '50',
-      UPLOADS_DIR: join(dir, 'uploads'),
-      WEB_DIR: join(dir, 'web'),
-      LOG_LEVEL: 'error',
-    };
-    // the first seeds the demo data; the other two find it done
-    processos.push(await iniciarServidor(env));
-    processos.push(...(await Promise.all([iniciarServidor(env), iniciarServidor(env)])));
+    await iniciarTresServidores(processos, banco.ambiente, dir);
     const login = await chamar(processos[0]!.porta, '/api/admin/login_admin.php', { ...CONTAS_DEMO.admin, senha: 'demo1234' });
     token = login.json.token;
   });

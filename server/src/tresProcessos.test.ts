@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { abrirPostgres, type Db } from './db/conexao.ts';
 import { CONTAS_DEMO } from './demo/seed.ts';
 import { novoBancoVazio, semPostgres } from './testes/banco.ts';
-import { chamar, iniciarServidor, pararServidor, type Resposta, type ServidorFilho } from './testes/servidor.ts';
+import { chamar, iniciarTresServidores, pararServidor, type Resposta, type ServidorFilho } from './testes/servidor.ts';
 
 const SENHA = 'demo1234';
 const LOGIN_ADMIN = '/api/admin/login_admin.php';
@@ -37,22 +37,7 @@ describe('three server processes on one PostgreSQL, each request to the next in 
     dir = mkdtempSync(join(tmpdir(), 'zelvora-tres-'));
     banco = await novoBancoVazio('zelvora_tres');
     db = abrirPostgres(banco.url, 2);
-    const env = () => ({
-      DATABASE_URL: banco.url,
-      PG_POOL: '4',
-      PORT: '0',
-      SCRYPT_N: '1024',
-      // the password-check queue is per process: room enough (also for one address) that only
-      // the lockout, which all three share, refuses
-      SCRYPT_FILA: '50',
-      SCRYPT_POR_ENDERECO: '50',
-      UPLOADS_DIR: join(dir, 'uploads'),
-      WEB_DIR: join(dir, 'web'),
-      LOG_LEVEL: 'error',
-    });
-    // the first migrates and seeds; the other two find it done
-    processos.push(await iniciarServidor(env()));
-    processos.push(...(await Promise.all([iniciarServidor(env()), iniciarServidor(env())])));
+    await iniciarTresServidores(processos, { DATABASE_URL: banco.url }, dir);
     const login = await emTurno(LOGIN_ADMIN, { ...CONTAS_DEMO.admin, senha: SENHA });
     assert.equal(login.json.sucesso, true, JSON.stringify(login.json));
     tokenAdmin = login.json.token;

@@ -458,12 +458,8 @@ export async function contarExportPagamentos(db: Db, inicio: number, fim: number
   return Number(n ?? 0);
 }
 
-export interface LinhaExportPagamento {
-  id: number;
-  pago_em: number;
-  venda_id: number;
-  valor: number;
-  vendedor: string;
+/** Where a seller is paid, as the payouts export and the payment runs list it. */
+export interface DadosDePagamento {
   cpf: string;
   chave_pix: string;
   banco: string;
@@ -471,6 +467,14 @@ export interface LinhaExportPagamento {
   conta: string;
   empresa: string;
   cnpj: string;
+}
+
+export interface LinhaExportPagamento extends DadosDePagamento {
+  id: number;
+  pago_em: number;
+  venda_id: number;
+  valor: number;
+  vendedor: string;
 }
 
 export function paginaExportPagamentos(

@@ -1,5 +1,5 @@
 import { porMotor, type Db } from './conexao.ts';
-import type { AutorLote } from './lotes.ts';
+import type { AutorLote, DadosDePagamento } from './lotes.ts';
 import { alterarStatusVenda, type StatusVenda } from './vendas.ts';
 
 // Payment runs: the approved sales not yet paid, frozen under a number, then confirmed (every
@@ -26,16 +26,9 @@ const elegiveis = (comProduto = false) => `
 
 const parametros = (f: FiltroAPagar) => ({ inicio: f.inicio, fim: f.fim, empresa: f.empresaId });
 
-export interface VendedorAPagar {
+export interface VendedorAPagar extends DadosDePagamento {
   vendedor_id: number;
   nome: string;
-  cpf: string;
-  chave_pix: string;
-  banco: string;
-  agencia: string;
-  conta: string;
-  empresa: string;
-  cnpj: string;
   qtd_vendas: number;
   total: bigint; // cents
 }
@@ -198,17 +191,8 @@ export function gerarLotePagamento(db: Db, f: FiltroAPagar, descricao: FiltroDoL
   });
 }
 
-export interface VendedorDoLote {
-  vendedor_id: number;
-  nome: string;
-  cpf: string;
-  chave_pix: string;
-  banco: string;
-  agencia: string;
-  conta: string;
-  empresa: string;
-  cnpj: string;
-  qtd_vendas: number;
+/** A seller's line of a run, as frozen. */
+export interface VendedorDoLote extends Omit<VendedorAPagar, 'total'> {
   total: number; // cents
 }
 

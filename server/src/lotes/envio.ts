@@ -1,8 +1,7 @@
 import { open } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type { Db } from '../db/conexao.ts';
-import { avancarEnvio, buscarTarefa, criarTarefa, enviosAbertos, type TipoTarefa } from '../db/tarefas.ts';
-import type { AutorLote } from '../db/lotes.ts';
+import { avancarEnvio, buscarTarefa, criarTarefa, enviosAbertos, type NovaTarefa } from '../db/tarefas.ts';
 import { Recusa } from '../http/erros.ts';
 import { LIMITE_ARQUIVO, MSG_GRANDE } from './arquivo.ts';
 import { arquivoDaTarefa, prepararPasta } from './tarefas.ts';
@@ -31,15 +30,8 @@ export const MSG_ENVIOS_ABERTOS = `Você já tem ${ABERTOS_POR_ADMIN} envios por
 export const MSG_ENVIO_NAO_ENCONTRADO = 'Envio não encontrado.';
 export const MSG_FORA_DE_ORDEM = 'Este pedaço do arquivo não é o esperado: o envio continua de onde o servidor parou.';
 
-export interface NovoEnvio {
-  tipo: TipoTarefa;
-  arquivo: string;
-  tamanho: number;
-  repetir: boolean;
-  atualizar?: boolean;
-  autor: AutorLote;
-  agora: number;
-}
+/** An upload starts its job, in the 'enviando' state. */
+export type NovoEnvio = Omit<NovaTarefa, 'estado'>;
 
 export async function iniciarEnvio(db: Db, dirUploads: string, n: NovoEnvio): Promise<number> {
   if (!Number.isSafeInteger(n.tamanho) || n.tamanho <= 0) throw new Recusa(400, 'O arquivo está vazio.');

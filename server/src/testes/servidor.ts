@@ -44,6 +44,31 @@ export function iniciarServidor(env: NodeJS.ProcessEnv, o: { stderr?: 'pipe' | '
 }
 
 /** Stops the server (SIGTERM) and waits for it to exit; resolves with its exit code. */
+/**
+ * Three server processes on one database, as several machines would run: the first migrates
+ * and seeds it, the other two find it done. Each is pushed to `processos` as it starts, so that
+ * the caller stops every one that did, even when another failed. The password-check queues
+ * (per process) have room enough that only the lockout, which all three share, refuses.
+ */
+export async function iniciarTresServidores(processos: ServidorFilho[], banco: NodeJS.ProcessEnv, dir: string): Promise<void> {
+  const env = {
+    ...banco,
+    PG_POOL: '4',
+    PORT: '0',
+    SCRYPT_N: '1024',
+    SCRYPT_FILA: '50',
+    SCRYPT_POR_ENDERECO: '50',
+    UPLOADS_DIR: join(dir, 'uploads'),
+    WEB_DIR: join(dir, 'web'),
+    LOG_LEVEL: 'error',
+  };
+  processos.push(await iniciarServidor(env));
+  const outros = await Promise.allSettled([iniciarServidor(env), iniciarServidor(env)]);
+  for (const o of outros) if (o.status === 'fulfilled') processos.push(o.value);
+  const falha = outros.find((o) => o.status === 'rejected');
+  if (falha) throw falha.reason;
+}
+
 export async function pararServidor(filho: ChildProcess | undefined): Promise<number | null> {
   if (!filho) return null;
   if (filho.exitCode !== null || filho.signalCode !== null) return filho.exitCode;
