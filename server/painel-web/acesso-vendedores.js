@@ -184,17 +184,9 @@
         p.mensagem(aviso, j.mensagem || 'Não foi possível gerar os códigos.', 'falha');
         return;
       }
-      const m = /filename="([^"]+)"/.exec(r.headers.get('content-disposition') || '');
-      const nome = m ? m[1] : 'codigos.csv';
       const n = Number(r.headers.get('x-codigos')) || 0;
       const sem = Number(r.headers.get('x-sem-empresa')) || 0;
-      const link = document.createElement('a');
-      link.href = URL.createObjectURL(await r.blob());
-      link.download = nome;
-      document.body.appendChild(link);
-      link.click();
-      link.remove();
-      setTimeout(() => URL.revokeObjectURL(link.href), 60000);
+      const nome = await p.salvarArquivo(r, 'codigos.csv');
       let texto = n + (n === 1 ? ' código gerado' : ' códigos gerados') + ' no arquivo ' + nome + '.';
       if (sem) texto += ' ' + sem + ' sem distribuidora ficaram de fora.';
       p.mensagem(aviso, texto, 'ok');

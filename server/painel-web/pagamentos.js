@@ -37,15 +37,7 @@
   async function carregarEmpresas() {
     try {
       const j = await p.lerJson(await p.postarJson('/api/admin/vendedores_admin.php', { acao: 'buscar_auxiliares' }));
-      const sel = $('pag-empresa');
-      sel.length = 1;
-      for (const emp of lista(j.empresas)) {
-        if (!emp || typeof emp.cnpj !== 'string') continue;
-        const op = document.createElement('option');
-        op.value = emp.cnpj;
-        op.textContent = (emp.razao_social || emp.cnpj) + ' (' + emp.cnpj + ')';
-        sel.appendChild(op);
-      }
+      p.preencherEmpresas($('pag-empresa'), j.empresas);
     } catch {
       // the filter then offers every company only
     }
@@ -152,15 +144,7 @@
         p.mensagem(aviso, j.mensagem || 'Não foi possível baixar o arquivo.', 'falha');
         return;
       }
-      const m = /filename="([^"]+)"/.exec(r.headers.get('content-disposition') || '');
-      const nome = m ? m[1] : 'lote_pagamento_' + numero + '.csv';
-      const link = document.createElement('a');
-      link.href = URL.createObjectURL(await r.blob());
-      link.download = nome;
-      document.body.appendChild(link);
-      link.click();
-      link.remove();
-      setTimeout(() => URL.revokeObjectURL(link.href), 60000);
+      const nome = await p.salvarArquivo(r, 'lote_pagamento_' + numero + '.csv');
       p.mensagem(aviso, 'Arquivo ' + nome + ' baixado.', 'ok');
     } catch (erro) {
       if (erro.message !== 'sessao') p.mensagem(aviso, 'Falha na conexão com o servidor.', 'falha');

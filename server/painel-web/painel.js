@@ -71,7 +71,7 @@
 
   // what the panel's other areas (their own scripts) share: the session's requests, and the
   // events 'painel:entrou' (the area shows) and 'painel:importou' (an import was written)
-  window.painelWeb = { chamar, postarJson, lerJson, ocupado, mensagem, mascaraCpf, reais, parResumo };
+  window.painelWeb = { chamar, postarJson, lerJson, ocupado, mensagem, mascaraCpf, reais, parResumo, salvarArquivo, preencherEmpresas };
   const avisar = (nome, detalhe) => document.dispatchEvent(new CustomEvent(nome, { detail: detalhe }));
 
   // ---- session
@@ -152,20 +152,23 @@
     encerrar('');
   });
 
+  /** A company filter's options after its first ("every company"): one per company, by CNPJ. */
+  function preencherEmpresas(sel, empresas) {
+    sel.length = 1;
+    for (const emp of Array.isArray(empresas) ? empresas : []) {
+      if (!emp || typeof emp.cnpj !== 'string') continue;
+      const op = document.createElement('option');
+      op.value = emp.cnpj;
+      op.textContent = (emp.razao_social || emp.cnpj) + ' (' + emp.cnpj + ')';
+      sel.appendChild(op);
+    }
+  }
+
   async function carregarEmpresas() {
     try {
       const r = await postarJson('/api/admin/vendedores_admin.php', { acao: 'buscar_auxiliares' });
       const j = await lerJson(r);
-      const lista = Array.isArray(j.empresas) ? j.empresas : [];
-      const sel = $('empresa');
-      sel.length = 1;
-      for (const emp of lista) {
-        if (!emp || typeof emp.cnpj !== 'string') continue;
-        const op = document.createElement('option');
-        op.value = emp.cnpj;
-        op.textContent = (emp.razao_social || emp.cnpj) + ' (' + emp.cnpj + ')';
-        sel.appendChild(op);
-      }
+      preencherEmpresas($('empresa'), j.empresas);
     } catch {
       // the filter then offers every company only
     }
@@ -642,11 +645,15 @@
       mensagem(aviso, motivoDaFalha(r, j, 'Não foi possível baixar o arquivo'), 'falha');
       return null;
     }
+    return salvarArquivo(r, padrao);
+  }
+
+  /** Saves an answer's file under the name the server gave it (or `padrao`); resolves with that name. */
+  async function salvarArquivo(r, padrao) {
     const m = /filename="([^"]+)"/.exec(r.headers.get('content-disposition') || '');
     const nome = m ? m[1] : padrao;
-    const blob = await r.blob();
     const link = document.createElement('a');
-    link.href = URL.createObjectURL(blob);
+    link.href = URL.createObjectURL(await r.blob());
     link.download = nome;
     document.body.appendChild(link);
     link.click();
