@@ -456,6 +456,10 @@ async function main(): Promise<void> {
       { nome: 'gestores listar', metodo: 'POST', caminho: GESTORES, corpo: { acao: 'listar', busca: '' } },
       { nome: 'gestores listar busca "silva"', metodo: 'POST', caminho: GESTORES, corpo: { acao: 'listar', busca: 'silva' } },
       { nome: 'perfil_admin buscar_dados', metodo: 'POST', caminho: '/api/admin/perfil_admin.php', corpo: { acao: 'buscar_dados', id_admin: idAdmin } },
+      // the back office's own scripts beside the app's: the list to pay and the access codes' search
+      { nome: 'pagamentos a pagar, empresa maior', metodo: 'POST', caminho: '/api/admin/pagamentos_admin', corpo: { acao: 'a_pagar', empresa: empresaMaior } },
+      { nome: 'pagamentos lotes', metodo: 'POST', caminho: '/api/admin/pagamentos_admin', corpo: { acao: 'lotes' } },
+      { nome: 'acesso buscar "silva"', metodo: 'POST', caminho: '/api/admin/acesso_vendedores', corpo: { acao: 'buscar', busca: 'silva' } },
     );
 
     // Rankings: all time and one full month, both views, and the biggest company's own sellers.
