@@ -115,7 +115,8 @@ export function iniciarTrabalhador(o: OpcoesTrabalhador): Trabalhador {
   };
   const relogio = setInterval(vez, o.intervaloMs ?? 1000);
   relogio.unref();
-  void prepararPasta(o.dirUploads).then(vez, (e: unknown) => log('pasta dos lotes indisponível', e));
+  // awaited by parar: a worker stopped at once must not make its folder afterwards
+  const pronto = prepararPasta(o.dirUploads).then(vez, (e: unknown) => log('pasta dos lotes indisponível', e));
 
   return {
     acordar: vez,
@@ -126,6 +127,7 @@ export function iniciarTrabalhador(o: OpcoesTrabalhador): Trabalhador {
       // the job is let go for another process (it goes on after its last committed block),
       // rather than waited on
       if (f) f.kill('SIGKILL');
+      await pronto;
       await atual;
     },
   };
